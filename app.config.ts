@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readBuildSettings } = require('./plugins/buildSettings.js') as typeof import('./plugins/buildSettings.js');
+
+// The three build-time settings; a bad origin stops the build here with a message naming it.
+const settings = readBuildSettings(process.env);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Nuvra! Preview',
+  slug: 'nuvra-companion',
+  version: '1.0.0',
+  scheme: 'kivo-preview',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F6F1E6',
+  android: {
+    package: 'com.nuvra.companion.preview',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#1F3B2F',
+    },
+    permissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+    allowBackup: false,
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        backgroundColor: '#F6F1E6',
+      },
+    ],
+    'expo-secure-store',
+    'expo-localization',
+    ['expo-notifications', { color: '#2E5541' }],
+    ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.' }],
+  ],
+  extra: {
+    ...config.extra,
+    previewOrigin: settings.previewOrigin,
+    uploadOrigin: settings.uploadOrigin,
+    ...(settings.pushProjectId ? { eas: { projectId: settings.pushProjectId } } : {}),
+  },
+});

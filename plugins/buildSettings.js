@@ -1,0 +1,41 @@
+// Build-time settings of the app. They are read and checked once, when the app is built; the app
+// itself never reads the environment. Plain CommonJS, since the Expo config loader requires it as is.
+
+const DEFAULT_PREVIEW_ORIGIN = 'https://localhost:8443';
+const DEFAULT_UPLOAD_ORIGIN = 'https://localhost:8444';
+
+/**
+ * Returns the value when it is an https origin in serialised form; otherwise throws naming the setting.
+ * @param {string} setting
+ * @param {string} value
+ * @returns {string}
+ */
+function checkOrigin(setting, value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.origin !== value) {
+    throw new Error(
+      `${setting} must be an https origin in serialised form, such as https://workspace.example.com ` +
+        `(lower-case host, no path, no trailing slash, no default port); got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ previewOrigin: string, uploadOrigin: string, pushProjectId: string | undefined }}
+ */
+function readBuildSettings(env) {
+  return {
+    previewOrigin: checkOrigin('PREVIEW_ORIGIN', env.PREVIEW_ORIGIN || DEFAULT_PREVIEW_ORIGIN),
+    uploadOrigin: checkOrigin('UPLOAD_ORIGIN', env.UPLOAD_ORIGIN || DEFAULT_UPLOAD_ORIGIN),
+    pushProjectId: env.PUSH_PROJECT_ID || undefined,
+  };
+}
+
+module.exports = { DEFAULT_PREVIEW_ORIGIN, DEFAULT_UPLOAD_ORIGIN, checkOrigin, readBuildSettings };
