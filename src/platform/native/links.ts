@@ -1,0 +1,20 @@
+// Deep links, outside addresses and the app's system settings through expo-linking.
+import * as Linking from 'expo-linking';
+
+import type { Links } from '../types';
+
+export const nativeLinks: Links = {
+  getInitialURL() {
+    return Linking.getInitialURL();
+  },
+  addListener(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+  async openURL(url) {
+    await Linking.openURL(url);
+  },
+  openSettings() {
+    return Linking.openSettings();
+  },
+};
