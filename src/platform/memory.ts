@@ -116,6 +116,8 @@ export interface MemoryControls {
   setAppState(state: AppStateName): void;
   pressBack(): boolean;
   systemLocale: string;
+  /** Answers HTTP requests in place of the network when set (a scripted server). */
+  httpHandler: ((url: string, init: RequestInit) => Promise<Response>) | null;
 }
 
 export type MemoryPlatform = Platform & { clock: FakeClock; controls: MemoryControls };
@@ -225,6 +227,7 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
       return backListeners.emit().reverse().some(Boolean);
     },
     systemLocale: 'en-US',
+    httpHandler: null,
   };
 
   const raw: Platform & { clock: FakeClock } = {
@@ -244,7 +247,7 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
     },
     clock,
     http: {
-      fetch: (url, init) => fetch(url, init),
+      fetch: (url, init) => (controls.httpHandler ? controls.httpHandler(url, init) : fetch(url, init)),
       localFile: async (uri, name, type) => {
         const path = uri.startsWith('file:') ? fileURLToPath(uri) : uri;
         return new File([await readFile(path)], name, { type });
