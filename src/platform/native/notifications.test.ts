@@ -21,7 +21,7 @@ const expoResponse = {
 } as unknown as ExpoNotifications.NotificationResponse;
 
 describe('native notifications', () => {
-  it('hands listeners and the last response over in the app's own shape', () => {
+  it("hands listeners and the last response over in the app's own shape", () => {
     const listener = jest.fn();
     const remove = nativeNotifications.addResponseListener(listener);
     const registered = mocked.addNotificationResponseReceivedListener.mock.calls[0]?.[0];
@@ -35,7 +35,7 @@ describe('native notifications', () => {
     expect(nativeNotifications.getLastResponse()).toBeNull();
   });
 
-  it('answers the foreground handler with the policy and passes the channel settings as the service's values', async () => {
+  it("answers the foreground handler with the policy and passes the channel settings as the service's values", async () => {
     const presentation = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
     nativeNotifications.setForegroundPolicy(() => presentation);
     const handler = mocked.setNotificationHandler.mock.calls[0]?.[0];
