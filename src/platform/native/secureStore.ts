@@ -1,0 +1,16 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from '../types';
+
+// Every item is readable only while the device is unlocked, never leaves the device, and lives
+// under the app's own service name.
+const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
+  keychainService: 'kivo.preview.native',
+  keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+export const nativeSecureStore: SecureStore = {
+  getItem: (key) => ExpoSecureStore.getItemAsync(key, OPTIONS),
+  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, OPTIONS),
+  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, OPTIONS),
+};
