@@ -1,0 +1,84 @@
+// The modal sheet's frame: title, close link, the mode's content, busy indicator and status line.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { StringKey } from '../i18n/locales';
+import type { Companion, CompanionSnapshot } from './companion';
+import { palette } from './palette';
+import type { SheetMode } from './types';
+
+const TITLES: Record<SheetMode, StringKey> = {
+  settings: 'settings',
+  voice: 'voiceTitle',
+  share: 'shareTitle',
+  approval: 'approval',
+};
+
+export interface CompanionSheetProps {
+  c: Companion;
+  snapshot: CompanionSnapshot;
+  /** Whether the audio recorder is recording; the sheet cannot close meanwhile. */
+  recording: boolean;
+  children: ReactNode;
+}
+
+export function CompanionSheet({ c, snapshot, recording, children }: CompanionSheetProps) {
+  const { sheet, busy, status } = snapshot;
+  const locked = busy || recording;
+  const close = () => {
+    if (!locked) c.closeSheet();
+  };
+  return (
+    <Modal visible={sheet !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
+      <SafeAreaView edges={['top', 'bottom']} style={styles.frame}>
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {sheet ? c.text(TITLES[sheet]) : ''}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: locked }}
+            disabled={locked}
+            onPress={close}
+            hitSlop={12}
+            style={locked ? styles.disabled : undefined}
+          >
+            <Text style={styles.close}>{c.text('close')}</Text>
+          </Pressable>
+        </View>
+        <ScrollView
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+          {busy ? <ActivityIndicator testID="sheet-busy" color={palette.blue} /> : null}
+          {status !== '' ? (
+            <View style={styles.statusBox} accessibilityLiveRegion="polite">
+              <Text style={styles.statusText}>{status}</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.line,
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
+  close: { fontSize: 16, fontWeight: '600', color: palette.blue },
+  disabled: { opacity: 0.45 },
+  body: { padding: 20, gap: 16 },
+  statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },
+  statusText: { color: palette.ink, fontSize: 15, lineHeight: 21 },
+});

@@ -1,0 +1,50 @@
+// The one button factory of the app: every button is disabled while an operation runs.
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette } from './palette';
+
+export interface ButtonProps {
+  label: string;
+  action: () => void;
+  secondary?: boolean;
+  disabled?: boolean;
+  /** The controller's busy flag. */
+  busy: boolean;
+}
+
+export function Button({ label, action, secondary = false, disabled = false, busy }: ButtonProps) {
+  const off = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={off ? undefined : action}
+      style={[styles.base, secondary ? styles.secondary : styles.primary, off && styles.disabled]}
+    >
+      <Text style={[styles.label, secondary ? styles.secondaryLabel : styles.primaryLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Makes one button; the action starts its operation and does not wait for it. */
+export function button(busy: boolean, label: string, action: () => unknown, secondary = false, disabled = false) {
+  return <Button key={label} label={label} action={() => void action()} secondary={secondary} disabled={disabled} busy={busy} />;
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 48,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: palette.blue },
+  secondary: { backgroundColor: palette.surface, borderWidth: StyleSheet.hairlineWidth * 2, borderColor: palette.line },
+  disabled: { opacity: 0.45 },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  primaryLabel: { color: '#FFFFFF' },
+  secondaryLabel: { color: palette.ink },
+});

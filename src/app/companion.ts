@@ -1,0 +1,240 @@
+// The one screen's controller: it owns every field of the session and the screen. Operations live
+// in their subsystem modules and take the controller; the class only exposes them as methods.
+import { LOCALES, localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
+import { createSerialChain, type SerialChain } from '../lib/serialChain';
+import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
+import { enablePush } from '../notifications/pushRegistration';
+import type { Platform } from '../platform/types';
+import type { ApiClient } from '../session/api';
+import type { DeviceStore } from '../session/deviceStore';
+import { connect } from '../session/pairing';
+import {
+  assertCurrent,
+  disconnect,
+  fail,
+  isCurrent,
+  refreshDevice,
+  retryRevocations,
+  sessionChanged,
+} from '../session/lifecycle';
+import { ScopeFence } from '../session/scopeFence';
+import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
+import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
+import type { LaunchSession } from '../web/launch';
+import { PREVIEW_ORIGIN } from '../web/trust';
+import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
+import { createReactionEngine, type ReactionEngine } from './reactionEngine';
+import { REACTIONS } from './reactions';
+import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
+
+/** The display fields: one immutable snapshot, replaced by every `set`. */
+export interface CompanionSnapshot {
+  readonly locale: Locale;
+  readonly webSource: string;
+  readonly canGoBack: boolean;
+  readonly webLoad: WebLoadState;
+  readonly sheet: SheetMode | null;
+  readonly credential: SessionCredential | null;
+  readonly device: DeviceRecord | null;
+  readonly busy: boolean;
+  readonly status: string;
+  readonly pairingPending: boolean;
+  readonly verified: boolean;
+  readonly approvalRecord: ApprovalRecord | null;
+  readonly staleApproval: boolean;
+  readonly transcript: string;
+  readonly transcriptionJob: TranscriptionJob | null;
+  readonly recordingUri: string | null;
+}
+
+/** What the program creates once per process and hands to every screen. */
+export interface Program {
+  platform: Platform;
+  deviceStore: DeviceStore;
+  api: ApiClient;
+  responses: ResponseQueue;
+  launchSession: LaunchSession;
+}
+
+export function startAddress(locale: Locale, page: 'chat' | 'today' = 'chat'): string {
+  return `${PREVIEW_ORIGIN}/${locale}/${page}`;
+}
+
+export class Companion {
+  readonly platform: Platform;
+  readonly deviceStore: DeviceStore;
+  readonly api: ApiClient;
+  readonly responses: ResponseQueue;
+  readonly launchSession: LaunchSession;
+
+  private state: CompanionSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly engine: ReactionEngine;
+
+  // Working fields: read and written by operations at the moment of use; never drawn.
+  connectInFlight = false;
+  pendingPair: PendingPair | null = null;
+  exchangeInFlight = false;
+  pageIdentity: PageIdentity | null = null;
+  currentPageUrl: string;
+  readonly scopeFence = new ScopeFence();
+  webView: WebViewHandle | null = null;
+  activeResponse: QueuedResponse | null = null;
+  pendingDraftId: string | null = null;
+  readonly handledResponses = new Set<string>();
+  decisionInFlight = false;
+  noticeInFlight = false;
+  readonly importedShares = new Set<string>();
+  readonly shareRunIds = new Map<string, string>();
+  readonly messageChain: SerialChain = createSerialChain();
+  mounted = true;
+
+  constructor(program: Program) {
+    this.platform = program.platform;
+    this.deviceStore = program.deviceStore;
+    this.api = program.api;
+    this.responses = program.responses;
+    this.launchSession = program.launchSession;
+    const locale = localeOf(safeSystemLocale(program.platform));
+    const start = startAddress(locale);
+    this.currentPageUrl = start;
+    this.state = {
+      locale,
+      webSource: start,
+      canGoBack: false,
+      webLoad: initialWebLoadState,
+      sheet: null,
+      credential: null,
+      device: null,
+      busy: false,
+      status: '',
+      pairingPending: false,
+      verified: false,
+      approvalRecord: null,
+      staleApproval: false,
+      transcript: '',
+      transcriptionJob: null,
+      recordingUri: null,
+    };
+    this.engine = createReactionEngine(REACTIONS, this);
+  }
+
+  // --- the snapshot, for the screen (useSyncExternalStore) and the reactions -------------------
+
+  readonly getSnapshot = (): CompanionSnapshot => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Replaces the snapshot; the screen redraws and the reactions compare their inputs afterwards. */
+  set(patch: Partial<CompanionSnapshot>): void {
+    const next = { ...this.state, ...patch };
+    const keys = Object.keys(patch) as (keyof CompanionSnapshot)[];
+    if (keys.every((key) => Object.is(next[key], this.state[key]))) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+    this.engine.schedule();
+  }
+
+  /** The text of a key in the locale in force now. */
+  text(key: StringKey): string {
+    return STRINGS[this.state.locale][key];
+  }
+
+  setStatus(key: StringKey | ''): void {
+    this.set({ status: key === '' ? '' : this.text(key) });
+  }
+
+  /** Opens a sheet; every path that opens one clears the status line in the same step. */
+  openSheet(sheet: SheetMode): void {
+    this.set({ sheet, status: '' });
+  }
+
+  closeSheet(): void {
+    this.set({ sheet: null });
+  }
+
+  publishCredential(credential: SessionCredential | null): void {
+    this.set({ credential });
+  }
+
+  markVerified(verified: boolean): void {
+    this.set({ verified });
+  }
+
+  dispatchLoad(action: WebLoadAction): void {
+    this.set({ webLoad: webLoadReducer(this.state.webLoad, action) });
+  }
+
+  setLocale(tag: unknown): void {
+    this.set({ locale: localeOf(tag) });
+  }
+
+  // --- lifetime ----------------------------------------------------------------------------------
+
+  /** Called by the screen's effect after its first drawing. */
+  mount(): void {
+    this.mounted = true;
+    this.engine.start();
+  }
+
+  unmount(): void {
+    this.engine.stop();
+  }
+
+  /** Resolves once the reactions have compared their inputs after the work done so far. */
+  settle(): Promise<void> {
+    return this.engine.settle();
+  }
+
+  // --- operations of the subsystems -------------------------------------------------------------
+
+  enqueueMessage(event: PageMessageEvent): void {
+    enqueueMessage(this, event);
+  }
+  onMessage(event: PageMessageEvent): Promise<void> {
+    return onMessage(this, event);
+  }
+  connect(): Promise<void> {
+    return connect(this);
+  }
+  isCurrent(credential: SessionCredential): boolean {
+    return isCurrent(this, credential);
+  }
+  assertCurrent(credential: SessionCredential): void {
+    assertCurrent(this, credential);
+  }
+  refreshDevice(credential: SessionCredential): Promise<DeviceRecord> {
+    return refreshDevice(this, credential);
+  }
+  fail(error: unknown): void {
+    fail(this, error);
+  }
+  sessionChanged(): Promise<void> {
+    return sessionChanged(this);
+  }
+  retryRevocations(): Promise<void> {
+    return retryRevocations(this);
+  }
+  disconnect(): Promise<void> {
+    return disconnect(this);
+  }
+  enablePush(): Promise<void> {
+    return enablePush(this);
+  }
+  openVoice(): void {
+    this.openSheet('voice');
+  }
+}
+
+function safeSystemLocale(platform: Platform): string {
+  try {
+    return platform.systemLocale.formattingLocale();
+  } catch {
+    return LOCALES[1];
+  }
+}

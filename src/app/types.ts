@@ -1,0 +1,31 @@
+// Records that the controller holds for the screen.
+
+export type SheetMode = 'settings' | 'voice' | 'share' | 'approval';
+
+/** The server's record of this device (GET /devices/current); the app reads two fields. */
+export interface DeviceRecord {
+  notifications_enabled?: unknown;
+  push_configured?: unknown;
+  [field: string]: unknown;
+}
+
+/** The server's proposal under review. */
+export interface ApprovalRecord {
+  outbox_id: string;
+  version: number;
+  [field: string]: unknown;
+}
+
+/** The uploaded recording's asset and job. */
+export interface TranscriptionJob {
+  assetId: string;
+  jobId: string;
+}
+
+/** What the controller may ask of the web view while it exists. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+  stopLoading(): void;
+}

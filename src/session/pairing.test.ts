@@ -1,0 +1,322 @@
+import {
+  createHarness,
+  CREDENTIAL_KEY,
+  DEVICE_1,
+  flush,
+  REVOCATIONS_KEY,
+  USER_A,
+  USER_B,
+  WORKSPACE_1,
+  WORKSPACE_2,
+  type Harness,
+} from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+
+const en = STRINGS['en-US'];
+const identity = (userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) => ({
+  type: 'kivo.native.identity',
+  userId,
+  workspaceId,
+});
+
+function exchangeAnswer(userId = USER_A, workspaceId = WORKSPACE_1) {
+  return {
+    status: 200,
+    body: {
+      access_token: 'fresh-token',
+      token_type: 'Bearer',
+      expires_in: 3600,
+      device_id: DEVICE_1,
+      user_id: userId,
+      workspace_id: workspaceId,
+    },
+  };
+}
+
+/** Mounts, reports identity A and readiness, and returns the pair request the app sent. */
+async function startPairing(h: Harness) {
+  await h.mount();
+  h.post(identity());
+  h.post({ type: 'kivo.native.ready', locale: 'en-US' });
+  await flush();
+  const request = h.sentToPage().find((m) => m.type === 'kivo.native.pair.request');
+  if (!request) throw new Error('no pair request was sent');
+  return request as { requestId: string; codeChallenge: string };
+}
+
+const pairCode = (requestId: string, overrides: Record<string, unknown> = {}) => ({
+  type: 'kivo.native.pair.code',
+  requestId,
+  code: 'one-time-code',
+  expiresIn: 120,
+  userId: USER_A,
+  workspaceId: WORKSPACE_1,
+  ...overrides,
+});
+
+const queued = (h: Harness) => JSON.parse(h.platform.controls.store.get(REVOCATIONS_KEY) ?? '[]') as { access_token: string }[];
+
+describe('the road of a pairing', () => {
+  it('goes from the first identity message to connected, storing before publishing', async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    expect(request).toMatchObject({
+      type: 'kivo.native.pair.request',
+      platform: 'android',
+      deviceName: 'Android · Nuvra! Preview',
+      locale: 'en-US',
+    });
+    expect(Object.keys(request)).toEqual(['type', 'requestId', 'codeChallenge', 'installationId', 'platform', 'deviceName', 'locale']);
+    expect(request.codeChallenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.pairPending });
+
+    const releaseDevice = h.server.hold('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: false, push_configured: true },
+    }));
+    let storedWhenPublished: string | undefined;
+    h.c.subscribe(() => {
+      if (h.c.getSnapshot().credential && storedWhenPublished === undefined) {
+        storedWhenPublished = h.platform.controls.store.get(CREDENTIAL_KEY);
+      }
+    });
+    h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+    h.post(pairCode(request.requestId));
+    await flush();
+
+    const exchange = h.server.requests.find((r) => r.path === '/pairings/exchange');
+    expect(exchange?.body).toEqual({ code: 'one-time-code', code_verifier: expect.stringMatching(/^[0-9a-f]{96}$/) });
+    expect(storedWhenPublished).toContain('fresh-token');
+    expect(h.c.getSnapshot()).toMatchObject({ verified: true, status: en.pairPending });
+    expect(h.c.pendingPair).toBeNull();
+
+    releaseDevice();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.connected,
+      pairingPending: false,
+      device: { push_configured: true },
+      credential: { access_token: 'fresh-token' },
+    });
+    expect(h.platform.controls.logs).toEqual([]);
+  });
+
+  it('ignores a second connect while the first is making its secrets: one pair request', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    void h.c.connect();
+    void h.c.connect();
+    await flush();
+    expect(h.sentToPage().filter((m) => m.type === 'kivo.native.pair.request')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a user but no workspace', identity(USER_A, null), en.pairFailed],
+    ['an empty user id', identity('', WORKSPACE_1), en.pairFailed],
+  ])('refuses to pair with %s', async (_, message, status) => {
+    const h = createHarness();
+    await h.mount();
+    h.post(message);
+    await flush();
+    await h.c.connect();
+    expect(h.c.getSnapshot().status).toBe(status);
+    expect(h.sentToPage()).toEqual([]);
+    expect(h.platform.controls.callsTo('crypto.randomBytes')).toEqual([]);
+  });
+
+  it('does nothing while the current page is not trusted', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    h.c.currentPageUrl = 'https://elsewhere.example/';
+    await h.c.connect();
+    expect(h.c.getSnapshot()).toMatchObject({ status: '', pairingPending: false });
+    expect(h.sentToPage()).toEqual([]);
+  });
+
+  it('sends no request when the identity changes while the secrets are made', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    const store = h.platform.secureStore;
+    const getItem = store.getItem;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    store.getItem = (key) => gate.then(() => getItem(key));
+    const connecting = h.c.connect();
+    h.post(identity(USER_B));
+    release();
+    await connecting;
+    store.getItem = getItem;
+    expect(h.sentToPage()).toEqual([]);
+    expect(h.c.pendingPair).toBeNull();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairPending });
+  });
+
+  it('reports pairFailed when the secrets cannot be made', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    h.platform.controls.fail('crypto.randomBytes', { times: 1 });
+    await h.c.connect();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairFailed });
+  });
+
+  it.each([
+    ['at exactly 120,000 ms', 120_000, 1],
+    ['at 120,001 ms', 120_001, 0],
+  ])('takes a pair code %s after the request only within the age limit', async (_, age, exchanges) => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+    // Keep the pairing time-out from ending the request first: a locale change restarts it.
+    h.platform.clock.advance(100_000);
+    h.post({ type: 'kivo.native.ready', locale: 'ja-JP' });
+    await flush();
+    h.platform.clock.advance(age - 100_000);
+    h.post(pairCode(request.requestId));
+    await flush();
+    expect(h.server.count('POST /pairings/exchange')).toBe(exchanges);
+  });
+
+  it('ignores a pair code for another request, and one that arrives during an exchange', async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.post(pairCode('00000000-0000-4000-8000-000000000000'));
+    await flush();
+    expect(h.server.count('POST /pairings/exchange')).toBe(0);
+    const release = h.server.hold('POST /pairings/exchange', () => exchangeAnswer());
+    h.post(pairCode(request.requestId));
+    await flush();
+    h.post(pairCode(request.requestId, { code: 'second' }));
+    release();
+    await flush();
+    expect(h.server.count('POST /pairings/exchange')).toBe(1);
+  });
+
+  it.each([
+    ['the exchange returns another user than the message', () => exchangeAnswer(USER_B)],
+    ['the exchange returns another workspace', () => exchangeAnswer(USER_A, WORKSPACE_2)],
+  ])('revokes the new credential at once when %s', async (_, answer) => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', answer);
+    h.post(pairCode(request.requestId));
+    await flush();
+    expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, status: en.pairPending, pairingPending: false });
+    const revoke = h.server.requests.find((r) => r.method === 'DELETE');
+    expect(revoke?.headers.authorization).toBe('Bearer fresh-token');
+    expect(queued(h)).toEqual([]);
+  });
+
+  describe('broken while the exchange waits', () => {
+    it.each([
+      ['by an identity change', (h: Harness) => h.post(identity(USER_B))],
+      ['by a session change', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
+      ['by the pairing time-out', (h: Harness) => h.platform.clock.advance(120_000)],
+    ])('%s: the credential is revoked and never stored', async (_, interrupt) => {
+      const h = createHarness();
+      const request = await startPairing(h);
+      h.server.on('DELETE /devices/current', () => ({ status: 503 }));
+      const release = h.server.hold('POST /pairings/exchange', () => exchangeAnswer());
+      h.post(pairCode(request.requestId));
+      await flush();
+      interrupt(h);
+      release();
+      await flush();
+      expect(h.platform.controls.store.get(CREDENTIAL_KEY)).toBeUndefined();
+      expect(h.c.getSnapshot().credential).toBeNull();
+      expect(queued(h).map((e) => e.access_token)).toContain('fresh-token');
+      expect(h.c.getSnapshot().pairingPending).toBe(false);
+    });
+
+    it('by a 401: the 401 policy ends the pairing with rePair', async () => {
+      const h = createHarness();
+      const request = await startPairing(h);
+      h.server.on('POST /pairings/exchange', () => ({ status: 401, body: { error: { code: 'pair_code_invalid' } } }));
+      h.post(pairCode(request.requestId));
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, pairingPending: false, credential: null });
+      expect(h.c.pendingPair).toBeNull();
+    });
+
+    it('by a refused answer: error, and the pairing can be tried again later', async () => {
+      const h = createHarness();
+      const request = await startPairing(h);
+      h.server.on('POST /pairings/exchange', () => ({ status: 200, body: { token_type: 'bearer' } }));
+      h.post(pairCode(request.requestId));
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ status: en.error, pairingPending: false, credential: null });
+    });
+  });
+
+  it('stores, then revokes and clears, when the identity changes during the save', async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+    h.server.on('DELETE /devices/current', () => ({ status: 503 }));
+    const store = h.platform.secureStore;
+    const setItem = store.setItem;
+    store.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === CREDENTIAL_KEY) h.post(identity(USER_B));
+    };
+    h.post(pairCode(request.requestId));
+    await flush();
+    store.setItem = setItem;
+    expect(h.platform.controls.callsTo('secureStore.deleteItem').flat()).toContain(CREDENTIAL_KEY);
+    expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
+    expect(queued(h).map((e) => e.access_token)).toEqual(['fresh-token']);
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, status: en.pairPending, pairingPending: false });
+  });
+
+  describe('the pairing time-out', () => {
+    it('ends a pending request after 120,000 ms with pairFailed', async () => {
+      const h = createHarness();
+      await startPairing(h);
+      h.platform.clock.advance(119_999);
+      await flush();
+      expect(h.c.getSnapshot().pairingPending).toBe(true);
+      h.platform.clock.advance(1);
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairFailed });
+      expect(h.c.pendingPair).toBeNull();
+    });
+
+    it('starts afresh when the locale changes, while old pair codes stay too old', async () => {
+      const h = createHarness();
+      const request = await startPairing(h);
+      h.platform.clock.advance(100_000);
+      h.post({ type: 'kivo.native.ready', locale: 'ko-KR' });
+      await flush();
+      h.platform.clock.advance(119_999);
+      await flush();
+      expect(h.c.getSnapshot().pairingPending).toBe(true);
+      h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+      h.post(pairCode(request.requestId));
+      await flush();
+      expect(h.server.count('POST /pairings/exchange')).toBe(0);
+      h.platform.clock.advance(1);
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: STRINGS['ko-KR'].pairFailed });
+    });
+  });
+
+  it("ends the pairing on the page's error for the pending request, and ignores other errors", async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.post({ type: 'kivo.native.error', requestId: 'another' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.pairPending });
+    h.post({ type: 'kivo.native.error', requestId: request.requestId });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairFailed });
+    expect(h.c.pendingPair).toBeNull();
+  });
+});

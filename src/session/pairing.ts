@@ -1,0 +1,100 @@
+// Pairing: the page and the app trade a one-time code for a device credential (PKCE S256).
+import type { Companion } from '../app/companion';
+import { MESSAGE, sendToPage } from '../web/bridge';
+import { pairCode, trustedPage } from '../web/trust';
+import { fail, refreshDevice, retryRevocations } from './lifecycle';
+
+export const PAIRING_TIMEOUT_MS = 120_000;
+export const PAIR_CODE_MAX_AGE_MS = 120_000;
+export const DEVICE_NAME = 'Android · Nuvra! Preview';
+
+export async function connect(c: Companion): Promise<void> {
+  if (c.connectInFlight || c.pendingPair !== null || c.exchangeInFlight) return;
+  const identity = c.pageIdentity;
+  if (!identity?.userId || !identity.workspaceId) {
+    c.setStatus('pairFailed');
+    return;
+  }
+  if (!trustedPage(c.currentPageUrl)) return;
+  c.connectInFlight = true;
+  c.set({ pairingPending: true, status: c.text('pairPending') });
+  const scope = c.scopeFence.ticket();
+  try {
+    const secrets = await c.deviceStore.createPair();
+    if (!c.scopeFence.accepts(scope, scope.userId ?? '', scope.workspaceId ?? '')) {
+      c.set({ pairingPending: false });
+      return;
+    }
+    c.pendingPair = { ...secrets, scope };
+    sendToPage(c, {
+      type: MESSAGE.pairRequest,
+      requestId: secrets.requestId,
+      codeChallenge: secrets.challenge,
+      installationId: secrets.installationId,
+      platform: 'android',
+      deviceName: DEVICE_NAME,
+      locale: c.getSnapshot().locale,
+    });
+  } catch {
+    c.set({ pairingPending: false, status: c.text('pairFailed') });
+  } finally {
+    c.connectInFlight = false;
+  }
+}
+
+/** The last branch of the dispatch: a pair code for the pending request, or nothing. */
+export async function handlePairCode(c: Companion, message: unknown): Promise<void> {
+  const pending = c.pendingPair;
+  if (pending === null || c.exchangeInFlight) return;
+  const accepted = pairCode(message, pending.requestId);
+  if (accepted === null || c.platform.clock.now() - pending.created > PAIR_CODE_MAX_AGE_MS) return;
+  c.exchangeInFlight = true;
+  try {
+    const credential = await c.api.exchange(accepted.code, pending.verifier);
+    const fence = c.scopeFence;
+    const belongs = () => fence.accepts(pending.scope, credential.user_id, credential.workspace_id);
+    if (
+      c.pendingPair !== pending ||
+      accepted.userId !== credential.user_id ||
+      accepted.workspaceId !== credential.workspace_id ||
+      !belongs()
+    ) {
+      await c.deviceStore.queueRevocation(credential);
+      await retryRevocations(c);
+      return;
+    }
+    await c.deviceStore.saveCredential(credential);
+    if (!belongs()) {
+      await c.deviceStore.queueRevocation(credential);
+      await c.deviceStore.clearCredential();
+      await retryRevocations(c);
+      return;
+    }
+    c.publishCredential(credential);
+    c.markVerified(true);
+    c.pendingPair = null;
+    await refreshDevice(c, credential);
+    c.setStatus('connected');
+  } catch (error) {
+    fail(c, error);
+  } finally {
+    c.exchangeInFlight = false;
+    c.set({ pairingPending: false });
+  }
+}
+
+export function handlePairError(c: Companion): void {
+  c.pendingPair = null;
+  c.set({ pairingPending: false, status: c.text('pairFailed') });
+}
+
+/** Reaction: while a pairing is pending, end it after the time-out. */
+export function pairingTimeout(c: Companion): (() => void) | void {
+  if (!c.getSnapshot().pairingPending) return;
+  const clock = c.platform.clock;
+  const handle = clock.setTimeout(() => {
+    c.pendingPair = null;
+    c.set({ pairingPending: false, status: c.text('pairFailed') });
+  }, PAIRING_TIMEOUT_MS);
+  return () => clock.clearTimeout(handle);
+}

@@ -1,0 +1,66 @@
+// The locked-down web view that shows the workspace, wired to the controller.
+import { useCallback } from 'react';
+import { View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { Companion } from '../app/companion';
+import {
+  decideNavigation,
+  decideWindowOpen,
+  onHttpError,
+  onLoadEnd,
+  onLoadError,
+  onLoadStart,
+  onNavigationStateChange,
+} from './navigation';
+
+export const USER_AGENT_APPLICATION_NAME = 'KivoNative/1.0 preview';
+
+const noErrorPage = () => <View />;
+
+export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
+  const attach = useCallback(
+    (view: WebView | null) => {
+      c.webView = view
+        ? {
+            injectJavaScript: (script) => view.injectJavaScript(script),
+            goBack: () => view.goBack(),
+            reload: () => view.reload(),
+            stopLoading: () => view.stopLoading(),
+          }
+        : null;
+    },
+    [c],
+  );
+  return (
+    <WebView
+      ref={attach}
+      source={{ uri: source }}
+      javaScriptEnabled
+      domStorageEnabled
+      sharedCookiesEnabled={false}
+      thirdPartyCookiesEnabled={false}
+      mixedContentMode="never"
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      geolocationEnabled={false}
+      mediaCapturePermissionGrantType="deny"
+      setSupportMultipleWindows
+      allowsBackForwardNavigationGestures
+      applicationNameForUserAgent={USER_AGENT_APPLICATION_NAME}
+      injectedJavaScriptBeforeContentLoaded={c.launchSession.script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      originWhitelist={['*']}
+      renderError={noErrorPage}
+      onShouldStartLoadWithRequest={(request) => decideNavigation(c, request.url, request.isTopFrame)}
+      onOpenWindow={(event) => decideWindowOpen(c, event.nativeEvent.targetUrl)}
+      onMessage={(event) => c.enqueueMessage({ url: event.nativeEvent.url, data: event.nativeEvent.data })}
+      onLoadStart={(event) => onLoadStart(c, event.nativeEvent.url)}
+      onLoadEnd={() => onLoadEnd(c)}
+      onError={() => onLoadError(c)}
+      onHttpError={(event) => onHttpError(c, event.nativeEvent.statusCode)}
+      onNavigationStateChange={(state) => onNavigationStateChange(c, state.url, state.canGoBack)}
+    />
+  );
+}
