@@ -1,0 +1,167 @@
+// The phone's pairing records in the secure store: the credential, the installation id, the queue
+// of credentials still to be revoked, and the run ids that make decisions and imports idempotent.
+// Nothing is cached: every operation reads the store afresh. Nothing is logged.
+import { createSerialChain } from '../lib/serialChain';
+import type { Crypto, Platform } from '../platform/types';
+import { isIdText } from '../web/trust';
+import type { PairSecrets, SessionCredential } from './types';
+
+/** The secure store's service name for every item the app keeps. */
+export const SECURE_STORE_SERVICE = 'kivo.preview.native';
+export const CREDENTIAL_KEY = 'kivo.native.session.v1';
+export const INSTALLATION_KEY = 'kivo.native.installation.v1';
+export const REVOCATIONS_KEY = 'kivo.native.pending-revocations.v1';
+/** Followed by the unpadded base64url SHA-256 of the run key. */
+export const DECISION_KEY_PREFIX = 'kivo.native.decision.';
+
+const VERIFIER_BYTES = 48;
+const DIGEST_BASE64URL = /^[A-Za-z0-9_-]{43}$/;
+
+export interface DeviceStore {
+  /** The stored credential when it is usable; an unusable one is deleted and reads as null. */
+  readCredential(): Promise<SessionCredential | null>;
+  saveCredential(credential: SessionCredential): Promise<void>;
+  clearCredential(): Promise<void>;
+  /** A random UUID made on first use and kept for as long as the store survives. */
+  installationId(): Promise<string>;
+  /** Fresh PKCE secrets for one pairing request. */
+  createPair(): Promise<PairSecrets>;
+  /** The same random UUID for the same run key, across restarts. */
+  decisionRunId(runKey: string): Promise<string>;
+  /** The credentials still to be revoked at the server, oldest first. */
+  pendingRevocations(): Promise<SessionCredential[]>;
+  /** Adds the credential to the revocation queue unless its token is queued already. */
+  queueRevocation(credential: SessionCredential): Promise<void>;
+  /** Removes every queued entry with the credential's token. */
+  finishRevocation(credential: SessionCredential): Promise<void>;
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** SHA-256 of the text as unpadded base64url (43 characters): usable in store keys and PKCE. */
+async function sha256Base64Url(crypto: Pick<Crypto, 'sha256Base64'>, text: string): Promise<string> {
+  const digest = (await crypto.sha256Base64(text)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  // A broken digest (an empty mock, say) would give every run key the same item and a useless challenge.
+  if (!DIGEST_BASE64URL.test(digest)) throw new Error('The SHA-256 digest has an unexpected form.');
+  return digest;
+}
+
+/** The PKCE S256 challenge of a verifier: base64url of its SHA-256, without padding. */
+export function pkceChallenge(crypto: Pick<Crypto, 'sha256Base64'>, verifier: string): Promise<string> {
+  return sha256Base64Url(crypto, verifier);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function usableCredential(value: unknown, now: number): value is SessionCredential {
+  return (
+    isRecord(value) &&
+    typeof value.access_token === 'string' &&
+    value.token_type === 'Bearer' &&
+    isIdText(value.device_id) &&
+    isIdText(value.user_id) &&
+    isIdText(value.workspace_id) &&
+    typeof value.expires_at === 'number' &&
+    Number.isFinite(value.expires_at) &&
+    value.expires_at > now
+  );
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/**
+ * Create one per process: the store holds the app's revocation chain, which orders every change of
+ * the revocation queue so that no update is lost.
+ */
+export function createDeviceStore(platform: Platform): DeviceStore {
+  const { secureStore, crypto, clock } = platform;
+  const revocations = createSerialChain();
+
+  const clearCredential = () => secureStore.deleteItem(CREDENTIAL_KEY);
+
+  const storedOnce = async (key: string): Promise<string> => {
+    const stored = await secureStore.getItem(key);
+    if (nonEmptyText(stored)) return stored;
+    const created = crypto.randomUUID();
+    await secureStore.setItem(key, created);
+    return created;
+  };
+
+  const installationId = () => storedOnce(INSTALLATION_KEY);
+
+  const pendingRevocations = async (): Promise<SessionCredential[]> => {
+    const stored = await secureStore.getItem(REVOCATIONS_KEY);
+    if (!nonEmptyText(stored)) return [];
+    const list = parseJson(stored);
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (entry): entry is SessionCredential =>
+        isRecord(entry) && typeof entry.access_token === 'string' && typeof entry.device_id === 'string',
+    );
+  };
+
+  return {
+    async readCredential() {
+      const stored = await secureStore.getItem(CREDENTIAL_KEY);
+      if (!nonEmptyText(stored)) return null;
+      const parsed = parseJson(stored);
+      if (usableCredential(parsed, clock.now())) return parsed;
+      // An expired or damaged credential is dropped here; it is not queued for revocation.
+      await clearCredential();
+      return null;
+    },
+
+    async saveCredential(credential) {
+      await secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
+    },
+
+    clearCredential,
+    installationId,
+
+    async createPair() {
+      const bytes = await crypto.randomBytes(VERIFIER_BYTES);
+      if (bytes.length !== VERIFIER_BYTES) throw new Error('The random source gave too few bytes.');
+      const verifier = toHex(bytes);
+      const challenge = await pkceChallenge(crypto, verifier);
+      const requestId = crypto.randomUUID();
+      const installation = await installationId();
+      return { requestId, verifier, challenge, installationId: installation, created: clock.now() };
+    },
+
+    async decisionRunId(runKey) {
+      return storedOnce(DECISION_KEY_PREFIX + (await sha256Base64Url(crypto, runKey)));
+    },
+
+    pendingRevocations,
+
+    queueRevocation(credential) {
+      return revocations.append(async () => {
+        const queue = await pendingRevocations();
+        if (queue.some((entry) => entry.access_token === credential.access_token)) return;
+        await secureStore.setItem(REVOCATIONS_KEY, JSON.stringify([...queue, credential]));
+      });
+    },
+
+    finishRevocation(credential) {
+      return revocations.append(async () => {
+        const remaining = (await pendingRevocations()).filter((entry) => entry.access_token !== credential.access_token);
+        if (remaining.length > 0) await secureStore.setItem(REVOCATIONS_KEY, JSON.stringify(remaining));
+        else await secureStore.deleteItem(REVOCATIONS_KEY);
+      });
+    },
+  };
+}
