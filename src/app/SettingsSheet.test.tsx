@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import type { Companion, CompanionSnapshot } from './companion';
+import { CompanionSheet } from './CompanionSheet';
+import { SettingsSheet } from './SettingsSheet';
+
+const en = STRINGS['en-US'];
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+function Live({ c, recording = false }: { c: Companion; recording?: boolean }) {
+  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  return (
+    <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
+      {snapshot.sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
+    </CompanionSheet>
+  );
+}
+
+function renderSheet(patch: Partial<CompanionSnapshot>, recording = false) {
+  const h = createHarness();
+  h.c.set({ sheet: 'settings', ...patch });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Live c={h.c} recording={recording} />
+    </SafeAreaProvider>,
+  );
+  return h;
+}
+
+const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+const credential = credentialFor(USER_A, WORKSPACE_1);
+
+describe('the settings sheet', () => {
+  it.each([
+    // [state, fields, connect label, connect disabled, notification button disabled, disconnect shown]
+    ['idle', {}, en.connect, false, true, false],
+    ['pairing', { pairingPending: true }, en.pairPending, true, true, false],
+    ['held, not verified', { credential }, en.connected, true, true, true],
+    ['verified', { credential, verified: true }, en.connected, true, false, true],
+  ])('%s', (_, fields, label, connectDisabled, pushDisabled, disconnectShown) => {
+    renderSheet(fields);
+    expect(screen.getByText(en.settings)).toBeTruthy();
+    expect(isDisabled(label)).toBe(connectDisabled);
+    expect(isDisabled(en.push)).toBe(pushDisabled);
+    expect(isDisabled(en.enableInSettings)).toBe(false);
+    expect(screen.queryByRole('button', { name: en.disconnect }) !== null).toBe(disconnectShown);
+    expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
+  });
+
+  it('reads pushDisabled without a device record and pushEnabled when the record says so', () => {
+    const h = renderSheet({});
+    expect(screen.getByText(en.pushDisabled)).toBeTruthy();
+    act(() => h.c.set({ device: { notifications_enabled: true } }));
+    expect(screen.getByText(en.pushEnabled)).toBeTruthy();
+  });
+
+  it('while busy disables every button and the close link, and the system close request is ignored', () => {
+    const h = renderSheet({ credential, verified: true, busy: true, status: en.pairPending });
+    for (const name of [en.connected, en.push, en.enableInSettings, en.disconnect, en.close]) {
+      expect(isDisabled(name)).toBe(true);
+    }
+    expect(screen.getByTestId('sheet-busy')).toBeTruthy();
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+
+  it('cannot be closed while recording, though the buttons still work', () => {
+    const h = renderSheet({}, true);
+    expect(isDisabled(en.close)).toBe(true);
+    expect(isDisabled(en.connect)).toBe(false);
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+
+  it('closes by the close link or the system request, changing nothing else', () => {
+    const h = renderSheet({ status: 'kept' });
+    fireEvent.press(screen.getByRole('button', { name: en.close }));
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: null, status: 'kept' });
+    act(() => h.c.set({ sheet: 'settings' }));
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it('shows the status as a polite live region below the busy indicator, and no line when empty', () => {
+    renderSheet({ status: en.rePair, busy: true });
+    const status = screen.getByText(en.rePair);
+    expect(status.parent?.parent?.props.accessibilityLiveRegion ?? status.parent?.props.accessibilityLiveRegion).toBe('polite');
+    const all = screen.toJSON();
+    const text = JSON.stringify(all);
+    expect(text.indexOf('sheet-busy')).toBeLessThan(text.indexOf(en.rePair));
+  });
+
+  it('starts the connect operation from its button', () => {
+    const h = renderSheet({});
+    const connect = jest.spyOn(h.c, 'connect');
+    fireEvent.press(screen.getByRole('button', { name: en.connect }));
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the system settings, ignoring a failure', async () => {
+    const h = renderSheet({});
+    h.platform.controls.fail('links.openSettings');
+    fireEvent.press(screen.getByRole('button', { name: en.enableInSettings }));
+    await act(async () => undefined);
+    expect(h.platform.controls.callsTo('links.openSettings')).toHaveLength(1);
+    expect(h.c.getSnapshot().status).toBe('');
+  });
+});

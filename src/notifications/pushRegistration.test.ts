@@ -1,0 +1,132 @@
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import { pushProjectId } from './pushRegistration';
+
+const en = STRINGS['en-US'];
+const identity = (userId = USER_A) => ({ type: 'kivo.native.identity', userId, workspaceId: WORKSPACE_1 });
+
+async function connected(device = { notifications_enabled: false, push_configured: false }): Promise<Harness> {
+  const h = createHarness();
+  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+  h.server.on('GET /devices/current', () => ({ status: 200, body: device }));
+  await h.mount();
+  h.post(identity());
+  await flush();
+  return h;
+}
+
+const registrations = (h: Harness) => h.server.requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
+
+describe('pushProjectId', () => {
+  it.each([
+    [{ extraProjectId: 'extra', buildServiceProjectId: 'service' }, 'extra'],
+    [{ extraProjectId: undefined, buildServiceProjectId: 'service' }, 'service'],
+    [{ extraProjectId: '', buildServiceProjectId: 'service' }, ''],
+    [{ extraProjectId: undefined, buildServiceProjectId: undefined }, undefined],
+  ])('%j gives %j', (config, expected) => {
+    expect(pushProjectId(config)).toBe(expected);
+  });
+});
+
+describe('enablePush', () => {
+  it('registers the token with the locale and reports pushServicePending when the server cannot deliver yet', async () => {
+    const h = await connected();
+    h.platform.controls.pushToken = 'ExponentPushToken[abc]';
+    await h.c.enablePush();
+    expect(registrations(h)).toEqual([
+      {
+        expo_push_token: 'ExponentPushToken[abc]',
+        project_id: '00000000-0000-4000-8000-000000000000',
+        notifications_enabled: true,
+        locale: 'en-US',
+      },
+    ]);
+    expect(Object.keys(registrations(h)[0] as object)).toEqual(['expo_push_token', 'project_id', 'notifications_enabled', 'locale']);
+    expect(h.platform.controls.categories.has('KivoApproval')).toBe(true);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.pushServicePending, busy: false });
+  });
+
+  it('reports pushEnabled when the refreshed record says push is configured', async () => {
+    const h = await connected();
+    h.server.on('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true, push_configured: true } }));
+    await h.c.enablePush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.pushEnabled, device: { push_configured: true } });
+  });
+
+  it('with a credential held but not verified shows requiresConnection and sets no busy state', async () => {
+    const h = createHarness();
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    await h.mount();
+    const seen: boolean[] = [];
+    h.c.subscribe(() => seen.push(h.c.getSnapshot().busy));
+    await h.c.enablePush();
+    expect(h.c.getSnapshot().status).toBe(en.requiresConnection);
+    expect(seen).not.toContain(true);
+  });
+
+  it('without a project id shows pushMissing', async () => {
+    const h = await connected();
+    h.platform.buildConfig.extraProjectId = undefined;
+    await h.c.enablePush();
+    expect(h.c.getSnapshot().status).toBe(en.pushMissing);
+  });
+
+  it('a refused permission shows permissionDenied after configuring the categories, and sends nothing', async () => {
+    const h = await connected();
+    h.platform.controls.permissionGranted = false;
+    await h.c.enablePush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.permissionDenied, busy: false });
+    expect(h.platform.controls.callsTo('push.getToken')).toEqual([]);
+    expect(registrations(h)).toEqual([]);
+    expect(h.platform.controls.channels.get('kivo_work')?.name).toBe(en.brand);
+  });
+
+  it('an identity change while the token is fetched ends in rePair and sends nothing', async () => {
+    const h = await connected();
+    const getToken = h.platform.push.getToken;
+    h.platform.push.getToken = async (projectId) => {
+      h.post(identity(USER_B));
+      return getToken(projectId);
+    };
+    await h.c.enablePush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
+    expect(registrations(h)).toEqual([]);
+  });
+});
+
+describe('the push-token watch', () => {
+  it('sends nothing while the device record says notifications are off', async () => {
+    const h = await connected({ notifications_enabled: false, push_configured: true });
+    h.platform.controls.changePushToken('ExponentPushToken[new]');
+    await flush();
+    expect(registrations(h)).toEqual([]);
+  });
+
+  it('sends each new token with the locale in force, registered anew after a locale change', async () => {
+    const h = await connected({ notifications_enabled: true, push_configured: true });
+    h.platform.controls.changePushToken('ExponentPushToken[one]');
+    await flush();
+    h.post({ type: 'kivo.native.ready', locale: 'vi-VN' });
+    await flush();
+    h.platform.controls.changePushToken('ExponentPushToken[two]');
+    await flush();
+    expect(registrations(h)).toMatchObject([
+      { expo_push_token: 'ExponentPushToken[one]', locale: 'en-US' },
+      { expo_push_token: 'ExponentPushToken[two]', locale: 'vi-VN' },
+    ]);
+    expect(h.c.getSnapshot().status).toBe('');
+  });
+
+  it('raises the scope change into the failure policy when the page shows another identity', async () => {
+    const h = await connected({ notifications_enabled: true, push_configured: true });
+    const getToken = h.platform.push.getToken;
+    h.platform.push.getToken = async (projectId) => {
+      h.post(identity(USER_B));
+      return getToken(projectId);
+    };
+    h.platform.controls.changePushToken('ExponentPushToken[new]');
+    await flush();
+    expect(registrations(h)).toEqual([]);
+    expect(h.c.getSnapshot().status).toBe(en.rePair);
+  });
+});

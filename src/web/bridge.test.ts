@@ -1,0 +1,176 @@
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
+import { bridgeScript } from './bridge';
+import { PREVIEW_ORIGIN } from './trust';
+
+const identity = (userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) => ({
+  type: 'kivo.native.identity',
+  userId,
+  workspaceId,
+});
+
+describe('bridgeScript', () => {
+  it('writes compact JSON in member order with <, U+2028 and U+2029 escaped', () => {
+    const script = bridgeScript({ type: 'kivo.native.assistant.draft', requestId: 'r', text: 'a<b\u2028c\u2029d é' });
+    expect(script).toBe(
+      "window.dispatchEvent(new CustomEvent('kivo.native.message',{detail:" +
+        '{"type":"kivo.native.assistant.draft","requestId":"r","text":"a\\u003cb\\u2028c\\u2029d é"}' +
+        '}));true;',
+    );
+  });
+});
+
+describe('messages from the page', () => {
+  // Outside input: whatever the page posts must never throw, and never move the fence or the
+  // page identity except through identity and session-change messages from a trusted page.
+  it.each([
+    ['not JSON', '{"type":'],
+    ['the text null', 'null'],
+    ['a number', '42'],
+    ['a text', '"kivo.native.identity"'],
+    ['an array', '[{"type":"kivo.native.identity","userId":"x"}]'],
+    ['an object without a type', '{"userId":"x"}'],
+    ['an unknown type', '{"type":"kivo.native.unknown"}'],
+    ['a type that is not a text', '{"type":7}'],
+    ['a huge text', JSON.stringify({ type: 'kivo.native.pair.code', code: 'x'.repeat(2_000_000) })],
+    ['a ready message with a numeric locale', '{"type":"kivo.native.ready","locale":5}'],
+    ['an error with a numeric request id', '{"type":"kivo.native.error","requestId":5}'],
+  ])('%s changes nothing and throws nothing', async (_, text) => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    const epoch = h.c.scopeFence.epoch;
+    const before = h.c.getSnapshot();
+    expect(() => h.postText(text)).not.toThrow();
+    await flush();
+    expect(h.c.scopeFence.epoch).toBe(epoch);
+    expect(h.c.pageIdentity).toEqual({ userId: USER_A, workspaceId: WORKSPACE_1 });
+    expect(h.c.getSnapshot().status).toBe(before.status);
+    expect(h.c.getSnapshot().locale).toBe('en-US');
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example'],
+    ['plain http on the workspace host', PREVIEW_ORIGIN.replace('https:', 'http:')],
+    ['user info', PREVIEW_ORIGIN.replace('https://', 'https://user@')],
+    ['no address', ''],
+  ])('drops an identity message from %s before it reaches the fence', async (_, url) => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity(), url);
+    await flush();
+    expect(h.c.scopeFence.epoch).toBe(0);
+    expect(h.c.pageIdentity).toBeNull();
+  });
+
+  it('drops every message while the current page is not trusted', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.c.currentPageUrl = 'https://evil.example/';
+    h.post(identity());
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    expect(h.c.scopeFence.epoch).toBe(0);
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it('keeps members of other types as none in the identity, and counts the first identity as a change', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity(42, WORKSPACE_1));
+    expect(h.c.pageIdentity).toEqual({ userId: null, workspaceId: WORKSPACE_1 });
+    expect(h.c.scopeFence.epoch).toBe(1);
+    h.post(identity(42, WORKSPACE_1));
+    expect(h.c.scopeFence.epoch).toBe(1);
+  });
+
+  it('clears verified on arrival for a new identity or a session change, and keeps it for the same identity', async () => {
+    const h = createHarness({ stored: undefined });
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    await h.mount();
+    h.post(identity());
+    await flush();
+    expect(h.c.getSnapshot().verified).toBe(true);
+    h.post(identity());
+    expect(h.c.getSnapshot().verified).toBe(true);
+    h.post(identity(USER_B));
+    expect(h.c.getSnapshot().verified).toBe(false);
+    await flush();
+    const h2 = createHarness();
+    h2.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h2.platform.clock.now())));
+    await h2.mount();
+    h2.post(identity());
+    await flush();
+    h2.post({ type: 'kivo.native.session.changed' });
+    expect(h2.c.getSnapshot().verified).toBe(false);
+    expect(h2.c.scopeFence.identity).toBeNull();
+    expect(h2.c.pageIdentity).toBeNull();
+  });
+
+  it('opens the settings sheet on request, clearing the status line', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.c.set({ status: 'left over' });
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'settings', status: '' });
+  });
+
+  describe('the ready message', () => {
+    it('completes the load and follows a text locale', async () => {
+      const h = createHarness();
+      await h.mount();
+      h.post({ type: 'kivo.native.ready', locale: 'ja' });
+      await flush();
+      expect(h.c.getSnapshot().webLoad).toMatchObject({ loading: false, ready: true });
+      expect(h.c.getSnapshot().locale).toBe('ja-JP');
+    });
+
+    it.each([
+      ['no identity', []],
+      ['an identity with an empty workspace', [identity(USER_A, '')]],
+    ])('starts no pairing with %s', async (_, messages) => {
+      const h = createHarness();
+      await h.mount();
+      for (const message of messages) h.post(message);
+      h.post({ type: 'kivo.native.ready' });
+      await flush();
+      expect(h.sentToPage()).toEqual([]);
+      expect(h.c.getSnapshot().pairingPending).toBe(false);
+    });
+
+    it('starts no pairing while a credential is held', async () => {
+      const h = createHarness();
+      h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+      await h.mount();
+      h.post(identity());
+      h.post({ type: 'kivo.native.ready' });
+      await flush();
+      expect(h.sentToPage()).toEqual([]);
+    });
+  });
+
+  it('sends nothing and fails nothing without a web view', async () => {
+    const h = createHarness({ webView: false });
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready' });
+    await flush();
+    expect(h.c.pendingPair).not.toBeNull();
+    expect(h.c.getSnapshot().status).toBe('Connecting securely…');
+  });
+
+  it('hands a failing step to the failure policy and goes on with the next', async () => {
+    const h = createHarness();
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    await h.mount();
+    h.post(identity());
+    await flush();
+    h.platform.controls.fail('secureStore.deleteItem', { times: 1 });
+    h.post({ type: 'kivo.native.session.changed' });
+    h.post({ type: 'kivo.native.ready', locale: 'es-ES' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: 'The request could not be completed. Your action has not been marked successful.', locale: 'es-ES' });
+  });
+});
