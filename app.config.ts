@@ -23,7 +23,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#1F3B2F',
     },
     permissions: ['android.permission.RECORD_AUDIO'],
-    blockedPermissions: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      // From the project template and expo-file-system: the app never draws over other apps and
+      // never writes to shared storage.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     allowBackup: false,
   },
   plugins: [
@@ -39,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     ['expo-notifications', { color: '#2E5541' }],
     ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.' }],
+    './plugins/withWebViewMediaDenied.js',
   ],
   extra: {
     ...config.extra,

@@ -1,0 +1,154 @@
+import { spawnSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { applyWebViewMediaDenial, denyInChromeClient, MARKER, withDenialStep } from './withWebViewMediaDenied.js';
+
+// The two handlers as react-native-webview 13.16 ships them, cut down to what grants.
+const SHIPPED_CHROME_CLIENT = `package com.reactnativecommunity.webview;
+
+public class RNCWebChromeClient extends WebChromeClient implements LifecycleEventListener {
+    @Override
+    public void onPermissionRequest(final PermissionRequest request) {
+        grantedPermissions = new ArrayList<>();
+        for (String requestedResource : request.getResources()) {
+            if (requestedResource.equals(PermissionRequest.RESOURCE_AUDIO_CAPTURE)) {
+                grantedPermissions.add(requestedResource);
+            }
+        }
+        request.grant(grantedPermissions.toArray(new String[0]));
+    }
+
+    @Override
+    public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
+        callback.invoke(origin, true, false);
+    }
+}
+`;
+
+const CHROME_CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+
+/** The text of the method that starts with the given declaration, up to its first closing line. */
+function methodText(source: string, declaration: string): string {
+  const start = source.indexOf(declaration);
+  if (start < 0) throw new Error(`no ${declaration}`);
+  return source.slice(start, source.indexOf('\n    }', start));
+}
+
+describe('denyInChromeClient', () => {
+  const denied = denyInChromeClient(SHIPPED_CHROME_CLIENT);
+
+  it('makes the page permission handlers refuse, keeping the shipped bodies only under private names', () => {
+    const permission = methodText(denied, '@Override\n    public void onPermissionRequest(');
+    expect(permission).toContain(`// ${MARKER}`);
+    expect(permission).toContain('request.deny();');
+    expect(permission).not.toContain('grant(');
+
+    const location = methodText(denied, '@Override\n    public void onGeolocationPermissionsShowPrompt(');
+    expect(location).toContain('callback.invoke(origin, false, false);');
+    expect(location).not.toContain('true');
+
+    expect(denied).toContain('@SuppressWarnings("unused")\n    private void onPermissionRequestAsShipped(final PermissionRequest request) {');
+    expect(denied).toContain(
+      '@SuppressWarnings("unused")\n    private void onGeolocationPermissionsShowPromptAsShipped(String origin, GeolocationPermissions.Callback callback) {',
+    );
+    // Braces still balance, so the class still ends where it did.
+    expect(denied.split('{').length).toBe(denied.split('}').length);
+  });
+
+  it('changes nothing the second time', () => {
+    expect(denyInChromeClient(denied)).toBe(denied);
+  });
+
+  it('follows the parameter names of the source', () => {
+    const renamed = SHIPPED_CHROME_CLIENT.replace('(final PermissionRequest request)', '(PermissionRequest req)').replace(
+      '(String origin, GeolocationPermissions.Callback callback)',
+      '(final String o, final GeolocationPermissions.Callback cb)',
+    );
+    const result = denyInChromeClient(renamed);
+    expect(result).toContain('req.deny();');
+    expect(result).toContain('cb.invoke(o, false, false);');
+  });
+
+  it.each([
+    ['onPermissionRequest', SHIPPED_CHROME_CLIENT.replace('onPermissionRequest(final PermissionRequest request)', 'onPermissionRequest(final Object request)')],
+    ['onGeolocationPermissionsShowPrompt', SHIPPED_CHROME_CLIENT.replace('public void onGeolocationPermissionsShowPrompt', 'public void onGeolocationPrompt')],
+  ])('refuses to go on when %s is not of the expected form', (method, source) => {
+    expect(() => denyInChromeClient(source)).toThrow(new RegExp(`no ${method} of the expected form`));
+  });
+
+  it('refuses to go on when a handler was renamed but does not refuse', () => {
+    const tampered = denied.replace(`// ${MARKER}: the page never gets the location.`, 'callback.invoke(origin, true, false);');
+    expect(() => denyInChromeClient(tampered)).toThrow(/onGeolocationPermissionsShowPrompt changed in an unexpected way/);
+  });
+});
+
+describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
+  let project: string;
+
+  beforeEach(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), 'media-denied-'));
+    const library = path.join(project, 'node_modules', 'react-native-webview');
+    fs.mkdirSync(path.dirname(path.join(library, CHROME_CLIENT)), { recursive: true });
+    fs.writeFileSync(path.join(library, 'package.json'), JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }));
+    fs.writeFileSync(path.join(library, CHROME_CLIENT), SHIPPED_CHROME_CLIENT);
+  });
+
+  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  const chromeClient = () => fs.readFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'utf8');
+
+  it("rewrites the library's chrome client once, then leaves it alone", () => {
+    const first = applyWebViewMediaDenial(project);
+    expect(first.changed).toBe(true);
+    expect(chromeClient()).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
+    expect(applyWebViewMediaDenial(project).changed).toBe(false);
+  });
+
+  it('stops, writing nothing, when another class of the library overrides a permission handler', () => {
+    const manager = path.join(project, 'node_modules', 'react-native-webview', 'android/src/main/java/com/reactnativecommunity/webview/Manager.kt');
+    fs.writeFileSync(manager, 'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n');
+    expect(() => applyWebViewMediaDenial(project)).toThrow(/outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/);
+    expect(chromeClient()).toBe(SHIPPED_CHROME_CLIENT);
+  });
+
+  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
+
+  it('re-applies the change when run as a script, as after a reinstall of node_modules', () => {
+    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(chromeClient()).toContain('request.deny();');
+  });
+
+  it('fails as a script, saying why, when the library has changed shape', () => {
+    fs.writeFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'public class RNCWebChromeClient {}\n');
+    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/no onPermissionRequest of the expected form/);
+  });
+});
+
+describe('withDenialStep', () => {
+  const buildGradle = [
+    'apply plugin: "com.android.application"',
+    '',
+    'def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()',
+    '',
+    'react {',
+    '}',
+    '',
+  ].join('\n');
+
+  it('runs the script from the project root right after projectRoot is defined, once', () => {
+    const result = withDenialStep(buildGradle, 'plugins/withWebViewMediaDenied.js');
+    const step = result.slice(result.indexOf('def projectRoot'), result.indexOf('react {'));
+    expect(step).toContain('["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)');
+    expect(step).toContain('throw new GradleException(');
+    expect(withDenialStep(result, 'plugins/withWebViewMediaDenied.js')).toBe(result);
+  });
+
+  it('refuses a build file without the projectRoot line', () => {
+    expect(() => withDenialStep('apply plugin: "com.android.application"\n', 'plugins/withWebViewMediaDenied.js')).toThrow(/def projectRoot/);
+  });
+});
