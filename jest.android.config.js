@@ -1,0 +1,10 @@
+// Tests that generate the Android project (expo prebuild, offline, in a scratch copy) and read it.
+const base = require('./jest.config.js');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...base,
+  testPathIgnorePatterns: ['/node_modules/'],
+  testMatch: ['<rootDir>/test/android/**/*.test.ts'],
+  testTimeout: 60000,
+};
