@@ -1,0 +1,186 @@
+// The app's only way to the workspace's servers: authorised calls to the mobile API, the pairing
+// exchange, and two-step uploads to the direct-upload service. Every request goes through one
+// transport (time limit, no cookies, no redirects) and every answer through one check.
+import type { Platform } from '../platform/types';
+import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
+import type { SessionCredential } from './types';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const API_BASE = '/api/mobile';
+const CLIENT_NAME = 'expo-v1';
+const FALLBACK_CODE = 'request_failed';
+
+/** A refusal the app recognises: an HTTP-like status and a machine-readable code. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string) {
+    super(code);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+let requestIdSource: () => string = () => globalThis.crypto.randomUUID();
+
+/** Replaces the source of request ids for every later request, of every client. */
+export function configureRequestIds(source: () => string): void {
+  requestIdSource = source;
+}
+
+function requestId(): string {
+  return requestIdSource();
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export interface ApiClient {
+  api(credential: SessionCredential, path: string, method?: string, body?: JsonObject): Promise<unknown>;
+  exchange(code: string, codeVerifier: string): Promise<SessionCredential>;
+  upload(
+    credential: SessionCredential,
+    fileUri: string,
+    fileName: string,
+    contentType: string,
+    locale: string,
+  ): Promise<unknown>;
+}
+
+interface OutgoingRequest {
+  method: string;
+  /** In the order they are sent. */
+  headers: [string, string][];
+  body?: string | FormData;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(value: unknown, name: string): unknown {
+  return isObject(value) ? value[name] : undefined;
+}
+
+// A code that is present but not a text is not guessed at: the answer counts as a plain failure.
+async function errorCode(response: Response): Promise<string> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return FALLBACK_CODE;
+  }
+  const code = member(member(body, 'error'), 'code') ?? member(member(member(body, 'detail'), 'error'), 'code');
+  return typeof code === 'string' ? code : FALLBACK_CODE;
+}
+
+async function checked(response: Response): Promise<unknown> {
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(response.status, await errorCode(response));
+  }
+  if (response.status === 204) return undefined;
+  return JSON.parse(await response.text());
+}
+
+function acceptedPairAnswer(answer: unknown): answer is SessionCredential {
+  return (
+    isObject(answer) &&
+    answer.token_type === 'Bearer' &&
+    typeof answer.access_token === 'string' &&
+    answer.access_token !== '' &&
+    typeof answer.expires_in === 'number' &&
+    Number.isFinite(answer.expires_in) &&
+    answer.expires_in > 0 &&
+    isIdText(answer.device_id) &&
+    isIdText(answer.user_id) &&
+    isIdText(answer.workspace_id)
+  );
+}
+
+export function createApiClient(platform: Platform): ApiClient {
+  const { clock, http } = platform;
+
+  async function transport(url: string, request: OutgoingRequest): Promise<Response> {
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      return await http.fetch(url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        credentials: 'omit',
+        redirect: 'error',
+        signal: controller.signal,
+      });
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  async function api(credential: SessionCredential, path: string, method = 'GET', body?: JsonObject): Promise<unknown> {
+    if (!NATIVE_API_PATH.test(path)) throw new ApiError(400, 'native_route_not_allowed');
+    if (credential.expires_at <= clock.now()) throw new ApiError(401, 'native_session_expired');
+    const runId = body?.run_id;
+    const response = await transport(`${PREVIEW_ORIGIN}${API_BASE}${path}`, {
+      method,
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Authorization', `Bearer ${credential.access_token}`],
+        ['X-Kivo-Native-Client', CLIENT_NAME],
+        ['X-Expected-User-Id', credential.user_id],
+        ['X-Expected-Workspace-Id', credential.workspace_id],
+        ['X-AI-Request-Id', typeof runId === 'string' ? runId : requestId()],
+      ],
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return checked(response);
+  }
+
+  async function exchange(code: string, codeVerifier: string): Promise<SessionCredential> {
+    const response = await transport(`${PREVIEW_ORIGIN}${API_BASE}/pairings/exchange`, {
+      method: 'POST',
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['X-Kivo-Native-Client', CLIENT_NAME],
+      ],
+      body: JSON.stringify({ code, code_verifier: codeVerifier }),
+    });
+    const answer = await checked(response);
+    if (!acceptedPairAnswer(answer)) throw new ApiError(502, 'invalid_pair_response');
+    const expiresAt = clock.now() + answer.expires_in * 1000;
+    // A lifetime too long to represent would be stored as a credential that never reads back.
+    if (!Number.isFinite(expiresAt)) throw new ApiError(502, 'invalid_pair_response');
+    return { ...answer, expires_at: expiresAt };
+  }
+
+  async function upload(
+    credential: SessionCredential,
+    fileUri: string,
+    fileName: string,
+    contentType: string,
+    locale: string,
+  ): Promise<unknown> {
+    const ticket = await api(credential, '/media/upload-ticket', 'POST', { visibility: 'personal' });
+    const uploadUrl = member(ticket, 'upload_url');
+    if (typeof uploadUrl !== 'string' || !directUploadAllowed(uploadUrl)) {
+      throw new ApiError(502, 'upload_origin_not_allowed');
+    }
+    const ticketText = member(ticket, 'ticket');
+    if (typeof ticketText !== 'string' || ticketText === '') throw new ApiError(502, 'invalid_upload_ticket');
+    const form = new FormData();
+    form.append('ticket', ticketText);
+    form.append('target_locale', locale);
+    form.append('file', await http.localFile(fileUri, fileName, contentType), fileName);
+    // The ticket is the upload's only authorisation: nothing of the credential goes with it.
+    const response = await transport(uploadUrl, {
+      method: 'POST',
+      headers: [['X-AI-Request-Id', requestId()]],
+      body: form,
+    });
+    return checked(response);
+  }
+
+  return { api, exchange, upload };
+}
