@@ -4,9 +4,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BrandTokens } from '../web/brandTokens';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
+import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
@@ -30,12 +30,11 @@ export function CompanionScreen({ program }: { program: Program }) {
   const { webLoad, sheet, locale, webSource } = snapshot;
   const overlay = launchOverlayShown(snapshot);
   const theme = c.launchSession.theme;
-  const lightContent = overlay && BrandTokens.themes[theme].foreground === 'light';
   const hideSplash = () => void program.platform.splash.hide().catch(() => undefined);
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.root} onLayout={hideSplash}>
-      <StatusBar style={lightContent ? 'light' : 'dark'} />
+      <StatusBar style={overlay ? launchStatusBarStyle(theme) : 'dark'} />
       {!webLoad.ready || webLoad.failed ? <HeaderBar c={c} snapshot={snapshot} /> : null}
       <View style={styles.web}>
         <WorkspaceView c={c} source={webSource} />
