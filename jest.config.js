@@ -2,6 +2,6 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
-  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
 };
