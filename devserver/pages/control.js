@@ -1,0 +1,157 @@
+// The control surface for a person: the same JSON endpoints that tests use, behind a few buttons.
+(function () {
+  'use strict';
+
+  let root = document.getElementById('control');
+
+  function call(method, path, payload) {
+    let init = { method: method, headers: {} };
+    if (payload !== undefined) {
+      init.headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(payload);
+    }
+    return fetch('/__dev' + path, init).then(function (res) {
+      return res.json().then(function (json) {
+        if (!res.ok) throw new Error((json.error && json.error.code) || 'request_failed');
+        return json;
+      });
+    });
+  }
+
+  function node(tag, attrs, children) {
+    let n = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (k) {
+      if (k === 'onclick') n.addEventListener('click', attrs[k]);
+      else if (k === 'text') n.textContent = attrs[k];
+      else n.setAttribute(k, attrs[k]);
+    });
+    (children || []).forEach(function (c) {
+      n.appendChild(typeof c === 'string' ? document.createTextNode(c) : c);
+    });
+    return n;
+  }
+
+  function act(promise) {
+    promise.then(load, function (error) {
+      window.alert(error.message);
+    });
+  }
+
+  function table(headings, rows) {
+    return node('table', {}, [
+      node('tr', {}, headings.map(function (h) {
+        return node('th', { text: h });
+      })),
+    ].concat(rows.map(function (cells) {
+      return node('tr', {}, cells.map(function (c) {
+        return node('td', {}, [c]);
+      }));
+    })));
+  }
+
+  function render(state, log) {
+    root.textContent = '';
+    let s = state.settings;
+    let outcome = node('select', { id: 'outcome' }, ['done', 'failed', 'cancelled', 'unavailable'].map(function (o) {
+      let opt = node('option', { value: o, text: o });
+      if (o === s.transcription_outcome) opt.selected = true;
+      return opt;
+    }));
+    let transcript = node('input', { id: 'transcript', placeholder: 'default transcript for the locale', size: '40' });
+    transcript.value = s.transcript_text === null ? '' : s.transcript_text;
+    let receipt = node('input', { id: 'receipt', size: '12' });
+    receipt.value = s.receipt_status;
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Settings' }),
+      node('div', { class: 'row' }, [
+        node('button', { class: 'secondary', text: 'push_configured: ' + s.push_configured, onclick: function () {
+          act(call('PATCH', '/settings', { push_configured: !s.push_configured }));
+        } }),
+        'receipt_status', receipt,
+        'transcription', outcome, transcript,
+        node('button', { text: 'Save', onclick: function () {
+          act(call('PATCH', '/settings', {
+            receipt_status: receipt.value || 'completed',
+            transcription_outcome: outcome.value,
+            transcript_text: transcript.value === '' ? null : transcript.value,
+          }));
+        } }),
+      ]),
+    ]));
+
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Approvals' }),
+      node('div', { class: 'row' }, [node('button', { text: 'New proposal', onclick: function () {
+        act(call('POST', '/approvals', {}));
+      } })]),
+      table(['outbox id', 'version', 'summary', 'status', ''], state.approvals.map(function (a) {
+        return [
+          node('code', { text: a.outbox_id }),
+          String(a.version),
+          a.action.summary,
+          a.action.status,
+          node('div', { class: 'row' }, [
+            node('button', { class: 'secondary', text: 'New version', onclick: function () {
+              act(call('PATCH', '/approvals/' + a.outbox_id, { status: 'pending' }));
+            } }),
+            node('button', { class: 'secondary', text: 'Notify', onclick: function () {
+              act(call('POST', '/notifications', { outbox_id: a.outbox_id }));
+            } }),
+          ]),
+        ];
+      })),
+    ]));
+
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Devices' }),
+      table(['device id', 'user', 'push', 'state', ''], state.devices.map(function (d) {
+        return [
+          node('code', { text: d.device_id }),
+          d.user_id,
+          d.notifications_enabled ? (d.push_configured ? 'configured' : 'registered') : 'off',
+          d.revoked ? 'revoked' : 'live',
+          node('div', { class: 'row' }, [
+            node('button', { class: 'secondary', text: 'Digest', onclick: function () {
+              act(call('POST', '/notifications', { device_id: d.device_id }));
+            } }),
+            node('button', { class: 'secondary', text: 'Revoke', onclick: function () {
+              act(call('POST', '/tokens/revoke', { device_id: d.device_id }));
+            } }),
+          ]),
+        ];
+      })),
+    ]));
+
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Page sessions' }),
+      table(['session', 'user', 'workspace', ''], state.page_sessions.map(function (p) {
+        return [
+          node('code', { text: p.session_id }),
+          p.user_id || '(signed out)',
+          p.workspace_id || '',
+          p.user_id ? node('button', { class: 'secondary', text: 'Sign out', onclick: function () {
+            act(call('POST', '/sign-out', { session_id: p.session_id }));
+          } }) : '',
+        ];
+      })),
+    ]));
+
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Request log' }),
+      table(['#', 'service', 'request', 'status', 'request id'], log.slice(-40).reverse().map(function (e) {
+        return [String(e.seq), e.service, e.method + ' ' + e.path, String(e.status), e.request_id || ''];
+      })),
+    ]));
+  }
+
+  function load() {
+    Promise.all([call('GET', '/state'), call('GET', '/log')]).then(function (results) {
+      render(results[0], results[1].entries);
+    });
+  }
+
+  load();
+  setInterval(function () {
+    if (!document.activeElement || document.activeElement === document.body) load();
+  }, 3000);
+})();
