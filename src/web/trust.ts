@@ -1,5 +1,165 @@
-// Placeholder: the trust policy is being written; these two constants are final.
+// What the app trusts: workspace pages, links that may leave the app, upload addresses, the voice
+// deep link, notification data, pair codes and API routes. Pure functions over outside input:
+// anything that is not a text, or does not parse, gets the refusing verdict, and nothing throws.
 import { BUILT_PREVIEW_ORIGIN, BUILT_UPLOAD_ORIGIN } from '../buildSettings';
 
 export const PREVIEW_ORIGIN: string = BUILT_PREVIEW_ORIGIN;
 export const UPLOAD_ORIGIN: string = BUILT_UPLOAD_ORIGIN;
+
+const ID = '[0-9a-f-]{36}';
+
+/** The API routes the app may call: the whole path after "/api/mobile", any letter case. */
+export const NATIVE_API_PATH = new RegExp(
+  '^/(?:devices/current' +
+    `|approvals/${ID}(?:/decision)?` +
+    '|shares' +
+    `|media/(?:capabilities|upload-ticket|transcriptions|jobs/${ID}|assets/${ID}/text))$`,
+  'i',
+);
+
+const DIRECT_UPLOAD_PATH = '/api/v1/uploads/document/direct';
+
+export interface ApprovalNoticeData {
+  kind: 'approval';
+  outbox_id: string;
+  version: number;
+}
+
+/** The page's pair-code message; members beyond the checked four are passed on unchecked. */
+export interface PairCodeMessage {
+  readonly [member: string]: unknown;
+  type: 'kivo.native.pair.code';
+  requestId: string;
+  code: string;
+  expiresIn: number;
+  userId?: unknown;
+  workspaceId?: unknown;
+}
+
+export function isIdText(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9A-Fa-f-]{36}$/.test(value);
+}
+
+// The global URL is looked up on every call (not captured at load) so that the same verdicts can
+// be checked under both the full parser and the device's one.
+function parse(text: unknown): URL | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+// The device's URL parser has no Unicode host handling: it keeps a host such as "ｌｏｃａｌｈｏｓｔ"
+// or "locälhost" as written, where a full parser maps or encodes it (the fullwidth one even to
+// "localhost"). So an https address whose authority holds anything beyond ASCII, written out or
+// percent-encoded, is refused before its parsed host is looked at. The scan follows the parser:
+// tabs and newlines vanish, outer controls and spaces are trimmed, any run of slashes or
+// backslashes opens the authority, and a slash, backslash, "?" or "#" ends it.
+function asciiAuthority(text: string): boolean {
+  const cleaned = text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const match = /^https:[/\\]*([^/\\?#]*)/i.exec(cleaned);
+  if (!match) return false;
+  const authority = match[1] ?? '';
+  if (!/^[\u0021-\u007e]*$/.test(authority)) return false;
+  // The host parser decodes escapes once, so each must stand for a visible ASCII character too.
+  return [...authority.matchAll(/%([0-9a-f]{2})/gi)].every((escape) => {
+    const code = parseInt(escape[1] ?? '', 16);
+    return code > 0x20 && code < 0x7f;
+  });
+}
+
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+// A host whose last label is a decimal number must be an IPv4 address. The device's parser keeps
+// one it cannot read as such (say "127.0.0.08") as a domain name, where a full parser refuses it.
+function numericHostSound(hostname: string): boolean {
+  const labels = hostname.split('.');
+  if (labels.length > 1 && labels[labels.length - 1] === '') labels.pop();
+  return !/^\d+$/.test(labels[labels.length - 1] ?? '') || IPV4.test(hostname);
+}
+
+function httpsAddress(text: unknown): URL | null {
+  const url = parse(text);
+  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  return asciiAuthority(text as string) && numericHostSound(url.hostname) ? url : null;
+}
+
+export function trustedPage(address: unknown): boolean {
+  return httpsAddress(address)?.origin === PREVIEW_ORIGIN;
+}
+
+export function externalLinkAllowed(address: unknown): boolean {
+  const url = parse(address);
+  if (!url) return false;
+  if (url.protocol === 'mailto:' || url.protocol === 'tel:') return url.username === '' && url.password === '';
+  const https = httpsAddress(address);
+  // A label in ASCII-compatible encoding names a non-ASCII host too; the full parser also rejects
+  // the malformed ones that the device's parser lets through, so none of them is offered.
+  return https !== null && !https.hostname.split('.').some((label) => label.startsWith('xn--'));
+}
+
+export function directUploadAllowed(address: unknown): boolean {
+  const url = httpsAddress(address);
+  return (
+    url !== null &&
+    url.origin === UPLOAD_ORIGIN &&
+    url.pathname === DIRECT_UPLOAD_PATH &&
+    url.search === '' &&
+    url.hash === ''
+  );
+}
+
+export function voiceLink(address: unknown): boolean {
+  const url = parse(address);
+  return (
+    url !== null &&
+    url.protocol === 'kivo-preview:' &&
+    url.host === 'voice' &&
+    (url.pathname === '' || url.pathname === '/') &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === ''
+  );
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export function approvalNotice(data: unknown): ApprovalNoticeData | null {
+  try {
+    const fields = record(data);
+    if (!fields) return null;
+    const { kind, outbox_id: outboxId, version } = fields;
+    if (kind !== 'approval' || !isIdText(outboxId)) return null;
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) return null;
+    return { kind: 'approval', outbox_id: outboxId, version };
+  } catch {
+    // A getter or proxy in the data that throws is refused like any other malformed data.
+    return null;
+  }
+}
+
+export function pairCode(message: unknown, requestId: string): PairCodeMessage | null {
+  try {
+    const fields = record(message);
+    if (!fields || typeof requestId !== 'string' || requestId === '') return null;
+    const { type, requestId: messageRequestId, code, expiresIn } = fields;
+    if (type !== 'kivo.native.pair.code' || messageRequestId !== requestId) return null;
+    if (typeof code !== 'string' || code.length < 1 || code.length >= 4096) return null;
+    if (typeof expiresIn !== 'number' || !(expiresIn > 0 && expiresIn <= 300)) return null;
+    return fields as PairCodeMessage;
+  } catch {
+    return null;
+  }
+}
+
+/** The key under which a decision's run id is kept: "{outbox id}:{version}:{decision}". */
+export function approvalRunKey(outboxId: string, version: number, decision: string): string {
+  return `${outboxId}:${String(version)}:${decision}`;
+}
