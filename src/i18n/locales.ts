@@ -1,3 +1,39 @@
-// Placeholder: localeOf and STRINGS are being written; LOCALES and Locale are final.
+// The seven locales the app speaks, the rule that maps any language tag to one of them, and their
+// text tables.
+import { AR } from './strings/ar';
+import { EN_US, type StringKey, type TextTable } from './strings/enUS';
+import { ES_ES } from './strings/esES';
+import { JA_JP } from './strings/jaJP';
+import { KO_KR } from './strings/koKR';
+import { VI_VN } from './strings/viVN';
+import { ZH_CN } from './strings/zhCN';
+
+export type { StringKey, TextTable };
+
+/** In order of preference for `localeOf`. */
 export const LOCALES = ['zh-CN', 'en-US', 'vi-VN', 'ja-JP', 'ko-KR', 'es-ES', 'ar'] as const;
 export type Locale = (typeof LOCALES)[number];
+
+/**
+ * The supported locale for a language tag: the one equal to it ignoring case, else the first whose
+ * two leading characters equal the tag's (case included), else "en-US". Never throws.
+ */
+export function localeOf(tag: unknown): Locale {
+  if (typeof tag !== 'string') return 'en-US';
+  const lower = tag.toLowerCase();
+  const whole = LOCALES.find((locale) => locale.toLowerCase() === lower);
+  if (whole) return whole;
+  if (tag.length < 2) return 'en-US';
+  const prefix = tag.slice(0, 2);
+  return LOCALES.find((locale) => locale.slice(0, 2) === prefix) ?? 'en-US';
+}
+
+export const STRINGS: Readonly<Record<Locale, TextTable>> = {
+  'zh-CN': ZH_CN,
+  'en-US': EN_US,
+  'vi-VN': VI_VN,
+  'ja-JP': JA_JP,
+  'ko-KR': KO_KR,
+  'es-ES': ES_ES,
+  ar: AR,
+};
