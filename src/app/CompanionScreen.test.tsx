@@ -6,9 +6,15 @@ import { STRINGS } from '../i18n/locales';
 import { palette } from './palette';
 import { CompanionScreen } from './CompanionScreen';
 
+// The native web view, with the handle methods the controller calls.
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { WebView: (props: object) => <View testID="workspace-web-view" {...props} /> };
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const WebView = forwardRef(function WebView(props: object, ref) {
+    useImperativeHandle(ref, () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
+    return <View testID="workspace-web-view" {...props} />;
+  });
+  return { WebView };
 });
 
 const en = STRINGS['en-US'];

@@ -32,7 +32,6 @@ describe('messages from the page', () => {
     ['an unknown type', '{"type":"kivo.native.unknown"}'],
     ['a type that is not a text', '{"type":7}'],
     ['a huge text', JSON.stringify({ type: 'kivo.native.pair.code', code: 'x'.repeat(2_000_000) })],
-    ['a ready message with a numeric locale', '{"type":"kivo.native.ready","locale":5}'],
     ['an error with a numeric request id', '{"type":"kivo.native.error","requestId":5}'],
   ])('%s changes nothing and throws nothing', async (_, text) => {
     const h = createHarness();
@@ -118,12 +117,15 @@ describe('messages from the page', () => {
   });
 
   describe('the ready message', () => {
-    it('completes the load and follows a text locale', async () => {
+    it('completes the load and follows a text locale only', async () => {
       const h = createHarness();
       await h.mount();
-      h.post({ type: 'kivo.native.ready', locale: 'ja' });
+      h.post({ type: 'kivo.native.ready', locale: 5 });
       await flush();
       expect(h.c.getSnapshot().webLoad).toMatchObject({ loading: false, ready: true });
+      expect(h.c.getSnapshot().locale).toBe('en-US');
+      h.post({ type: 'kivo.native.ready', locale: 'ja' });
+      await flush();
       expect(h.c.getSnapshot().locale).toBe('ja-JP');
     });
 
