@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
+import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
@@ -64,7 +65,7 @@ describe('the settings sheet', () => {
       expect(isDisabled(name)).toBe(true);
     }
     expect(screen.getByTestId('sheet-busy')).toBeTruthy();
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(h.c.getSnapshot().sheet).toBe('settings');
   });
 
@@ -72,7 +73,7 @@ describe('the settings sheet', () => {
     const h = renderSheet({}, true);
     expect(isDisabled(en.close)).toBe(true);
     expect(isDisabled(en.connect)).toBe(false);
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(h.c.getSnapshot().sheet).toBe('settings');
   });
 
@@ -81,7 +82,7 @@ describe('the settings sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: en.close }));
     expect(h.c.getSnapshot()).toMatchObject({ sheet: null, status: 'kept' });
     act(() => h.c.set({ sheet: 'settings' }));
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(h.c.getSnapshot().sheet).toBeNull();
   });
 

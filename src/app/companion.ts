@@ -166,6 +166,11 @@ export class Companion {
     this.set({ verified });
   }
 
+  /** The web view hands over its handle when it exists, and none when it goes. */
+  attachWebView(handle: WebViewHandle | null): void {
+    this.webView = handle;
+  }
+
   dispatchLoad(action: WebLoadAction): void {
     this.set({ webLoad: webLoadReducer(this.state.webLoad, action) });
   }

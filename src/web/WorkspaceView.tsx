@@ -21,14 +21,16 @@ const noErrorPage = () => <View />;
 export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
   const attach = useCallback(
     (view: WebView | null) => {
-      c.webView = view
-        ? {
-            injectJavaScript: (script) => view.injectJavaScript(script),
-            goBack: () => view.goBack(),
-            reload: () => view.reload(),
-            stopLoading: () => view.stopLoading(),
-          }
-        : null;
+      c.attachWebView(
+        view
+          ? {
+              injectJavaScript: (script) => view.injectJavaScript(script),
+              goBack: () => view.goBack(),
+              reload: () => view.reload(),
+              stopLoading: () => view.stopLoading(),
+            }
+          : null,
+      );
     },
     [c],
   );
