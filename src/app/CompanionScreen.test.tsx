@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
+import { createLaunchSession } from '../web/launch';
 import { palette } from './palette';
 import { CompanionScreen } from './CompanionScreen';
 
@@ -63,6 +65,21 @@ describe('the screen', () => {
     });
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
     expect(screen.getByTestId('native-launch-screen')).toBeTruthy();
+  });
+
+  it.each([
+    [0.5, 'light'],
+    [0.1, 'dark'],
+  ])('with the random value %d the status bar is %s while the launch overlay shows, and dark after', async (value, style) => {
+    const h = createHarness();
+    h.program.launchSession = createLaunchSession(() => value);
+    await renderScreen(h);
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(style);
+    await act(async () => {
+      (screen.getByTestId('workspace-web-view').props as { onLoadEnd: () => void }).onLoadEnd();
+      await flush();
+    });
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
   });
 
   it('gives the web view its locked-down settings', async () => {

@@ -256,6 +256,30 @@ describe('the road of a pairing', () => {
     });
   });
 
+  it('keeps the credential published and stored when the device refresh after acceptance fails', async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+    h.server.on('GET /devices/current', () => ({ status: 503 }));
+    h.post(pairCode(request.requestId));
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, verified: true, pairingPending: false, credential: { access_token: 'fresh-token' } });
+    expect(h.platform.controls.store.get(CREDENTIAL_KEY)).toContain('fresh-token');
+  });
+
+  it('drops the new credential by the 401 policy when the device refresh is refused', async () => {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+    h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));
+    h.server.on('DELETE /devices/current', () => ({ status: 401 }));
+    h.post(pairCode(request.requestId));
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, verified: false, credential: null, pairingPending: false });
+    expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
+    expect(queued(h)).toEqual([]);
+  });
+
   it('stores, then revokes and clears, when the identity changes during the save', async () => {
     const h = createHarness();
     const request = await startPairing(h);
