@@ -18,6 +18,11 @@ export const DEVICE_1 = 'dddddddd-dddd-4ddd-8ddd-dddddddddddd';
 export const CREDENTIAL_KEY = 'kivo.native.session.v1';
 export const REVOCATIONS_KEY = 'kivo.native.pending-revocations.v1';
 
+/** The page's identity message. */
+export function identity(userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) {
+  return { type: 'kivo.native.identity', userId, workspaceId };
+}
+
 /** Lets every promise chain that can move on move on. */
 export async function flush(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));

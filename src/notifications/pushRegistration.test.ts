@@ -1,9 +1,8 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, type Harness, identity } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import { pushProjectId } from './pushRegistration';
 
 const en = STRINGS['en-US'];
-const identity = (userId = USER_A) => ({ type: 'kivo.native.identity', userId, workspaceId: WORKSPACE_1 });
 
 async function connected(device = { notifications_enabled: false, push_configured: false }): Promise<Harness> {
   const h = createHarness();

@@ -8,17 +8,13 @@ import {
   USER_B,
   WORKSPACE_1,
   type Harness,
+  identity,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import { ApiError } from './api';
 import type { SessionCredential } from './types';
 
 const en = STRINGS['en-US'];
-const identity = (userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) => ({
-  type: 'kivo.native.identity',
-  userId,
-  workspaceId,
-});
 const queued = (h: Harness) =>
   JSON.parse(h.platform.controls.store.get(REVOCATIONS_KEY) ?? '[]') as SessionCredential[];
 

@@ -9,15 +9,11 @@ import {
   WORKSPACE_1,
   WORKSPACE_2,
   type Harness,
+  identity,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 
 const en = STRINGS['en-US'];
-const identity = (userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) => ({
-  type: 'kivo.native.identity',
-  userId,
-  workspaceId,
-});
 
 function exchangeAnswer(userId = USER_A, workspaceId = WORKSPACE_1) {
   return {

@@ -1,12 +1,7 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
 import { bridgeScript } from './bridge';
 import { PREVIEW_ORIGIN } from './trust';
 
-const identity = (userId: unknown = USER_A, workspaceId: unknown = WORKSPACE_1) => ({
-  type: 'kivo.native.identity',
-  userId,
-  workspaceId,
-});
 
 describe('bridgeScript', () => {
   it('writes compact JSON in member order with <, U+2028 and U+2029 escaped', () => {
