@@ -104,6 +104,15 @@ describe('the direct upload', () => {
     expect(t.state.assets.size).toBe(0);
   });
 
+  it('refuses a file over the size limit and stores nothing', async () => {
+    const { ticket: value } = await ticket();
+    const big = new File([new Uint8Array(25 * 1024 * 1024 + 1)], 'big.m4a', { type: 'audio/mp4' });
+    const answer = await upload([['ticket', value], ['target_locale', 'en-US'], ['file', big]]);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({ error: { code: 'file_too_large' } });
+    expect(t.state.assets.size).toBe(0);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const answer = await t.up(UPLOAD_PATH, { method: 'POST', json: { ticket: 'x' } });
     expect(answer.status).toBe(415);

@@ -40,6 +40,7 @@ describe('authorised routes', () => {
     ['no expected workspace', (h: Record<string, string>) => delete h['x-expected-workspace-id'], 400, 'expected_scope_required'],
     ['no native client header', (h: Record<string, string>) => delete h['x-kivo-native-client'], 400, 'native_client_required'],
     ['another native client', (h: Record<string, string>) => (h['x-kivo-native-client'] = 'expo-v2'), 400, 'native_client_required'],
+    ['a request id with spaces', (h: Record<string, string>) => (h['x-ai-request-id'] = 'a b'), 400, 'invalid_request_id'],
   ])('refuse %s', async (_name, change, status, code) => {
     const headers = authHeaders(device);
     change(headers);
