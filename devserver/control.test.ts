@@ -163,8 +163,10 @@ describe('notifications', () => {
   it('are published on the event stream with the approval’s outbox id and version', async () => {
     const device = await registeredDevice();
     const proposal = (await control(t.ws, '/approvals', { method: 'POST', json: {} })).json;
-    const stream = await fetch(`${t.server.origins.workspace}/__dev/events`);
+    // As a browser preview on another loopback port would subscribe.
+    const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: 'http://localhost:8081' } });
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    expect(stream.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let received = decoder.decode((await reader.read()).value);
