@@ -18,6 +18,30 @@ export interface Certificate {
   created: boolean;
 }
 
+/** A new self-signed certificate for localhost, 127.0.0.1 and ::1 (tests use it too). */
+export function generateLoopbackCertificate(notBeforeDate: Date, notAfterDate: Date) {
+  return generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+}
+
 function usable(key: string, cert: string, now: number): boolean {
   try {
     const x509 = new X509Certificate(cert);
@@ -55,26 +79,7 @@ export async function loadOrCreateCertificate(dir: string = DEFAULT_CERT_DIR, no
 
   const notBeforeDate = new Date(now - 60_000);
   const notAfterDate = new Date(now + VALIDITY_DAYS * 24 * 3600 * 1000);
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate,
-    extensions: [
-      { name: 'basicConstraints', cA: false, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
-      },
-    ],
-  });
+  const pems = await generateLoopbackCertificate(notBeforeDate, notAfterDate);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
   await writePrivate(join(dir, 'key.pem'), pems.private);

@@ -8,7 +8,8 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { delimiter, join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
-import { generate } from 'selfsigned';
+
+import { generateLoopbackCertificate } from '../devserver/certs';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -61,24 +62,11 @@ let certificate: Promise<Certificate> | undefined;
 
 /** A self-signed certificate for localhost, 127.0.0.1 and ::1, made once per test file. */
 export function loopbackCertificate(): Promise<Certificate> {
-  certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
-      },
-    ],
-  }).then((pems) => ({ key: pems.private, cert: pems.cert }));
+  const now = Date.now();
+  certificate ??= generateLoopbackCertificate(new Date(now - 60_000), new Date(now + 24 * 3600 * 1000)).then((pems) => ({
+    key: pems.private,
+    cert: pems.cert,
+  }));
   return certificate;
 }
 

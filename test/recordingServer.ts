@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import selfsigned from 'selfsigned';
+import { generateLoopbackCertificate } from '../devserver/certs';
 import { Agent } from 'undici';
 
 export interface TestCertificate {
@@ -38,11 +38,8 @@ export interface RecordingServer {
 }
 
 export async function testCertificate(): Promise<TestCertificate> {
-  const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
+  const now = Date.now();
+  const pems = await generateLoopbackCertificate(new Date(now - 60_000), new Date(now + 24 * 3600 * 1000));
   return { key: pems.private, cert: pems.cert };
 }
 
