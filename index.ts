@@ -4,8 +4,8 @@ import { createElement } from 'react';
 
 import { App } from './src/app/App';
 import { startProgram } from './src/app/program';
-import { createNativePlatform } from './src/platform/native';
+import { createPlatform } from './src/platform/current';
 
-const program = startProgram(createNativePlatform());
+const program = startProgram(createPlatform());
 
 registerRootComponent(() => createElement(App, { program }));

@@ -1,10 +1,10 @@
-// npm run devserver [-- --seed --port 8443 --upload-port 8444 --cert-dir DIR --cors-origin URL --quiet]
+// npm run devserver [-- --seed --port 8443 --upload-port 8444 --cert-dir DIR --cors-origin URL --preview DIR --quiet]
 import { relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findUser, findWorkspace } from './directory';
 import type { LogEntry } from './requestLog';
-import { DEFAULT_UPLOAD_PORT, DEFAULT_WORKSPACE_PORT, startDevServer } from './server';
+import { DEFAULT_PREVIEW_PORT, DEFAULT_UPLOAD_PORT, DEFAULT_WORKSPACE_PORT, startDevServer } from './server';
 
 const USAGE = `Usage: npm run devserver -- [options]
   --seed              sign browsers in as a demo user and add a pending approval
@@ -12,6 +12,8 @@ const USAGE = `Usage: npm run devserver -- [options]
   --upload-port N     upload service port (default ${DEFAULT_UPLOAD_PORT}; 0 picks a free one)
   --cert-dir DIR      where the self-signed certificate is kept (default devserver/.certs)
   --cors-origin URL   a browser origin allowed to call the mobile API and uploads (repeatable)
+  --preview DIR       serve the app's web export from DIR as the browser preview (preview mode)
+  --preview-port N    preview port (default ${DEFAULT_PREVIEW_PORT}; 0 picks a free one)
   --quiet             do not print each request
   --help              show this text`;
 
@@ -35,6 +37,8 @@ async function main() {
       'upload-port': { type: 'string' },
       'cert-dir': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
+      preview: { type: 'string' },
+      'preview-port': { type: 'string' },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -51,6 +55,7 @@ async function main() {
     certDir: values['cert-dir'],
     seed: values.seed,
     corsOrigins: values['cors-origin'] ?? [],
+    preview: values.preview ? { dir: values.preview, port: port(values['preview-port'], DEFAULT_PREVIEW_PORT, '--preview-port') } : undefined,
     onLog: values.quiet ? undefined : (entry) => process.stdout.write(`${line(entry)}\n`),
   });
 
@@ -71,8 +76,17 @@ async function main() {
     const ws = findWorkspace(server.seed.workspaceId)?.name;
     out.push(`  seed        browsers are signed in as ${user} in ${ws}; approval ${server.seed.approval.outbox_id} is pending`);
   }
+  const preview = server.previewOrigin;
+  if (preview) {
+    out.push(
+      '',
+      `  Browser preview: open ${preview}`,
+      '  The certificate is self-signed: accept it once in your browser for each of the three origins,',
+      `  opening ${workspace}/__dev, ${upload} and ${preview} (or trust the certificate file above).`,
+    );
+  }
   // One machine-readable line for scripts that start the server on free ports.
-  out.push(`DEVSERVER_READY ${JSON.stringify({ workspace, upload })}`);
+  out.push(`DEVSERVER_READY ${JSON.stringify(preview ? { workspace, upload, preview } : { workspace, upload })}`);
   process.stdout.write(`${out.join('\n')}\n`);
 
   const stop = () => {

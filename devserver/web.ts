@@ -19,6 +19,7 @@ const STATIC_FILES: Record<string, string> = {
   'page.js': 'text/javascript; charset=utf-8',
   'page.css': 'text/css; charset=utf-8',
   'control.js': 'text/javascript; charset=utf-8',
+  'preview-host.js': 'text/javascript; charset=utf-8',
 };
 
 // The pages may be framed by a loopback host (the browser preview); nothing else may frame them.
@@ -34,6 +35,15 @@ export const PAGE_CSP = [
   "frame-ancestors 'self' https://localhost:* http://localhost:* https://127.0.0.1:* http://127.0.0.1:*",
 ].join('; ');
 
+// In preview mode the host script runs the scripts the app injects, as a native web view would,
+// which needs eval. Everything else stays as strict as without the preview.
+export const PREVIEW_PAGE_CSP = PAGE_CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
+
+export interface WebOptions {
+  /** The browser preview's origin: the pages load its host script and allow what it needs. */
+  previewOrigin?: string;
+}
+
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const PAGE_KINDS = ['chat', 'today'] as const;
 
@@ -46,7 +56,7 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number]): string {
+export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number], options: WebOptions = {}): string {
   const text = PAGE_TEXT[locale];
   const title = kind === 'chat' ? text.chat : text.today;
   const dir = locale === 'ar' ? 'rtl' : 'ltr';
@@ -89,17 +99,17 @@ export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number]): s
     </form>
   </section>
 </main>
-<script src="/static/bridge-page.js"></script>
+${options.previewOrigin ? `<script src="/static/preview-host.js" data-parent-origin="${escapeHtml(options.previewOrigin)}"></script>\n` : ''}<script src="/static/bridge-page.js"></script>
 <script src="/static/page.js"></script>
 </body>
 </html>
 `;
 }
 
-function pageHeaders(reply: FastifyReply) {
+function pageHeaders(reply: FastifyReply, options: WebOptions) {
   noStore(reply);
   void reply
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', options.previewOrigin ? PREVIEW_PAGE_CSP : PAGE_CSP)
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer');
 }
@@ -153,7 +163,7 @@ export function issuePairCode(
   return { code, expiresIn: lifetime, userId: session.userId, workspaceId: session.workspaceId };
 }
 
-export function registerWeb(app: FastifyInstance, state: DevState) {
+export function registerWeb(app: FastifyInstance, state: DevState, options: WebOptions = {}) {
   app.get('/', async (_request, reply) => reply.redirect('/en-US/chat'));
 
   app.get('/:locale/:page', async (request, reply) => {
@@ -163,15 +173,15 @@ export function registerWeb(app: FastifyInstance, state: DevState) {
       const { secret } = createSession(state, state.autoSignIn.userId, state.autoSignIn.workspaceId);
       void reply.header('set-cookie', sessionCookie(secret));
     }
-    pageHeaders(reply);
-    return reply.type('text/html; charset=utf-8').send(renderPage(locale, page as (typeof PAGE_KINDS)[number]));
+    pageHeaders(reply, options);
+    return reply.type('text/html; charset=utf-8').send(renderPage(locale, page as (typeof PAGE_KINDS)[number], options));
   });
 
   app.get('/static/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const type = Object.prototype.hasOwnProperty.call(STATIC_FILES, name) ? STATIC_FILES[name] : undefined;
-    if (!type) throw new HttpError(404, 'not_found');
-    pageHeaders(reply);
+    if (!type || (name === 'preview-host.js' && !options.previewOrigin)) throw new HttpError(404, 'not_found');
+    pageHeaders(reply, options);
     return reply.type(type).send(await readFile(join(PAGES_DIR, name)));
   });
 

@@ -1,0 +1,110 @@
+// Notifications in the browser preview: the devserver's notification stream stands in for the push
+// service, an in-page banner for the system's, and a press on it is the user's response.
+import { PREVIEW_ORIGIN } from '../../web/trust';
+import type { ForegroundPresentation, NotificationAction, NotificationResponse, Notifications } from '../types';
+import { ask, showBanner } from './prompts';
+import { storedPushToken } from './push';
+
+const PERMISSION_KEY = 'kivo.preview.notification-permission';
+export const DEFAULT_ACTION_ID = 'expo.modules.notifications.actions.DEFAULT';
+export const NOTIFICATION_EVENTS_PATH = '/__dev/events';
+
+/** A notification as the devserver's stream sends it. */
+interface StreamNotification {
+  notification_id: string;
+  expo_push_token: string;
+  title: string;
+  body: string;
+  data: unknown;
+  category_identifier: string | null;
+}
+
+function isStreamNotification(value: unknown): value is StreamNotification {
+  if (typeof value !== 'object' || value === null) return false;
+  const n = value as Record<string, unknown>;
+  return (
+    typeof n.notification_id === 'string' &&
+    typeof n.expo_push_token === 'string' &&
+    typeof n.title === 'string' &&
+    typeof n.body === 'string' &&
+    (n.category_identifier === null || typeof n.category_identifier === 'string')
+  );
+}
+
+export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION_EVENTS_PATH): Notifications {
+  const listeners = new Set<(response: NotificationResponse) => void>();
+  const categories = new Map<string, NotificationAction[]>();
+  let policy: () => ForegroundPresentation = () => ({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  });
+  let lastResponse: NotificationResponse | null = null;
+  let stream: EventSource | null = null;
+
+  function respond(response: NotificationResponse) {
+    lastResponse = response;
+    for (const listener of [...listeners]) listener(response);
+  }
+
+  function deliver(text: string) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    // The stream carries every device's notifications; only this browser's token is ours.
+    if (!isStreamNotification(parsed) || parsed.expo_push_token !== storedPushToken()) return;
+    if (window.localStorage.getItem(PERMISSION_KEY) !== 'granted' || !policy().shouldShowBanner) return;
+    const notification = parsed;
+    const actions = (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
+    showBanner({
+      title: notification.title,
+      body: notification.body,
+      actions: actions.map((a) => ({ identifier: a.identifier, title: a.buttonTitle })),
+      onPress: (actionId) =>
+        respond({ requestId: notification.notification_id, actionId: actionId ?? DEFAULT_ACTION_ID, data: notification.data }),
+    });
+  }
+
+  function listen() {
+    if (stream !== null || typeof EventSource === 'undefined') return;
+    stream = new EventSource(eventsUrl);
+    stream.addEventListener('notification', (event) => deliver(String((event as MessageEvent).data)));
+  }
+
+  return {
+    defaultActionId: DEFAULT_ACTION_ID,
+    addResponseListener(listener) {
+      listeners.add(listener);
+      listen();
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setForegroundPolicy(next) {
+      policy = next;
+      listen();
+    },
+    getLastResponse: () => lastResponse,
+    clearLastResponse() {
+      lastResponse = null;
+    },
+    async setCategory(identifier, actions) {
+      categories.set(identifier, actions);
+    },
+    async setChannel() {},
+    async requestPermission() {
+      if (window.localStorage.getItem(PERMISSION_KEY) === 'granted') return true;
+      const index = await ask('Allow Nuvra! Preview to send you notifications?', 'Browser preview: notifications appear as banners in this page.', [
+        { text: 'Don’t allow', style: 'cancel' },
+        { text: 'Allow' },
+      ]);
+      if (index !== 1) return false;
+      window.localStorage.setItem(PERMISSION_KEY, 'granted');
+      return true;
+    },
+  };
+}
