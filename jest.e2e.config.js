@@ -1,0 +1,10 @@
+// End-to-end: the browser preview built for the run, the devserver, and headless Chromium.
+const base = require('./jest.config.js');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...base,
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/output/'],
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  testTimeout: 240000,
+};
