@@ -100,6 +100,32 @@ describe('the browser preview against the devserver', () => {
     expect(state.devices).toEqual(expect.arrayContaining([expect.objectContaining({ device_id: session.device_id, revoked: false })]));
   });
 
+  it("ignores host messages from any frame but the app's own workspace frame", async () => {
+    // A second frame of the workspace's origin posts a well-formed request for the settings sheet.
+    await page.evaluate((src) => {
+      const other = document.createElement('iframe');
+      other.id = 'other-frame';
+      other.src = src;
+      document.body.append(other);
+    }, `${server.origins.workspace}/__dev`);
+    const other = await (await page.waitForSelector('#other-frame')).contentFrame();
+    await other!.waitForLoadState('load');
+    await page.evaluate(() => {
+      window.addEventListener('message', (event) => {
+        if (event.data === 'marker') document.body.dataset.marker = 'seen';
+      });
+    });
+    await other!.evaluate(() => {
+      const request = JSON.stringify({ type: 'kivo.native.settings.request' });
+      window.parent.postMessage({ protocol: 'kivo.preview.host', type: 'message', data: request }, '*');
+      window.parent.postMessage('marker', '*');
+    });
+    await page.waitForSelector('body[data-marker="seen"]', { state: 'attached' });
+    // The sheet's Close button exists only while a sheet is open.
+    await expect(page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await page.evaluate(() => document.getElementById('other-frame')?.remove());
+  });
+
   it("opens the settings sheet from the page's button, showing the connected phone", async () => {
     await workspaceFrame().locator('#phone-settings').click();
     await page.getByRole('button', { name: 'Phone connected' }).waitFor();
