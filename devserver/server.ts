@@ -167,13 +167,13 @@ async function buildPreviewApp(state: DevState, tls: { key: string; cert: string
   const base = { logger: false, forceCloseConnections: true, trustProxy: false } as const;
   const app: FastifyInstance = tls ? Fastify({ ...base, https: tls }) : Fastify(base);
   app.get('/*', async (request, reply) => {
-    let path: string;
+    let path: string | null;
     try {
       path = decodeURIComponent(new URL(request.url, 'https://localhost').pathname).replace(/^\/+/, '');
     } catch {
-      path = '\0';
+      path = null;
     }
-    const file = known.has(path) ? path : extname(path) === '' ? 'index.html' : null;
+    const file = path === null ? null : known.has(path) ? path : extname(path) === '' ? 'index.html' : null;
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     return reply
       .header('cache-control', 'no-store')
