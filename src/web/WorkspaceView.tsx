@@ -1,5 +1,5 @@
 // The locked-down web view that shows the workspace, wired to the controller.
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -34,10 +34,12 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
     },
     [c],
   );
+  // One object per address, so that a redraw never looks like a new address to load.
+  const page = useMemo(() => ({ uri: source }), [source]);
   return (
     <WebView
       ref={attach}
-      source={{ uri: source }}
+      source={page}
       javaScriptEnabled
       domStorageEnabled
       sharedCookiesEnabled={false}
