@@ -54,7 +54,7 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
           {children}
           {busy ? <ActivityIndicator testID="sheet-busy" color={palette.blue} /> : null}
           {status !== '' ? (
-            <View style={styles.statusBox} accessibilityLiveRegion="polite">
+            <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
               <Text style={styles.statusText}>{status}</Text>
             </View>
           ) : null}

@@ -50,6 +50,8 @@ describe('the settings sheet', () => {
     expect(isDisabled(en.enableInSettings)).toBe(false);
     expect(screen.queryByRole('button', { name: en.disconnect }) !== null).toBe(disconnectShown);
     expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
+    expect(screen.queryByTestId('sheet-status')).toBeNull();
+    expect(screen.queryByTestId('sheet-busy')).toBeNull();
   });
 
   it('reads pushDisabled without a device record and pushEnabled when the record says so', () => {
@@ -88,11 +90,11 @@ describe('the settings sheet', () => {
 
   it('shows the status as a polite live region below the busy indicator, and no line when empty', () => {
     renderSheet({ status: en.rePair, busy: true });
-    const status = screen.getByText(en.rePair);
-    expect(status.parent?.parent?.props.accessibilityLiveRegion ?? status.parent?.props.accessibilityLiveRegion).toBe('polite');
-    const all = screen.toJSON();
-    const text = JSON.stringify(all);
-    expect(text.indexOf('sheet-busy')).toBeLessThan(text.indexOf(en.rePair));
+    const status = screen.getByTestId('sheet-status');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(status).toHaveTextContent(en.rePair);
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('sheet-busy')).toBeLessThan(drawn.indexOf('sheet-status'));
   });
 
   it('starts the connect operation from its button', () => {

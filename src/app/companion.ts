@@ -1,6 +1,6 @@
 // The one screen's controller: it owns every field of the session and the screen. Operations live
 // in their subsystem modules and take the controller; the class only exposes them as methods.
-import { LOCALES, localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
+import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import { enablePush } from '../notifications/pushRegistration';
@@ -56,8 +56,8 @@ export interface Program {
   launchSession: LaunchSession;
 }
 
-export function startAddress(locale: Locale, page: 'chat' | 'today' = 'chat'): string {
-  return `${PREVIEW_ORIGIN}/${locale}/${page}`;
+export function startAddress(locale: Locale): string {
+  return `${PREVIEW_ORIGIN}/${locale}/chat`;
 }
 
 export class Companion {
@@ -191,11 +191,6 @@ export class Companion {
     this.engine.stop();
   }
 
-  /** Resolves once the reactions have compared their inputs after the work done so far. */
-  settle(): Promise<void> {
-    return this.engine.settle();
-  }
-
   // --- operations of the subsystems -------------------------------------------------------------
 
   enqueueMessage(event: PageMessageEvent): void {
@@ -236,10 +231,11 @@ export class Companion {
   }
 }
 
+// A locale that cannot be read counts as no tag, which localeOf maps to en-US.
 function safeSystemLocale(platform: Platform): string {
   try {
     return platform.systemLocale.formattingLocale();
   } catch {
-    return LOCALES[1];
+    return '';
   }
 }

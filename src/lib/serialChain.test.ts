@@ -23,11 +23,10 @@ describe('serial chain', () => {
     expect(seen).toEqual(['first', 'failing', 'third']);
   });
 
-  it('reports the outcome of the last step and when all appended steps have ended', async () => {
+  it('reports the outcome of the last step appended', async () => {
     const chain = createSerialChain();
     await expect(chain.last()).resolves.toBeUndefined();
     chain.append(() => Promise.reject(new Error('last failed'))).catch(() => undefined);
     await expect(chain.last()).rejects.toThrow('last failed');
-    await expect(chain.idle()).resolves.toBeUndefined();
   });
 });

@@ -4,8 +4,6 @@
  */
 export interface SerialChain {
   append<T>(step: () => Promise<T> | T): Promise<T>;
-  /** Resolves once every step appended so far has ended, whatever its outcome. */
-  idle(): Promise<void>;
   /** The outcome of the last step appended so far (settled at once when none was). */
   last(): Promise<unknown>;
 }
@@ -22,9 +20,6 @@ export function createSerialChain(): SerialChain {
     },
     last() {
       return lastRun;
-    },
-    idle() {
-      return tail.then(() => undefined);
     },
   };
 }

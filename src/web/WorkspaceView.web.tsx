@@ -17,8 +17,6 @@ import {
 } from './navigation';
 import { PREVIEW_ORIGIN } from './trust';
 
-export const USER_AGENT_APPLICATION_NAME = 'KivoNative/1.0 preview';
-
 /** Marks every message of the protocol, both ways. */
 export const HOST_PROTOCOL = 'kivo.preview.host';
 
