@@ -1,2 +1,0 @@
-// Uniform numbers in [0, 1) for choices that need no secrecy (the launch theme).
-export const nativeRandom: () => number = () => Math.random();
