@@ -7,4 +7,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/output/'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testTimeout: 240000,
+  // Each file builds the preview with a cleared bundler cache: one file at a time.
+  maxWorkers: 1,
 };

@@ -1,9 +1,15 @@
 // What the end-to-end tests share: free loopback ports, the app's exports, and the output folder.
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { launchChromium } from '../test/browser';
 
 export const ROOT = join(__dirname, '..');
 /** Screenshots and builds of a run; git-ignored. */
@@ -15,14 +21,14 @@ const run = promisify(execFile);
 export async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from({ length: count }, () =>
-      new Promise<import('node:net').Server>((resolve, reject) => {
+      new Promise<Server>((resolve, reject) => {
         const server = createServer();
         server.once('error', reject);
         server.listen(0, 'localhost', () => resolve(server));
       }),
     ),
   );
-  const ports = servers.map((server) => (server.address() as import('node:net').AddressInfo).port);
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
   await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   return ports;
 }
@@ -37,4 +43,77 @@ export async function exportApp(platform: 'web' | 'android', name: string, env: 
     maxBuffer: 64 * 1024 * 1024,
   });
   return dir;
+}
+
+/** One running preview: the app built for this run's ports, the devserver and a Chromium page. */
+export interface Preview {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the app's page, in order. */
+  pageErrors: string[];
+  /** The workspace page inside the app's frame. */
+  workspaceFrame(): FrameLocator;
+  shot(name: string): Promise<Buffer>;
+  stored(key: string): Promise<string | null>;
+  /** The stored value once it is there and is not an empty list. */
+  waitForStored(key: string): Promise<string | null>;
+  /** A call to the devserver's control surface that must succeed. */
+  control(method: 'GET' | 'POST', path: string, data?: unknown): Promise<any>;
+  close(): Promise<void>;
+}
+
+export interface PreviewOptions {
+  /** The build's folder under e2e/output; each test file uses its own. */
+  build: string;
+  locale?: string;
+  /** Extra Chromium flags, e.g. a fake microphone. */
+  chromiumArgs?: string[];
+}
+
+/** Builds the preview for free ports, starts the devserver beside it and opens Chromium. */
+export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] }: PreviewOptions): Promise<Preview> {
+  const [workspacePort, uploadPort, previewPort] = await freePorts(3);
+  const workspace = `https://localhost:${workspacePort}`;
+  const upload = `https://localhost:${uploadPort}`;
+  // The workspace and upload origins are fixed when the app is built, so the build follows the
+  // ports; the bundler's cache does not know these settings, so it starts empty.
+  const dir = await exportApp('web', build, { PREVIEW_ORIGIN: workspace, UPLOAD_ORIGIN: upload }, ['--clear']);
+  if (!readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root">')) throw new Error('the preview build has no root');
+  const certDir = mkdtempSync(join(tmpdir(), 'nuvra-e2e-certs-'));
+  const server = await startDevServer({ workspacePort, uploadPort, certDir, preview: { dir, port: previewPort } });
+  const browser = await launchChromium(chromiumArgs);
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    pageErrors,
+    workspaceFrame: () => page.frameLocator('[data-testid="workspace-frame"]'),
+    shot: (name) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) }),
+    stored,
+    async waitForStored(key) {
+      await page.waitForFunction((k) => {
+        const value = window.localStorage.getItem(k);
+        return value !== null && value !== '[]';
+      }, key);
+      return stored(key);
+    },
+    async control(method, path, data) {
+      const response = await context.request.fetch(`${server.origins.workspace}/__dev${path}`, { method, data });
+      if (!response.ok()) throw new Error(`control ${method} ${path}: ${response.status()} ${await response.text()}`);
+      return response.json();
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(certDir, { recursive: true, force: true });
+    },
+  };
 }
