@@ -1,5 +1,5 @@
 // Tests that generate the Android project (expo prebuild, offline, in a scratch copy) and read it.
-const base = require('./jest.config.js');
+const base = require('./jest.shared.js');
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -1,7 +1,22 @@
+// `npm test`: the unit, integration and view tests, and the tests that run scripts in a real
+// browser engine (Debian's Chromium through playwright-core), in one run with one summary.
+const shared = require('./jest.shared.js');
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo/android',
-  testEnvironment: '<rootDir>/test/environment.js',
-  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  projects: [
+    {
+      ...shared,
+      displayName: 'unit',
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '/bench/'],
+    },
+    {
+      ...shared,
+      displayName: 'browser',
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+      testMatch: ['**/*.browser.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],
+    },
+  ],
+  reporters: ['default', '<rootDir>/test/totalReporter.js'],
 };

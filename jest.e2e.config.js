@@ -1,5 +1,5 @@
 // End-to-end: the browser preview built for the run, the devserver, and headless Chromium.
-const base = require('./jest.config.js');
+const base = require('./jest.shared.js');
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -1,0 +1,3 @@
+/* global jest */
+// A browser test starts Chromium and servers; give it room beyond Jest's five seconds.
+jest.setTimeout(60000);
