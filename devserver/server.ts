@@ -11,7 +11,7 @@ import { header, installHttpBasics } from './http';
 import { registerMobileApi, UPLOAD_PATH } from './mobileApi';
 import { installRequestLog, type LogEntry } from './requestLog';
 import { DevState, type Approval } from './state';
-import { registerUploadService } from './upload';
+import { registerCertificatePage, registerUploadService } from './upload';
 import { registerWeb } from './web';
 
 export const DEFAULT_WORKSPACE_PORT = 8443;
@@ -102,6 +102,7 @@ export async function buildApps(
   installRequestLog(upload, 'upload', state, options.onLog);
   installCors(upload, options.corsOrigins ?? [], [UPLOAD_PATH]);
   await registerUploadService(upload, state);
+  registerCertificatePage(upload, () => options.previewOrigin ?? `${state.origins.workspace}/en-US/chat`);
 
   await Promise.all([workspace.ready(), upload.ready()]);
   return { workspace, upload };

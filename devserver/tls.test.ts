@@ -73,6 +73,10 @@ describe('serving', () => {
       await expect(httpsGet(`${server.origins.workspace}/en-US/chat`, undefined)).rejects.toThrow(/self.signed|certificate/i);
       const upload = await httpsGet(`${server.origins.upload}/api/v1/uploads/document/direct`, server.certificate!.cert);
       expect(upload.status).toBe(404);
+      // Opening the upload origin to accept its certificate lands on a page that says what is next.
+      const landing = await httpsGet(`${server.origins.upload}/`, server.certificate!.cert);
+      expect(landing).toMatchObject({ status: 200, body: expect.stringContaining('Certificate accepted') });
+      expect(landing.body).toContain(`href="${server.origins.workspace}/en-US/chat"`);
     } finally {
       await server.close();
     }

@@ -10,6 +10,7 @@ import { HttpError, header, sha256Hex } from './http';
 import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from './mobileApi';
 import type { LogEntry } from './requestLog';
 import { defaultTranscript, isLocale, type Asset, type DevState, type Job, type UploadTicket } from './state';
+import { escapeHtml } from './web';
 
 function claimTicket(state: DevState, value: string): UploadTicket {
   const ticket = state.tickets.get(sha256Hex(value));
@@ -120,5 +121,24 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
     if (asset.transcription === 'job') answer.audio_transcription = { job_id: asset.job_id, status: 'queued' };
     if (asset.transcription === 'unavailable') answer.audio_transcription = { status: 'unavailable' };
     return reply.code(201).send(answer);
+  });
+}
+
+/**
+ * The service's root page. A person opens this origin once to accept the self-signed certificate;
+ * the page says it worked and where to go next, instead of a bare 404.
+ */
+export function registerCertificatePage(app: FastifyInstance, next: () => string) {
+  app.get('/', async (_request, reply) => {
+    const href = escapeHtml(next());
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        `<!doctype html><html lang="en"><meta charset="utf-8"><title>Upload service</title>` +
+          `<body style="font:16px system-ui;margin:2rem;max-width:36rem">` +
+          `<h1>Certificate accepted</h1><p>This is the devserver's upload service; the app sends its recordings and shared files here.</p>` +
+          `<p>Next, open <a href="${href}">${href}</a>.</p></body></html>`,
+      );
   });
 }

@@ -47,7 +47,7 @@ export interface WebOptions {
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const PAGE_KINDS = ['chat', 'today'] as const;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
