@@ -15,6 +15,7 @@ module.exports = {
       displayName: 'browser',
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
       testMatch: ['**/*.browser.test.ts'],
+      globalSetup: '<rootDir>/test/browserSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],
     },
   ],

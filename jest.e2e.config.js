@@ -9,4 +9,5 @@ module.exports = {
   testTimeout: 240000,
   // Each file builds the preview with a cleared bundler cache: one file at a time.
   maxWorkers: 1,
+  globalSetup: '<rootDir>/test/browserSetup.ts',
 };

@@ -1,12 +1,13 @@
-// Shared support for tests that drive a real browser engine: the system's Chromium through
-// playwright-core (never a downloaded browser), and https pages served on loopback with a
-// certificate made for the run.
+// Shared support for tests that drive a real browser engine: Chromium through playwright-core
+// (never a browser downloaded at run time), and https pages served on loopback with a certificate
+// made for the run.
 import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { delimiter, join } from 'node:path';
 
+import packagedChromium from '@sparticuz/chromium';
 import { type Browser, chromium } from 'playwright-core';
 
 import { generateLoopbackCertificate } from '../devserver/certs';
@@ -31,8 +32,11 @@ function executable(path: string): boolean {
   }
 }
 
-/** The Chromium to drive: `CHROMIUM_PATH` when set, otherwise the first one found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The system's Chromium: `CHROMIUM_PATH` when set, otherwise the first one found on PATH; null
+ * when there is none.
+ */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!executable(configured)) throw new Error(`CHROMIUM_PATH is not an executable file: ${configured}`);
@@ -45,12 +49,25 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (executable(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
+}
+
+/**
+ * The Chromium to drive: the system's, or else the one that the @sparticuz/chromium package ships
+ * in its tarball (unpacked into the temp folder on first use), so a machine with Node alone runs
+ * the browser tests. That build has no CJK fonts: tests must not depend on how glyphs look.
+ */
+export async function resolveChromium(env: Readonly<Record<string, string | undefined>> = process.env): Promise<string> {
+  const system = findChromium(env);
+  if (system) return system;
+  return packagedChromium.executablePath();
 }
 
 /** Headless Chromium, with any extra flags; close it in afterAll. */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  // The global set-up resolves the browser once per run, so parallel workers never unpack it twice.
+  const executablePath = await resolveChromium();
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface Certificate {
