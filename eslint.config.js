@@ -7,4 +7,8 @@ module.exports = defineConfig([
   {
     ignores: ['node_modules/*', 'dist/*', 'android/*', '.expo/*', 'devserver/.certs/*', 'e2e/output/*', 'web-build/*'],
   },
+  {
+    // No runtime import cycles; type-only imports erase at build time and may close a loop.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ]);
