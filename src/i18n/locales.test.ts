@@ -86,6 +86,22 @@ describe('STRINGS', () => {
     }
   });
 
+  // Button names quoted as each language quotes; the Siri phrase keeps its English quotes everywhere.
+  it.each<[Locale, string, string]>([
+    ['zh-CN', '“', '”'],
+    ['vi-VN', '“', '”'],
+    ['ja-JP', '「', '」'],
+    ['ko-KR', '‘', '’'],
+    ['es-ES', '«', '»'],
+    ['ar', '«', '»'],
+  ])('%s quotes with %s…%s', (locale, open, close) => {
+    expect(STRINGS[locale].draftHint).toMatch(new RegExp(`${open}[^${open}${close}]+${close}`));
+    for (const [key, text] of Object.entries(STRINGS[locale])) {
+      const quotes = text.replaceAll(SIRI_PHRASE, '').match(/["'«»‹›「」『』‘’‚“”„]/g) ?? [];
+      expect({ key, quotes: quotes.filter((mark) => mark !== open && mark !== close) }).toEqual({ key, quotes: [] });
+    }
+  });
+
   it.each(TRANSLATED)('%s ends with the one-character ellipsis exactly where English does', (locale) => {
     for (const key of keys as (keyof typeof english)[]) {
       expect({ key, ellipsis: STRINGS[locale][key].endsWith('…') }).toEqual({ key, ellipsis: english[key].endsWith('…') });
