@@ -24,6 +24,12 @@ afterAll(async () => {
 });
 
 const page = () => preview.page;
+
+/** Changes the devserver's settings through its control surface. */
+async function settings(patch: Record<string, unknown>) {
+  const response = await preview.context.request.fetch(`${preview.server.origins.workspace}/__dev/settings`, { method: 'PATCH', data: patch });
+  if (!response.ok()) throw new Error(`settings: ${response.status()} ${await response.text()}`);
+}
 const button = (name: string) => page().getByRole('button', { name, exact: true });
 
 describe('the voice secretary in the preview', () => {
@@ -38,7 +44,7 @@ describe('the voice secretary in the preview', () => {
   });
 
   it('records from the microphone, uploads the recording and shows the transcript as the server sent it', async () => {
-    await preview.control('PATCH', '/settings', { transcript_text: TRANSCRIPT });
+    await settings({ transcript_text: TRANSCRIPT });
     await button('Start recording').click();
     await page().getByText('Listening…').waitFor();
     await expect(button('Close').isDisabled()).resolves.toBe(true);
@@ -68,7 +74,7 @@ describe('the voice secretary in the preview', () => {
   });
 
   it('keeps the recording when transcription is unavailable, and asks again without a second upload', async () => {
-    await preview.control('PATCH', '/settings', { transcription_outcome: 'unavailable' });
+    await settings({ transcription_outcome: 'unavailable' });
     await preview.workspaceFrame().locator('#voice').click();
     // The transcript of the last recording is still there when the sheet opens again.
     await expect(page().getByLabel('Review your request').inputValue()).resolves.toBe(EDITED);
