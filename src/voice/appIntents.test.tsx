@@ -222,6 +222,27 @@ describe('deliveries', () => {
     expect(deliveries).toEqual([]);
     expect(logs).toEqual([]);
     expect(module.listeners()).toBe(0);
+
+    // A read that succeeds after the tear-down delivers nothing either.
+    const quiet = subscribed(createFakeAppIntents());
+    quiet.stop();
+    await flush();
+    expect(quiet.deliveries).toEqual([]);
+  });
+
+  it('a handler that fails after the tear-down logs nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { deliveries, logs, stop } = subscribed(createFakeAppIntents(), async () => {
+      await gate;
+      throw new Error('too late');
+    });
+    await flush();
+    expect(deliveries).toHaveLength(1);
+    stop();
+    release();
+    await flush();
+    expect(logs).toEqual([]);
   });
 });
 
