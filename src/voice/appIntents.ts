@@ -18,21 +18,13 @@ export type AppIntentsHandler = (
   trigger: AppIntentInvocation | null,
 ) => void | Promise<void>;
 
-export interface AppIntentsBridge {
+/** The module's operations, each with its fallback, and the listener under its bridge name. */
+export type AppIntentsBridge = Omit<AppIntentsModule, 'addListener'> & {
   isAvailable(): boolean;
-  getPendingInvocationsAsync(): Promise<unknown>;
-  removePendingInvocationAsync(id: string): Promise<void>;
-  clearPendingInvocationsAsync(): Promise<void>;
   addAppIntentListener(listener: (invocation: AppIntentInvocation) => void): Subscription;
-  setEntityCatalogAsync(a: unknown, b: unknown): Promise<unknown>;
-  reindexEntitiesAsync(a?: unknown): Promise<unknown>;
-  getEntityCatalogAsync(a: unknown): Promise<unknown>;
-  refreshShortcutsAsync(): Promise<unknown>;
-  donateIntentAsync(a: unknown, b: unknown): Promise<unknown>;
-  deleteDonationsAsync(a: unknown): Promise<unknown>;
   /** Where the two log messages go. */
   readonly log: Log;
-}
+};
 
 export function createAppIntentsBridge(module: AppIntentsModule | null, log: Log): AppIntentsBridge {
   if (module === null) {
