@@ -178,13 +178,21 @@ describe('deliveries', () => {
     ]);
   });
 
-  it('a pending answer that is not a list is logged and delivered as an empty list at the start', async () => {
+  it('a pending answer that is not a list counts as a failed read, at the start and for an event', async () => {
     const module = createFakeAppIntents();
-    module.nextReads.push({ answer: { id: 'not-a-list' } });
+    module.nextReads.push({ answer: { id: 'not-a-list' } }, { answer: null });
     const { deliveries, logs } = subscribed(module);
     await flush();
-    expect(deliveries).toEqual([{ ids: [], trigger: null }]);
-    expect(logs).toMatchObject([{ level: 'error', message: READ_FAILED }]);
+    module.invoke(invocation('new'));
+    await flush();
+    expect(deliveries).toEqual([
+      { ids: [], trigger: null },
+      { ids: ['new'], trigger: 'new' },
+    ]);
+    expect(logs).toMatchObject([
+      { level: 'error', message: READ_FAILED },
+      { level: 'error', message: READ_FAILED },
+    ]);
   });
 
   it('an event without an id is not taken up by itself', async () => {

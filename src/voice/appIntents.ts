@@ -103,30 +103,35 @@ export function subscribeAppIntents(bridge: AppIntentsBridge, handler: () => App
     }
   };
 
+  // An answer that is not a list counts as a failed read.
+  const readPending = async (): Promise<AppIntentInvocation[]> => {
+    const pending = await bridge.getPendingInvocationsAsync();
+    if (!Array.isArray(pending)) throw new TypeError('the pending invocations are not a list');
+    return pending as AppIntentInvocation[];
+  };
+
   const deliverNewIntent = async (invocation: AppIntentInvocation): Promise<void> => {
-    let pending: unknown;
+    let pending: AppIntentInvocation[];
     try {
-      pending = await bridge.getPendingInvocationsAsync();
+      pending = await readPending();
     } catch (error) {
       if (!active) return;
       bridge.log.write('error', READ_FAILED, error);
       return notify([invocation], invocation);
     }
-    const list = Array.isArray(pending) && pending.length > 0 ? (pending as AppIntentInvocation[]) : [invocation];
-    return notify(list, invocation);
+    return notify(pending.length > 0 ? pending : [invocation], invocation);
   };
 
   const deliverInitialPendingIntents = async (): Promise<void> => {
-    let pending: unknown;
+    let pending: AppIntentInvocation[];
     try {
-      pending = await bridge.getPendingInvocationsAsync();
-      if (!Array.isArray(pending)) throw new TypeError('the pending invocations are not a list');
+      pending = await readPending();
     } catch (error) {
       if (!active) return;
       bridge.log.write('error', READ_FAILED, error);
       return notify([], null);
     }
-    const kept = (pending as AppIntentInvocation[]).filter((invocation) => !seen.has(idOf(invocation)));
+    const kept = pending.filter((invocation) => !seen.has(idOf(invocation)));
     for (const invocation of kept) seen.add(idOf(invocation));
     return notify(kept, null);
   };
