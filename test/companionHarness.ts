@@ -119,9 +119,7 @@ export interface Harness {
   mount(): Promise<void>;
 }
 
-export function createHarness(
-  options: { systemLocale?: string; stored?: SessionCredential | null; webView?: boolean; appIntentsModule?: AppIntentsModule | null } = {},
-): Harness {
+export function createHarness(options: { systemLocale?: string; stored?: SessionCredential | null; webView?: boolean; appIntentsModule?: AppIntentsModule | null } = {}): Harness {
   const platform = createMemoryPlatform({ appIntentsModule: options.appIntentsModule });
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
   if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));
