@@ -60,6 +60,7 @@ function settingsPatch(state: DevState, body: Record<string, unknown>): Settings
   if (hasField(body, 'transcription_pending_reads')) {
     next.transcription_pending_reads = integerField(body, 'transcription_pending_reads', { min: 0, max: 1000 });
   }
+  if (hasField(body, 'announce_transcription')) next.announce_transcription = booleanField(body, 'announce_transcription');
   if (hasField(body, 'token_lifetime_s')) next.token_lifetime_s = integerField(body, 'token_lifetime_s', { min: 1, max: 31_536_000 });
   if (hasField(body, 'pair_code_lifetime_s')) next.pair_code_lifetime_s = integerField(body, 'pair_code_lifetime_s', { min: 1, max: 300 });
   if (hasField(body, 'upload_ticket_lifetime_s')) {

@@ -162,6 +162,31 @@ describe('transcription jobs and the asset text', () => {
     expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'complete', text: 'by hand' });
   });
 
+  it('need not be named in the upload answer: then reads of the text move the job on', async () => {
+    await control(t.ws, '/settings', { method: 'PATCH', json: { announce_transcription: false, transcription_pending_reads: 1 } });
+    const uploaded = await uploadRecording();
+    expect(uploaded).not.toHaveProperty('audio_transcription');
+    const text = () => api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`);
+    expect((await text()).json).toMatchObject({ status: 'pending', text: null });
+    expect((await text()).json).toMatchObject({ status: 'complete', text: '明日の十時にデザインチームとのレビューを設定してください。' });
+  });
+
+  it('say "unavailable" only in the text when the upload answer names no transcription', async () => {
+    await control(t.ws, '/settings', { method: 'PATCH', json: { announce_transcription: false, transcription_outcome: 'unavailable' } });
+    const uploaded = await uploadRecording();
+    expect(uploaded).not.toHaveProperty('audio_transcription');
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'unavailable', text: null });
+  });
+
+  it('can be failed or cancelled by hand while they are still processing', async () => {
+    await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 5 } });
+    const uploaded = await uploadRecording();
+    expect((await job(uploaded)).json.status).toBe('processing');
+    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, { method: 'PATCH', json: { status: 'cancelled' } });
+    expect((await job(uploaded)).json.status).toBe('cancelled');
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'cancelled', text: null });
+  });
+
   it('belong to the uploader’s user and workspace only', async () => {
     const uploaded = await uploadRecording();
     const other = await pairDevice(t.ws, BEN);

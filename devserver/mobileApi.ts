@@ -138,7 +138,8 @@ export function assetText(state: DevState, assetId: string) {
   const base = { asset_id: asset.asset_id, locale: asset.target_locale };
   if (asset.transcription === 'none') return { ...base, status: 'unsupported', text: null };
   if (asset.transcription === 'unavailable') return { ...base, status: 'unavailable', text: null };
-  const job = asset.job_id ? state.jobs.get(asset.job_id) : undefined;
+  // A client that was told of no job only asks for the text, so those reads move the job on.
+  const job = asset.job_id ? (asset.announced ? state.jobs.get(asset.job_id) : advanceJob(state, asset.job_id)) : undefined;
   if (!job) return { ...base, status: 'unavailable', text: null };
   if (job.status === 'done') return { ...base, status: 'complete', text: job.text ?? '' };
   if (job.status === 'queued' || job.status === 'processing') return { ...base, status: 'pending', text: null };

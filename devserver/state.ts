@@ -20,6 +20,8 @@ export interface Settings {
   transcript_text: string | null;
   /** How many reads of a new job still find it "processing" before it settles. */
   transcription_pending_reads: number;
+  /** Whether the upload answer names the transcription; without it the asset text alone tells. */
+  announce_transcription: boolean;
   token_lifetime_s: number;
   pair_code_lifetime_s: number;
   upload_ticket_lifetime_s: number;
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: Settings = {
   transcription_outcome: 'done',
   transcript_text: null,
   transcription_pending_reads: 0,
+  announce_transcription: true,
   token_lifetime_s: 86_400,
   pair_code_lifetime_s: 120,
   upload_ticket_lifetime_s: 600,
@@ -144,6 +147,8 @@ export interface Asset {
   job_id: string | null;
   /** "unavailable" when no transcription could be started. */
   transcription: 'none' | 'job' | 'unavailable';
+  /** Whether the upload answer named the transcription; if not, reads of the text move the job on. */
+  announced: boolean;
   bytes: Buffer;
 }
 

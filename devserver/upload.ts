@@ -88,6 +88,7 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
         created_at: state.iso(),
         job_id: null,
         transcription: !isAudio ? 'none' : outcome === 'unavailable' ? 'unavailable' : 'job',
+        announced: state.settings.announce_transcription,
         bytes,
       };
       if (asset.transcription === 'job' && outcome !== 'unavailable') {
@@ -118,8 +119,10 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
       visibility: asset.visibility,
       target_locale: asset.target_locale,
     };
-    if (asset.transcription === 'job') answer.audio_transcription = { job_id: asset.job_id, status: 'queued' };
-    if (asset.transcription === 'unavailable') answer.audio_transcription = { status: 'unavailable' };
+    if (asset.announced) {
+      if (asset.transcription === 'job') answer.audio_transcription = { job_id: asset.job_id, status: 'queued' };
+      if (asset.transcription === 'unavailable') answer.audio_transcription = { status: 'unavailable' };
+    }
     return reply.code(201).send(answer);
   });
 }

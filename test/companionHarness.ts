@@ -3,9 +3,11 @@ import { Companion, type Program } from '../src/app/companion';
 import type { WebViewHandle } from '../src/app/types';
 import { createResponseQueue } from '../src/notifications/responseQueue';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import type { AppIntentsModule } from '../src/platform/types';
 import { createApiClient } from '../src/session/api';
 import { createDeviceStore } from '../src/session/deviceStore';
 import type { SessionCredential } from '../src/session/types';
+import { createAppIntentsBridge } from '../src/voice/appIntents';
 import { createLaunchSession } from '../src/web/launch';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
 
@@ -117,8 +119,8 @@ export interface Harness {
   mount(): Promise<void>;
 }
 
-export function createHarness(options: { systemLocale?: string; stored?: SessionCredential | null; webView?: boolean } = {}): Harness {
-  const platform = createMemoryPlatform();
+export function createHarness(options: { systemLocale?: string; stored?: SessionCredential | null; webView?: boolean; appIntentsModule?: AppIntentsModule | null } = {}): Harness {
+  const platform = createMemoryPlatform({ appIntentsModule: options.appIntentsModule });
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
   if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));
   const server = new FakeServer(platform);
@@ -128,6 +130,7 @@ export function createHarness(options: { systemLocale?: string; stored?: Session
     launchSession: createLaunchSession(platform.random),
     deviceStore: createDeviceStore(platform),
     api: createApiClient(platform),
+    appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
   };
   const c = new Companion(program);
   const injected: string[] = [];

@@ -77,6 +77,33 @@
           }));
         } }),
       ]),
+      node('div', { class: 'row' }, [
+        node('button', { class: 'secondary', text: 'announce_transcription: ' + s.announce_transcription, onclick: function () {
+          act(call('PATCH', '/settings', { announce_transcription: !s.announce_transcription }));
+        } }),
+        node('button', { class: 'secondary', text: 'pending reads: ' + s.transcription_pending_reads + ' (+1)', onclick: function () {
+          act(call('PATCH', '/settings', { transcription_pending_reads: s.transcription_pending_reads + 1 }));
+        } }),
+        node('button', { class: 'secondary', text: 'no pending reads', onclick: function () {
+          act(call('PATCH', '/settings', { transcription_pending_reads: 0 }));
+        } }),
+      ]),
+    ]));
+
+    root.appendChild(node('section', {}, [
+      node('h2', { text: 'Transcription jobs' }),
+      table(['job id', 'asset id', 'status', ''], state.jobs.map(function (j) {
+        return [
+          node('code', { text: j.job_id }),
+          node('code', { text: j.asset_id }),
+          j.status,
+          node('div', { class: 'row' }, ['done', 'failed', 'cancelled'].map(function (status) {
+            return node('button', { class: 'secondary', text: status, onclick: function () {
+              act(call('PATCH', '/jobs/' + j.job_id, { status: status }));
+            } });
+          })),
+        ];
+      })),
     ]));
 
     root.appendChild(node('section', {}, [

@@ -4,6 +4,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAudioRecorder } from '../platform/recorder';
+import { VoiceSheet } from '../voice/VoiceSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
@@ -22,6 +24,9 @@ export function launchOverlayShown({ webLoad }: CompanionSnapshot): boolean {
 export function CompanionScreen({ program }: { program: Program }) {
   const [c] = useState(() => new Companion(program));
   const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  const { recorder, recording } = useAudioRecorder();
+  // Before the mount below, so that the recording stop has its recorder from the start.
+  useEffect(() => c.attachRecorder(recorder), [c, recorder]);
   useEffect(() => {
     c.mount();
     return () => c.unmount();
@@ -41,8 +46,9 @@ export function CompanionScreen({ program }: { program: Program }) {
         {webLoad.failed ? <FailureOverlay c={c} snapshot={snapshot} /> : null}
       </View>
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}
-      <CompanionSheet c={c} snapshot={snapshot} recording={false}>
+      <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
+        {sheet === 'voice' ? <VoiceSheet c={c} snapshot={snapshot} recording={recording} /> : null}
       </CompanionSheet>
     </SafeAreaView>
   );

@@ -4,7 +4,7 @@ import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales'
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import { enablePush } from '../notifications/pushRegistration';
-import type { Platform } from '../platform/types';
+import type { AudioRecorder, Platform } from '../platform/types';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import { connect } from '../session/pairing';
@@ -23,6 +23,8 @@ import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge'
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
+import type { AppIntentsBridge } from '../voice/appIntents';
+import { checkTranscript, openDraft, startRecording, stopRecording, transcribe } from '../voice/voice';
 import { createReactionEngine, type ReactionEngine } from './reactionEngine';
 import { REACTIONS } from './reactions';
 import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
@@ -54,6 +56,7 @@ export interface Program {
   api: ApiClient;
   responses: ResponseQueue;
   launchSession: LaunchSession;
+  appIntents: AppIntentsBridge;
 }
 
 export function startAddress(locale: Locale): string {
@@ -66,6 +69,7 @@ export class Companion {
   readonly api: ApiClient;
   readonly responses: ResponseQueue;
   readonly launchSession: LaunchSession;
+  readonly appIntents: AppIntentsBridge;
 
   private state: CompanionSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -88,6 +92,8 @@ export class Companion {
   readonly shareRunIds = new Map<string, string>();
   readonly messageChain: SerialChain = createSerialChain();
   mounted = true;
+  /** The screen's audio recorder, handed over by the screen that creates it. */
+  recorder: AudioRecorder | null = null;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -95,6 +101,7 @@ export class Companion {
     this.api = program.api;
     this.responses = program.responses;
     this.launchSession = program.launchSession;
+    this.appIntents = program.appIntents;
     const locale = localeOf(safeSystemLocale(program.platform));
     const start = startAddress(locale);
     this.currentPageUrl = start;
@@ -171,6 +178,12 @@ export class Companion {
     this.webView = handle;
   }
 
+  /** The screen hands over its recorder; the recording-stop reaction follows it. */
+  attachRecorder(recorder: AudioRecorder | null): void {
+    this.recorder = recorder;
+    this.engine.schedule();
+  }
+
   dispatchLoad(action: WebLoadAction): void {
     this.set({ webLoad: webLoadReducer(this.state.webLoad, action) });
   }
@@ -228,6 +241,21 @@ export class Companion {
   }
   openVoice(): void {
     this.openSheet('voice');
+  }
+  startRecording(): Promise<void> {
+    return startRecording(this);
+  }
+  stopRecording(): Promise<void> {
+    return stopRecording(this);
+  }
+  transcribe(): Promise<void> {
+    return transcribe(this);
+  }
+  checkTranscript(credential: SessionCredential, job: TranscriptionJob): Promise<void> {
+    return checkTranscript(this, credential, job);
+  }
+  openDraft(): void {
+    openDraft(this);
   }
 }
 

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types';
 import { configureRequestIds, createApiClient } from '../session/api';
 import { createDeviceStore } from '../session/deviceStore';
 import { createLaunchSession } from '../web/launch';
+import { createAppIntentsBridge } from '../voice/appIntents';
 import type { Program } from './companion';
 
 export function startProgram(platform: Platform): Program {
@@ -18,5 +19,6 @@ export function startProgram(platform: Platform): Program {
     launchSession,
     deviceStore: createDeviceStore(platform),
     api: createApiClient(platform),
+    appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
   };
 }

@@ -3,6 +3,8 @@
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
+import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
+import { backgroundStop } from '../voice/voice';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
 import type { Companion } from './companion';
@@ -72,6 +74,12 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     },
   },
   {
+    id: 7,
+    name: 'Recording stop',
+    inputs: (c) => [c.recorder, c.getSnapshot().locale],
+    setUp: (c) => c.platform.lifecycle.addListener((state) => backgroundStop(c, state)),
+  },
+  {
     id: 8,
     name: 'Pairing time-out',
     inputs: (c) => [c.getSnapshot().pairingPending, c.getSnapshot().locale],
@@ -96,5 +104,15 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
       return [credential, device?.notifications_enabled, locale];
     },
     setUp: watchPushToken,
+  },
+  {
+    id: 12,
+    name: 'Deep links',
+    setUp: followVoiceLinks,
+  },
+  {
+    id: 13,
+    name: 'App intents',
+    setUp: followAppIntents,
   },
 ];

@@ -19,7 +19,8 @@ export interface ApprovalRecord {
 /** The uploaded recording's asset and job. */
 export interface TranscriptionJob {
   assetId: string;
-  jobId: string;
+  /** None when the upload answer names no job. */
+  jobId: string | null;
 }
 
 /** What the controller may ask of the web view while it exists. */

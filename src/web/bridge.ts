@@ -3,6 +3,8 @@ import type { Companion } from '../app/companion';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
+import { voiceRequest } from '../voice/entryPoints';
+import { draftAccepted, draftRefused } from '../voice/voice';
 import { MESSAGE } from './bridgeProtocol';
 import { trustedPage } from './trust';
 
@@ -67,11 +69,22 @@ export async function onMessage(c: Companion, event: PageMessageEvent): Promise<
       return;
     case MESSAGE.identity:
       return handleIdentity(c, identityOf(message));
+    case MESSAGE.voiceRequest:
+      voiceRequest(c, message);
+      return;
     case MESSAGE.ready:
       return handleReady(c, message);
     case MESSAGE.error:
       if (c.pendingPair !== null && message.requestId === c.pendingPair.requestId) handlePairError(c);
+      else if (c.pendingDraftId !== null && message.requestId === c.pendingDraftId) draftRefused(c);
       return;
+    case MESSAGE.draftAccepted:
+      if (c.pendingDraftId !== null && message.requestId === c.pendingDraftId) {
+        draftAccepted(c);
+        return;
+      }
+      // An acceptance of another draft goes on like any other message.
+      return handlePairCode(c, message);
     default:
       return handlePairCode(c, message);
   }

@@ -1,6 +1,7 @@
 // The Android platform: every part from its Expo or React Native adapter.
 import { consoleLog, intlSystemLocale, systemClock, uniformRandom } from '../standard';
 import type { Platform } from '../types';
+import { nativeAppIntentsModule } from './appIntents';
 import { nativeBackButton } from './backButton';
 import { nativeCrypto } from './crypto';
 import { nativeDeviceAuth } from './deviceAuth';
@@ -31,6 +32,6 @@ export function createNativePlatform(): Platform {
     splash: nativeSplash,
     dialogs: nativeDialogs,
     backButton: nativeBackButton,
-    appIntentsModule: null,
+    appIntentsModule: nativeAppIntentsModule,
   };
 }

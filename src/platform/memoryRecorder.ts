@@ -1,0 +1,98 @@
+// A scripted audio recorder for tests: every call is recorded, any waiting call can be held until
+// the test releases it or made to fail, and each finished recording gets a file location of its own.
+import type { AudioMode, AudioRecorder } from './types';
+
+type Member = 'requestPermission' | 'setAudioMode' | 'prepare' | 'record' | 'stop';
+
+export interface MemoryRecorder extends AudioRecorder {
+  readonly calls: { name: Member; args: unknown[] }[];
+  callsTo(name: Member): unknown[][];
+  permissionGranted: boolean;
+  /** The next call of the member waits until the returned release is called. */
+  hold(name: Member): () => void;
+  /** The next call of the member fails with the error (a synchronous member throws). */
+  fail(name: Member, error?: unknown): void;
+  /** Called whenever the recording state changes, as a screen observes it. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createMemoryRecorder(): MemoryRecorder {
+  const holds = new Map<Member, Promise<void>>();
+  const failures = new Map<Member, unknown>();
+  const listeners = new Set<() => void>();
+  let recording = false;
+  let uri: string | null = null;
+  let count = 0;
+
+  const setRecording = (value: boolean) => {
+    if (recording === value) return;
+    recording = value;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const enter = (name: Member, args: unknown[]) => {
+    recorder.calls.push({ name, args });
+    if (failures.has(name)) {
+      const error = failures.get(name);
+      failures.delete(name);
+      throw error;
+    }
+  };
+
+  const waiting = async (name: Member, args: unknown[]): Promise<void> => {
+    enter(name, args);
+    const gate = holds.get(name);
+    holds.delete(name);
+    if (gate) await gate;
+    else await Promise.resolve();
+  };
+
+  const recorder: MemoryRecorder = {
+    calls: [],
+    callsTo: (name) => recorder.calls.filter((call) => call.name === name).map((call) => call.args),
+    permissionGranted: true,
+    hold(name) {
+      let release!: () => void;
+      holds.set(name, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
+    fail(name, error = new Error(`injected failure of recorder.${name}`)) {
+      failures.set(name, error);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async requestPermission() {
+      await waiting('requestPermission', []);
+      return recorder.permissionGranted;
+    },
+    async setAudioMode(mode: AudioMode) {
+      await waiting('setAudioMode', [mode]);
+    },
+    async prepare() {
+      await waiting('prepare', []);
+    },
+    record() {
+      enter('record', []);
+      setRecording(true);
+    },
+    async stop() {
+      await waiting('stop', []);
+      if (recording) {
+        count += 1;
+        uri = `file:///data/recordings/recording-${count}.m4a`;
+      }
+      setRecording(false);
+    },
+    get uri() {
+      return uri;
+    },
+    get isRecording() {
+      return recording;
+    },
+  };
+  return recorder;
+}

@@ -1,0 +1,8 @@
+// The optional app-intents module, looked up once when the platform loads; null on a build
+// without it.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import { APP_INTENTS_MODULE_NAME } from '../../voice/appIntents';
+import type { AppIntentsModule } from '../types';
+
+export const nativeAppIntentsModule: AppIntentsModule | null = requireOptionalNativeModule<AppIntentsModule>(APP_INTENTS_MODULE_NAME);

@@ -1,0 +1,117 @@
+// The browser preview's audio recorder: the microphone through getUserMedia and MediaRecorder.
+// A finished recording becomes an object URL, which the browser's HTTP adapter reads for upload.
+import { useEffect, useState } from 'react';
+
+import type { AudioMode, AudioRecorder } from '../types';
+
+// The first type that the browser can record; its own default otherwise.
+const PREFERRED_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
+
+export class WebAudioRecorder implements AudioRecorder {
+  private stream: MediaStream | null = null;
+  private media: MediaRecorder | null = null;
+  private chunks: Blob[] = [];
+  private lastUri: string | null = null;
+  private recording = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly devices: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices) {}
+
+  get uri(): string | null {
+    return this.lastUri;
+  }
+
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The browser asks the user; a refusal is a "not granted", anything else a failure. */
+  async requestPermission(): Promise<boolean> {
+    try {
+      await this.openStream();
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) return false;
+      throw error;
+    }
+  }
+
+  async setAudioMode(_mode: AudioMode): Promise<void> {
+    // A browser tab has no audio session to configure.
+  }
+
+  async prepare(): Promise<void> {
+    const stream = await this.openStream();
+    const mimeType = PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+    const media = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+    this.chunks = [];
+    media.ondataavailable = (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    };
+    this.media = media;
+  }
+
+  record(): void {
+    if (!this.media) throw new Error('the recorder is not prepared');
+    this.media.start();
+    this.setRecording(true);
+  }
+
+  async stop(): Promise<void> {
+    const media = this.media;
+    if (!media || media.state === 'inactive') {
+      this.setRecording(false);
+      return;
+    }
+    const stopped = new Promise<void>((resolve, reject) => {
+      media.onstop = () => resolve();
+      media.onerror = (event) => reject(event instanceof ErrorEvent ? event.error : new Error('the recording failed'));
+    });
+    media.stop();
+    try {
+      await stopped;
+      const blob = new Blob(this.chunks, { type: media.mimeType || 'audio/mp4' });
+      if (this.lastUri !== null) URL.revokeObjectURL(this.lastUri);
+      this.lastUri = URL.createObjectURL(blob);
+    } finally {
+      this.media = null;
+      this.chunks = [];
+      this.releaseStream();
+      this.setRecording(false);
+    }
+  }
+
+  private async openStream(): Promise<MediaStream> {
+    if (this.stream?.active) return this.stream;
+    const devices = this.devices();
+    if (!devices?.getUserMedia) throw new Error('this browser cannot record audio');
+    this.stream = await devices.getUserMedia({ audio: true });
+    return this.stream;
+  }
+
+  // The microphone is held only while a recording is prepared or running.
+  private releaseStream(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+
+  private setRecording(value: boolean): void {
+    if (this.recording === value) return;
+    this.recording = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function useWebAudioRecorder(): { recorder: AudioRecorder; recording: boolean } {
+  const [recorder] = useState(() => new WebAudioRecorder());
+  const [recording, setRecording] = useState(recorder.isRecording);
+  useEffect(() => recorder.subscribe(() => setRecording(recorder.isRecording)), [recorder]);
+  return { recorder, recording };
+}

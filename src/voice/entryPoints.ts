@@ -1,0 +1,58 @@
+// The three ways to the voice sheet: the app intent, the voice deep link and the page's request.
+// Each only opens the sheet; recording always waits for the user's press.
+import type { Companion } from '../app/companion';
+import type { AppIntentInvocation } from '../platform/types';
+import { isCurrent } from '../session/lifecycle';
+import { voiceLink } from '../web/trust';
+import { subscribeAppIntents } from './appIntents';
+
+export const OPEN_SECRETARY = 'openSecretary';
+
+/** The page's voice request counts only for the credential held, current, and named by it. */
+export function voiceRequest(c: Companion, message: Record<string, unknown>): void {
+  const credential = c.getSnapshot().credential;
+  if (
+    credential &&
+    isCurrent(c, credential) &&
+    message.expectedUserId === credential.user_id &&
+    message.expectedWorkspaceId === credential.workspace_id
+  ) {
+    c.openVoice();
+  } else {
+    c.setStatus('rePair');
+  }
+}
+
+/** Reaction: the link that started the app, and every link while the screen is mounted. */
+export function followVoiceLinks(c: Companion): () => void {
+  let mounted = true;
+  const links = c.platform.links;
+  const open = (url: unknown) => {
+    if (mounted && voiceLink(url)) c.openVoice();
+  };
+  // A start link that cannot be read is no link.
+  Promise.resolve()
+    .then(() => links.getInitialURL())
+    .then(open, () => undefined);
+  const remove = links.addListener(open);
+  return () => {
+    mounted = false;
+    remove();
+  };
+}
+
+/** The app's handler: each "openSecretary" invocation opens the sheet and leaves the pending list. */
+export async function handleAppIntents(c: Companion, invocations: readonly AppIntentInvocation[]): Promise<void> {
+  const bridge = c.appIntents;
+  for (const invocation of invocations) {
+    if (typeof invocation !== 'object' || invocation === null || invocation.name !== OPEN_SECRETARY) continue;
+    c.openVoice();
+    if (typeof invocation.id !== 'string') throw new TypeError('an app intent invocation without an id');
+    await bridge.removePendingInvocationAsync(invocation.id);
+  }
+}
+
+/** Reaction: app-intent deliveries for the lifetime of the screen. */
+export function followAppIntents(c: Companion): () => void {
+  return subscribeAppIntents(c.appIntents, () => (invocations) => handleAppIntents(c, invocations));
+}

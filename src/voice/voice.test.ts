@@ -1,0 +1,447 @@
+import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
+import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
+import { STRINGS } from '../i18n/locales';
+import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
+
+const en = STRINGS['en-US'];
+
+const snapshot = (h: VoiceHarness) => h.c.getSnapshot();
+const drafts = (h: VoiceHarness) => h.sentToPage().filter((m) => m.type === 'kivo.native.assistant.draft');
+
+async function withTranscript(h: VoiceHarness, text = 'Book the review for ten.') {
+  h.textAnswer = () => ({ status: 200, body: { status: 'complete', text } });
+  await h.record();
+  await h.c.transcribe();
+  expect(snapshot(h).transcript).toBe(text);
+}
+
+describe('recording', () => {
+  it('asks for permission, sets the audio mode, clears the old results, prepares and records', async () => {
+    const h = await createVoiceHarness();
+    h.c.set({ transcript: 'old', transcriptionJob: { assetId: ASSET, jobId: JOB }, recordingUri: 'file:///old.m4a', status: 'x' });
+    const prepare = h.recorder.hold('prepare');
+    const started = h.c.startRecording();
+    await flush();
+    expect(h.recorder.calls.map((call) => call.name)).toEqual(['requestPermission', 'setAudioMode', 'prepare']);
+    expect(h.recorder.callsTo('setAudioMode')).toEqual([[VOICE_AUDIO_MODE]]);
+    expect(VOICE_AUDIO_MODE).toEqual({ allowsRecording: true, playsInSilentMode: true, allowsBackgroundRecording: false });
+    expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null, status: 'x' });
+    prepare();
+    await started;
+    expect(h.recorder.isRecording).toBe(true);
+    expect(snapshot(h).status).toBe('');
+    await h.c.stopRecording();
+    expect(snapshot(h).recordingUri).toBe('file:///data/recordings/recording-1.m4a');
+  });
+
+  it('records nothing when the app leaves the foreground while the recorder prepares', async () => {
+    const h = await createVoiceHarness();
+    h.c.set({ status: 'earlier' });
+    const prepare = h.recorder.hold('prepare');
+    const started = h.c.startRecording();
+    await flush();
+    h.platform.controls.setAppState('background');
+    prepare();
+    await started;
+    expect(h.recorder.callsTo('record')).toHaveLength(0);
+    expect(h.recorder.isRecording).toBe(false);
+    expect(snapshot(h).status).toBe('earlier');
+  });
+
+  it('stops when the app leaves the foreground, says so at once, and keeps the recording', async () => {
+    const h = await createVoiceHarness();
+    await h.c.startRecording();
+    const stop = h.recorder.hold('stop');
+    h.platform.controls.setAppState('background');
+    expect(snapshot(h).status).toBe(en.recordingDiscarded);
+    expect(snapshot(h).recordingUri).toBeNull();
+    stop();
+    await flush();
+    expect(snapshot(h).recordingUri).toBe('file:///data/recordings/recording-1.m4a');
+    // It is transcribed like any other recording.
+    await h.c.transcribe();
+    expect(h.filesRead).toEqual(['file:///data/recordings/recording-1.m4a']);
+    expect(snapshot(h).transcript).toBe('Book the review for ten.');
+  });
+
+  it('leaves an idle recorder alone when the app leaves, and shows a failed background stop', async () => {
+    const h = await createVoiceHarness();
+    h.platform.controls.setAppState('background');
+    expect(h.recorder.callsTo('stop')).toHaveLength(0);
+    expect(snapshot(h).status).toBe('');
+
+    h.platform.controls.setAppState('active');
+    await h.c.startRecording();
+    h.recorder.fail('stop');
+    h.platform.controls.setAppState('inactive');
+    await flush();
+    expect(snapshot(h).status).toBe(en.error);
+  });
+
+  it('asks to connect without a current credential, and stops at a refused permission with nothing cleared', async () => {
+    const h = await createVoiceHarness();
+    h.c.set({ transcript: 'kept', recordingUri: 'file:///kept.m4a' });
+    h.recorder.permissionGranted = false;
+    await h.c.startRecording();
+    expect(snapshot(h)).toMatchObject({ status: en.permissionDenied, transcript: 'kept', recordingUri: 'file:///kept.m4a' });
+    expect(h.recorder.callsTo('setAudioMode')).toHaveLength(0);
+
+    h.post(identity(USER_B, WORKSPACE_1));
+    await flush();
+    h.c.set({ status: '' });
+    h.recorder.permissionGranted = true;
+    await h.c.startRecording();
+    expect(snapshot(h).status).toBe(en.requiresConnection);
+    expect(h.recorder.callsTo('requestPermission')).toHaveLength(1);
+  });
+});
+
+describe('transcription', () => {
+  it('uploads the recording once under its own name, as audio/mp4 in the current locale', async () => {
+    const h = await createVoiceHarness();
+    h.c.setLocale('ja-JP');
+    await h.record();
+    const transcribing = h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ busy: true, status: STRINGS['ja-JP'].transcribing });
+    await transcribing;
+    expect(h.uploads).toHaveLength(1);
+    const [upload] = h.uploads;
+    expect(upload).toMatchObject({ url: UPLOAD_URL, ticket: 'ticket-1', targetLocale: 'ja-JP' });
+    expect(upload!.file.name).toMatch(/^kivo-voice-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/);
+    expect(upload!.file.type).toBe('audio/mp4');
+    expect(snapshot(h)).toMatchObject({ busy: false, status: '', transcriptionJob: { assetId: ASSET, jobId: JOB } });
+    expect(h.server.requests.map((r) => `${r.method} ${r.path}`).slice(-3)).toEqual([
+      'POST /media/upload-ticket',
+      `GET /media/jobs/${JOB}`,
+      `GET /media/assets/${ASSET}/text`,
+    ]);
+  });
+
+  it('reads the text at once when the upload answer names no transcription job', async () => {
+    const h = await createVoiceHarness();
+    h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h).transcriptionJob).toEqual({ assetId: ASSET, jobId: null });
+    expect(h.server.count(`GET /media/jobs/${JOB}`)).toBe(0);
+    expect(snapshot(h).transcript).toBe('Book the review for ten.');
+  });
+
+  it('keeps the job after "unavailable", and the next press asks about it without a second upload', async () => {
+    const h = await createVoiceHarness();
+    h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET, audio_transcription: { status: 'unavailable' } } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.error, busy: false, transcriptionJob: { assetId: ASSET, jobId: null } });
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
+    await h.c.transcribe();
+    expect(h.uploads).toHaveLength(1);
+    expect(h.server.count('POST /media/upload-ticket')).toBe(1);
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(1);
+    expect(snapshot(h).transcript).toBe('Book the review for ten.');
+  });
+
+  it.each(['queued', 'processing', 'paused', undefined])('a job whose status is %s shows noTranscript and reads no text', async (status) => {
+    const h = await createVoiceHarness();
+    h.jobAnswer = () => ({ status: 200, body: { job_id: JOB, status } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.noTranscript, transcriptionJob: { assetId: ASSET, jobId: JOB }, transcript: '' });
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
+  });
+
+  it.each(['failed', 'cancelled'])('a %s job shows error, keeps the job and is asked about again at every press', async (status) => {
+    const h = await createVoiceHarness();
+    h.jobAnswer = () => ({ status: 200, body: { status } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.error, busy: false, transcriptionJob: { assetId: ASSET, jobId: JOB } });
+    await h.c.transcribe();
+    expect(h.server.count(`GET /media/jobs/${JOB}`)).toBe(2);
+    expect(h.uploads).toHaveLength(1);
+  });
+
+  it.each([
+    ['only spaces and line breaks', { status: 'complete', text: '  \n\t \n' }],
+    ['empty', { status: 'complete', text: '' }],
+    ['not complete', { status: 'pending', text: 'early words' }],
+  ])('a text that is %s shows noTranscript', async (_name, body) => {
+    const h = await createVoiceHarness();
+    h.textAnswer = () => ({ status: 200, body });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.noTranscript, transcript: '' });
+  });
+
+  it('shows noTranscript when there is neither a recording nor a job', async () => {
+    const h = await createVoiceHarness();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.noTranscript, busy: false });
+    expect(h.server.count('POST /media/upload-ticket')).toBe(0);
+  });
+
+  it('keeps the spaces around a transcript, into the draft', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h, '  Book the review <b>for</b> ten.\u2028 ');
+    h.c.openDraft();
+    expect(drafts(h)[0]?.text).toBe('  Book the review <b>for</b> ten.\u2028 ');
+  });
+});
+
+describe('a fault at a wait loses nothing', () => {
+  // A new recording starts from empty: the old one is let go just before the recorder prepares.
+  const cases: [string, (h: VoiceHarness) => void, 'start' | 'transcribe', boolean][] = [
+    ['the permission request', (h) => h.recorder.fail('requestPermission'), 'start', true],
+    ['the audio mode', (h) => h.recorder.fail('setAudioMode'), 'start', true],
+    ['the preparation', (h) => h.recorder.fail('prepare'), 'start', false],
+    ['the upload ticket', (h) => h.server.on('POST /media/upload-ticket', () => ({ status: 503 })), 'transcribe', true],
+    ['the upload', (h) => (h.uploadAnswer = () => ({ status: 500, body: { error: { code: 'storage_down' } } })), 'transcribe', true],
+    ['the job', (h) => (h.jobAnswer = () => ({ status: 502 })), 'transcribe', true],
+    ['the text', (h) => (h.textAnswer = () => ({ status: 500 })), 'transcribe', true],
+  ];
+
+  it.each(cases)('a failure of %s shows error and keeps what was there', async (_name, inject, operation, kept) => {
+    const h = await createVoiceHarness();
+    await h.record();
+    inject(h);
+    await (operation === 'start' ? h.c.startRecording() : h.c.transcribe());
+    expect(snapshot(h)).toMatchObject({ status: en.error, busy: false });
+    expect(snapshot(h).recordingUri).toBe(kept ? 'file:///data/recordings/recording-1.m4a' : null);
+    expect(h.recorder.isRecording).toBe(false);
+  });
+
+  const waits: [string, 'requestPermission' | 'setAudioMode' | 'prepare'][] = [
+    ['the permission request', 'requestPermission'],
+    ['the audio mode', 'setAudioMode'],
+    ['the preparation', 'prepare'],
+  ];
+
+  it.each(waits)('an identity change during %s stops the recording before it starts and shows rePair', async (_name, member) => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    const recorded = h.recorder.callsTo('record').length;
+    const release = h.recorder.hold(member);
+    const started = h.c.startRecording();
+    await flush(2);
+    h.post(identity(USER_B, WORKSPACE_1));
+    release();
+    await started;
+    expect(h.recorder.callsTo('record')).toHaveLength(recorded);
+    expect(snapshot(h).status).toBe(en.rePair);
+  });
+
+  it.each([
+    ['the upload', 'upload'],
+    ['the job', 'job'],
+    ['the text', 'text'],
+  ])('an identity change during %s shows rePair and keeps the recording and what came before', async (_name, at) => {
+    const h = await createVoiceHarness();
+    await h.record();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = <T>(answer: () => T) => async () => {
+      await gate;
+      return answer();
+    };
+    if (at === 'upload') {
+      const answer = h.uploadAnswer;
+      h.uploadAnswer = held(answer) as typeof h.uploadAnswer;
+    } else {
+      const route = at === 'job' ? `GET /media/jobs/${JOB}` : `GET /media/assets/${ASSET}/text`;
+      const answer = at === 'job' ? h.jobAnswer : h.textAnswer;
+      h.server.on(route, held(answer));
+    }
+    const transcribing = h.c.transcribe();
+    await flush();
+    h.c.scopeFence.invalidate();
+    release();
+    await transcribing;
+    expect(snapshot(h)).toMatchObject({
+      status: en.rePair,
+      busy: false,
+      recordingUri: 'file:///data/recordings/recording-1.m4a',
+      transcript: '',
+    });
+    // The job is stored only once the upload's answer has been checked against the identity.
+    expect(snapshot(h).transcriptionJob).toEqual(at === 'upload' ? null : { assetId: ASSET, jobId: JOB });
+  });
+});
+
+describe('the draft hand-off', () => {
+  it('sends the transcript with the credential’s ids and closes the sheet when the page accepts', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    const [draft] = drafts(h);
+    expect(Object.keys(draft!)).toEqual(['type', 'requestId', 'text', 'expectedUserId', 'expectedWorkspaceId']);
+    expect(draft).toMatchObject({ text: 'Book the review for ten.', expectedWorkspaceId: WORKSPACE_1 });
+    expect(snapshot(h).busy).toBe(true);
+    h.post({ type: 'kivo.native.assistant.draft.accepted', requestId: draft!.requestId });
+    await flush();
+    expect(snapshot(h)).toMatchObject({ busy: false, sheet: null, transcript: 'Book the review for ten.' });
+    expect(h.c.pendingDraftId).toBeNull();
+    expect(snapshot(h).transcriptionJob).not.toBeNull();
+    expect(snapshot(h).recordingUri).not.toBeNull();
+    h.c.openVoice();
+    expect(snapshot(h).transcript).toBe('Book the review for ten.');
+  });
+
+  it('a second press while a hand-off is pending sends nothing more', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    h.c.set({ busy: false });
+    h.c.openDraft();
+    expect(drafts(h)).toHaveLength(1);
+  });
+
+  it('sends nothing for a blank transcript, and asks to connect without a current credential', async () => {
+    const h = await createVoiceHarness();
+    h.c.set({ transcript: ' \n ' });
+    h.c.openDraft();
+    expect(drafts(h)).toHaveLength(0);
+    expect(snapshot(h).busy).toBe(false);
+
+    h.c.set({ transcript: 'words' });
+    h.post({ type: 'kivo.native.identity', userId: USER_B, workspaceId: WORKSPACE_1 });
+    h.c.openDraft();
+    expect(snapshot(h).status).toBe(en.requiresConnection);
+    expect(drafts(h)).toHaveLength(0);
+  });
+
+  it('runs out after 15 seconds with error; an acceptance after that changes nothing', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    const requestId = drafts(h)[0]!.requestId;
+    h.platform.clock.advance(DRAFT_TIMEOUT_MS - 1);
+    expect(snapshot(h).busy).toBe(true);
+    h.platform.clock.advance(1);
+    expect(snapshot(h)).toMatchObject({ busy: false, status: en.error, sheet: 'voice' });
+    h.post({ type: 'kivo.native.assistant.draft.accepted', requestId });
+    await flush();
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', status: en.error });
+  });
+
+  it('a timer that fires after the acceptance, or after a newer hand-off began, changes nothing', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    h.post({ type: 'kivo.native.assistant.draft.accepted', requestId: drafts(h)[0]!.requestId });
+    await flush();
+    h.platform.clock.advance(5_000);
+    h.c.openVoice();
+    h.c.openDraft();
+    h.platform.clock.advance(DRAFT_TIMEOUT_MS - 5_000);
+    expect(snapshot(h)).toMatchObject({ busy: true, status: '' });
+    expect(h.c.pendingDraftId).toBe(drafts(h)[1]!.requestId);
+  });
+
+  it('a page error for the draft shows rePair and keeps the sheet open; one for another request changes nothing', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    h.post({ type: 'kivo.native.error', requestId: 'another-request' });
+    h.post({ type: 'kivo.native.assistant.draft.accepted', requestId: 'another-request' });
+    await flush();
+    expect(snapshot(h).busy).toBe(true);
+    h.post({ type: 'kivo.native.error', requestId: drafts(h)[0]!.requestId });
+    await flush();
+    expect(snapshot(h)).toMatchObject({ busy: false, status: en.rePair, sheet: 'voice', transcript: 'Book the review for ten.' });
+    expect(h.c.pendingDraftId).toBeNull();
+  });
+
+  it('a session change while pending releases busy and drops the draft, job and recording', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    h.post({ type: 'kivo.native.session.changed' });
+    await flush();
+    expect(snapshot(h)).toMatchObject({ busy: false, transcript: '', transcriptionJob: null, recordingUri: null, status: en.rePair });
+    expect(h.c.pendingDraftId).toBeNull();
+    h.platform.clock.advance(DRAFT_TIMEOUT_MS);
+    expect(snapshot(h).status).toBe(en.rePair);
+  });
+
+  it('without a web view sends nothing and runs out; after unmount the timer does nothing', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.attachWebView(null);
+    h.c.openDraft();
+    expect(drafts(h)).toHaveLength(0);
+    h.platform.clock.advance(DRAFT_TIMEOUT_MS);
+    expect(snapshot(h)).toMatchObject({ busy: false, status: en.error });
+
+    h.c.set({ status: '' });
+    h.c.openDraft();
+    h.c.unmount();
+    h.platform.clock.advance(DRAFT_TIMEOUT_MS);
+    expect(snapshot(h)).toMatchObject({ busy: true, status: '' });
+  });
+});
+
+describe('server and page answers that are not what they should be', () => {
+  const ID_LIKE_NO_SERVER_ID = 'not-a-server-id';
+  const uploads: [string, { status: number; body?: unknown }, string, unknown][] = [
+    ['without an asset id', { status: 201, body: { audio_transcription: { job_id: JOB, status: 'queued' } } }, en.error, null],
+    ['with a numeric asset id', { status: 201, body: { asset_id: 42 } }, en.error, null],
+    ['with a text for the transcription', { status: 201, body: { asset_id: ASSET, audio_transcription: 'queued' } }, en.error, null],
+    ['with a numeric job id', { status: 201, body: { asset_id: ASSET, audio_transcription: { job_id: 7 } } }, en.error, null],
+    ['that is a list', { status: 201, body: [ASSET] }, en.error, null],
+    ['without a body', { status: 204 }, en.error, null],
+    ['that is not JSON', { status: 201, body: undefined }, en.error, null],
+    [
+      'whose job id is not a server id',
+      { status: 201, body: { asset_id: ASSET, audio_transcription: { job_id: ID_LIKE_NO_SERVER_ID } } },
+      en.error,
+      { assetId: ASSET, jobId: ID_LIKE_NO_SERVER_ID },
+    ],
+  ];
+
+  it.each(uploads)('an upload answer %s fails and keeps the recording', async (_name, answer, status, job) => {
+    const h = await createVoiceHarness();
+    h.uploadAnswer = () => answer;
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status, busy: false, recordingUri: 'file:///data/recordings/recording-1.m4a' });
+    expect(snapshot(h).transcriptionJob).toEqual(job);
+    // Nothing but the mobile API's own routes was asked for.
+    expect(h.server.requests.every((r) => r.path.startsWith('/media/') || r.path === '/devices/current')).toBe(true);
+  });
+
+  const answers: [string, 'job' | 'text', { status: number; body?: unknown }, string][] = [
+    ['a job that is not an object', 'job', { status: 200, body: 'done' }, en.noTranscript],
+    ['a job with a numeric status', 'job', { status: 200, body: { status: 1 } }, en.noTranscript],
+    ['a complete text without its text', 'text', { status: 200, body: { status: 'complete' } }, en.error],
+    ['a complete text that is a number', 'text', { status: 200, body: { status: 'complete', text: 12 } }, en.error],
+    ['a text without a status', 'text', { status: 200, body: { text: 'words' } }, en.noTranscript],
+    ['a text that is a list', 'text', { status: 200, body: ['complete'] }, en.noTranscript],
+  ];
+
+  it.each(answers)('%s gives its failure and keeps the job and the transcript', async (_name, at, answer, status) => {
+    const h = await createVoiceHarness();
+    await h.record();
+    h.c.set({ transcript: 'typed before' });
+    if (at === 'job') h.jobAnswer = () => answer;
+    else h.textAnswer = () => answer;
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status, busy: false, transcript: 'typed before', transcriptionJob: { assetId: ASSET, jobId: JOB } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without a request id', { type: 'kivo.native.assistant.draft.accepted' }],
+    ['with a numeric request id', { type: 'kivo.native.assistant.draft.accepted', requestId: 1 }],
+    ['as an error without a request id', { type: 'kivo.native.error' }],
+    ['as an error with the id in another case', { type: 'kivo.native.error', requestId: 'UPPER' }],
+  ])('a page answer %s leaves the hand-off pending', async (_name, message) => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.openDraft();
+    const requestId = drafts(h)[0]!.requestId as string;
+    const sent = { ...message, ...(message.requestId === 'UPPER' ? { requestId: requestId.toUpperCase() } : {}) };
+    h.post(sent);
+    await flush();
+    expect(snapshot(h).busy).toBe(true);
+    expect(h.c.pendingDraftId).toBe(requestId);
+  });
+});

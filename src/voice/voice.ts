@@ -1,0 +1,215 @@
+// The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
+// corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
+// the user's press of the hand-off button, and the page still only opens an editable draft.
+import type { Companion } from '../app/companion';
+import type { TranscriptionJob } from '../app/types';
+import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
+import { ApiError } from '../session/api';
+import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
+import type { SessionCredential } from '../session/types';
+import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
+
+export const DRAFT_TIMEOUT_MS = 15_000;
+export const RECORDING_CONTENT_TYPE = 'audio/mp4';
+/** Recording only in the foreground; playback still works with the silent switch on. */
+export const VOICE_AUDIO_MODE: AudioMode = {
+  allowsRecording: true,
+  playsInSilentMode: true,
+  allowsBackgroundRecording: false,
+};
+
+export function recordingFileName(uuid: string): string {
+  return `kivo-voice-${uuid}.m4a`;
+}
+
+/** Blank: empty or white space only. */
+export function isBlank(text: string): boolean {
+  return !/\S/.test(text);
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const member = (value: unknown, name: string): unknown => (isObject(value) ? value[name] : undefined);
+
+/** The credential held now, when it is current; otherwise the user is asked to connect. */
+function currentCredential(c: Companion): SessionCredential | null {
+  const credential = c.getSnapshot().credential;
+  if (credential && isCurrent(c, credential)) return credential;
+  c.setStatus('requiresConnection');
+  return null;
+}
+
+function recorderOf(c: Companion): AudioRecorder {
+  if (c.recorder === null) throw new Error('the audio recorder is not ready');
+  return c.recorder;
+}
+
+export async function startRecording(c: Companion): Promise<void> {
+  const credential = currentCredential(c);
+  if (!credential) return;
+  try {
+    const recorder = recorderOf(c);
+    if (!(await recorder.requestPermission())) {
+      c.setStatus('permissionDenied');
+      return;
+    }
+    assertCurrent(c, credential);
+    await recorder.setAudioMode(VOICE_AUDIO_MODE);
+    c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
+    await recorder.prepare();
+    assertCurrent(c, credential);
+    // Leaving the app during the preparation leaves the recorder prepared and records nothing.
+    if (c.platform.lifecycle.current() !== 'active') return;
+    recorder.record();
+    c.setStatus('');
+  } catch (error) {
+    fail(c, error);
+  }
+}
+
+export async function stopRecording(c: Companion): Promise<void> {
+  try {
+    const recorder = recorderOf(c);
+    await recorder.stop();
+    c.set({ recordingUri: recorder.uri });
+  } catch (error) {
+    fail(c, error);
+  }
+}
+
+/** The app left the foreground: the recording stops, and is kept to be transcribed later. */
+export function backgroundStop(c: Companion, state: AppStateName): void {
+  const recorder = c.recorder;
+  if (state === 'active' || recorder === null || !recorder.isRecording) return;
+  let stopping: Promise<void>;
+  try {
+    stopping = recorder.stop();
+  } catch (error) {
+    stopping = Promise.reject(error);
+  }
+  c.setStatus('recordingDiscarded');
+  stopping.then(
+    () => c.set({ recordingUri: recorder.uri }),
+    (error: unknown) => fail(c, error),
+  );
+}
+
+/** The job that an upload answer names; an answer without a text asset id names none. */
+export function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boolean } {
+  const assetId = member(answer, 'asset_id');
+  const transcription = member(answer, 'audio_transcription');
+  const jobId = member(transcription, 'job_id');
+  if (
+    typeof assetId !== 'string' ||
+    (transcription != null && !isObject(transcription)) ||
+    (jobId != null && typeof jobId !== 'string')
+  ) {
+    throw new ApiError(502, 'invalid_upload_response');
+  }
+  return {
+    job: { assetId, jobId: typeof jobId === 'string' ? jobId : null },
+    unavailable: member(transcription, 'status') === 'unavailable',
+  };
+}
+
+export async function transcribe(c: Companion): Promise<void> {
+  const credential = currentCredential(c);
+  if (!credential) return;
+  c.set({ busy: true, status: c.text('transcribing') });
+  try {
+    let job = c.getSnapshot().transcriptionJob;
+    const recordingUri = c.getSnapshot().recordingUri;
+    if (job === null && recordingUri !== null) {
+      const name = recordingFileName(c.platform.crypto.randomUUID());
+      const answer = await c.api.upload(credential, recordingUri, name, RECORDING_CONTENT_TYPE, c.getSnapshot().locale);
+      assertCurrent(c, credential);
+      const uploaded = jobOfUpload(answer);
+      job = uploaded.job;
+      // Kept even when unavailable: the next press asks about this asset instead of uploading again.
+      c.set({ transcriptionJob: job });
+      if (uploaded.unavailable) throw new ApiError(503, 'transcription_unavailable');
+    }
+    if (job !== null) await checkTranscript(c, credential, job);
+    else c.setStatus('noTranscript');
+  } catch (error) {
+    fail(c, error);
+  } finally {
+    c.set({ busy: false });
+  }
+}
+
+/** Asks once about the job and its asset's text; its failures go to the caller. */
+export async function checkTranscript(c: Companion, credential: SessionCredential, job: TranscriptionJob): Promise<void> {
+  assertCurrent(c, credential);
+  if (job.jobId !== null) {
+    const answer = await c.api.api(credential, `/media/jobs/${job.jobId}`);
+    assertCurrent(c, credential);
+    const status = member(answer, 'status');
+    if (status === 'failed' || status === 'cancelled') throw new ApiError(422, 'transcription_failed');
+    if (status !== 'done') {
+      c.setStatus('noTranscript');
+      return;
+    }
+  }
+  const answer = await c.api.api(credential, `/media/assets/${job.assetId}/text`);
+  assertCurrent(c, credential);
+  if (member(answer, 'status') === 'complete') {
+    const text = member(answer, 'text');
+    if (typeof text !== 'string') throw new ApiError(502, 'invalid_transcript');
+    if (!isBlank(text)) {
+      // Exactly as received: the user edits it, and the draft carries it unchanged.
+      c.set({ transcript: text, status: '' });
+      return;
+    }
+  }
+  c.setStatus('noTranscript');
+}
+
+export function openDraft(c: Companion): void {
+  const credential = currentCredential(c);
+  if (!credential) return;
+  const { transcript } = c.getSnapshot();
+  if (isBlank(transcript) || c.pendingDraftId !== null) return;
+  let requestId: string | null = null;
+  try {
+    requestId = c.platform.crypto.randomUUID();
+    const id = requestId;
+    c.pendingDraftId = id;
+    c.set({ busy: true });
+    // Never cancelled: an answer ends the hand-off, and the comparison makes the timer do nothing.
+    c.platform.clock.setTimeout(() => {
+      if (c.pendingDraftId !== id || !c.mounted) return;
+      c.pendingDraftId = null;
+      c.set({ busy: false, status: c.text('error') });
+    }, DRAFT_TIMEOUT_MS);
+    sendToPage(c, {
+      type: MESSAGE.assistantDraft,
+      requestId: id,
+      text: transcript,
+      expectedUserId: credential.user_id,
+      expectedWorkspaceId: credential.workspace_id,
+    });
+  } catch (error) {
+    // A hand-off that could not start must not keep the sheet locked.
+    if (requestId !== null && c.pendingDraftId === requestId) {
+      c.pendingDraftId = null;
+      c.set({ busy: false });
+    }
+    fail(c, error);
+  }
+}
+
+/** The page opened the draft in its assistant. */
+export function draftAccepted(c: Companion): void {
+  c.pendingDraftId = null;
+  c.set({ busy: false, sheet: null });
+}
+
+/** The page refused the draft; the sheet stays open with everything in it. */
+export function draftRefused(c: Companion): void {
+  c.pendingDraftId = null;
+  c.set({ busy: false, status: c.text('rePair') });
+}
