@@ -8,6 +8,7 @@ import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
+import { ShareSheet } from '../share/ShareSheet';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
@@ -22,6 +23,9 @@ export function launchOverlayShown({ webLoad }: CompanionSnapshot): boolean {
 export function CompanionScreen({ program }: { program: Program }) {
   const [c] = useState(() => new Companion(program));
   const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  const shareIntake = program.platform.useShareIntake();
+  // Before the mount below, so that a share that started the app is there for the reactions.
+  useEffect(() => c.attachShareIntake(shareIntake), [c, shareIntake]);
   useEffect(() => {
     c.mount();
     return () => c.unmount();
@@ -43,6 +47,7 @@ export function CompanionScreen({ program }: { program: Program }) {
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}
       <CompanionSheet c={c} snapshot={snapshot} recording={false}>
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
+        {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}
       </CompanionSheet>
     </SafeAreaView>
   );

@@ -4,7 +4,7 @@ import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales'
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import { enablePush } from '../notifications/pushRegistration';
-import type { Platform } from '../platform/types';
+import type { Platform, ShareIntake } from '../platform/types';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import { connect } from '../session/pairing';
@@ -18,6 +18,7 @@ import {
   sessionChanged,
 } from '../session/lifecycle';
 import { ScopeFence } from '../session/scopeFence';
+import { importShares } from '../share/importShares';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
 import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
@@ -88,6 +89,8 @@ export class Companion {
   readonly shareRunIds = new Map<string, string>();
   readonly messageChain: SerialChain = createSerialChain();
   mounted = true;
+  /** The incoming shares, as the screen's share-intake hook last reported them. */
+  shareIntake: ShareIntake = NO_SHARES;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -171,6 +174,13 @@ export class Companion {
     this.webView = handle;
   }
 
+  /** The screen hands over each new state of share intake; the reactions compare it afterwards. */
+  attachShareIntake(intake: ShareIntake): void {
+    if (intake === this.shareIntake) return;
+    this.shareIntake = intake;
+    this.engine.schedule();
+  }
+
   dispatchLoad(action: WebLoadAction): void {
     this.set({ webLoad: webLoadReducer(this.state.webLoad, action) });
   }
@@ -229,7 +239,12 @@ export class Companion {
   openVoice(): void {
     this.openSheet('voice');
   }
+  importShares(): Promise<void> {
+    return importShares(this);
+  }
 }
+
+const NO_SHARES: ShareIntake = { payloads: [], isResolving: false, error: null, clear: () => undefined };
 
 // A locale that cannot be read counts as no tag, which localeOf maps to en-US.
 function safeSystemLocale(platform: Platform): string {

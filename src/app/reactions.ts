@@ -3,6 +3,7 @@
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
+import { openShareSheet } from '../share/importShares';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
 import type { Companion } from './companion';
@@ -96,5 +97,11 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
       return [credential, device?.notifications_enabled, locale];
     },
     setUp: watchPushToken,
+  },
+  {
+    id: 14,
+    name: 'Shared payloads',
+    inputs: (c) => [c.shareIntake.payloads],
+    setUp: openShareSheet,
   },
 ];

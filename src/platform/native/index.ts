@@ -11,6 +11,7 @@ import { nativeLinks } from './links';
 import { nativeNotifications } from './notifications';
 import { nativeBuildConfig, nativePush } from './push';
 import { nativeSecureStore } from './secureStore';
+import { useNativeShareIntake } from './shareIntake';
 import { nativeSplash } from './splash';
 
 export function createNativePlatform(): Platform {
@@ -32,5 +33,6 @@ export function createNativePlatform(): Platform {
     dialogs: nativeDialogs,
     backButton: nativeBackButton,
     appIntentsModule: null,
+    useShareIntake: useNativeShareIntake,
   };
 }
