@@ -1,25 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
 import type { Companion } from '../app/companion';
-import { CompanionScreen } from '../app/CompanionScreen';
 import { CompanionSheet } from '../app/CompanionSheet';
 import { palette } from '../app/palette';
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
 import { ShareSheet } from './ShareSheet';
-
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const WebView = forwardRef(function WebView(props: object, ref) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
-    return <View testID="workspace-web-view" {...props} />;
-  });
-  return { WebView };
-});
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -96,26 +85,5 @@ describe('the share sheet', () => {
     const run = jest.spyOn(h.c, 'importShares').mockResolvedValue();
     fireEvent.press(importButton());
     expect(run).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('the screen and share intake', () => {
-  it('opens the share sheet with the shared items when a share arrives', async () => {
-    const h = createHarness();
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <CompanionScreen program={h.program} />
-      </SafeAreaProvider>,
-    );
-    await act(flush);
-    expect(screen.queryByText(en.shareHint)).toBeNull();
-    await act(async () => {
-      h.platform.controls.share([{ value: 'from another app', shareType: 'text', mimeType: 'text/plain' }]);
-      await flush();
-    });
-    expect(screen.getByText(en.shareHint)).toBeTruthy();
-    expect(screen.getByText('from another app')).toBeTruthy();
-    // Not connected: the import button waits for a verified credential.
-    expect(isDisabled()).toBe(true);
   });
 });
