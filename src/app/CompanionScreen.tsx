@@ -4,11 +4,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ShareSheet } from '../share/ShareSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
-import { ShareSheet } from '../share/ShareSheet';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';

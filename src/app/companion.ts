@@ -18,8 +18,8 @@ import {
   sessionChanged,
 } from '../session/lifecycle';
 import { ScopeFence } from '../session/scopeFence';
-import { importShares } from '../share/importShares';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
+import { importShares } from '../share/importShares';
 import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';

@@ -7,7 +7,8 @@ import { useSyncExternalStore } from 'react';
 import { PREVIEW_ORIGIN } from '../../web/trust';
 import type { SharedPayload, ShareIntake } from '../types';
 
-export const SHARE_EVENTS_PATH = '/__dev/events';
+// The devserver's control stream, which also carries the preview's notifications.
+const CONTROL_EVENTS_PATH = '/__dev/events';
 const SHARED_FILES_PATH = '/__dev/shared-files/';
 
 /** A share as the devserver's stream sends it: the payloads, and where each file's bytes are. */
@@ -82,7 +83,7 @@ async function receive(event: ShareEvent) {
 
 function listen() {
   if (stream !== null || typeof EventSource === 'undefined') return;
-  stream = new EventSource(PREVIEW_ORIGIN + SHARE_EVENTS_PATH);
+  stream = new EventSource(PREVIEW_ORIGIN + CONTROL_EVENTS_PATH);
   stream.addEventListener('share', (message) => {
     let parsed: unknown;
     try {
