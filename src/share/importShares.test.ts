@@ -120,15 +120,17 @@ describe('importShares', () => {
     expect(h.c.getSnapshot()).toMatchObject({ status: en.imported, busy: false });
   });
 
-  it('shows importing and sets busy while it runs', async () => {
+  it('shows importing and sets busy while it runs, and imports the list as it stood when it started', async () => {
     const h = await connected();
     const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
-    await share(h, [text('slow')]);
+    await share(h, [text('first batch')]);
     const running = h.c.importShares();
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ busy: true, status: en.importing });
+    h.platform.controls.share([text('arrived meanwhile')]);
     release();
     await running;
+    expect(sharedValues(h)).toEqual(['first batch']);
     expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.imported });
   });
 
@@ -154,18 +156,6 @@ describe('importShares', () => {
     await importNow(h);
     expect(h.platform.controls.shareClears).toBe(0);
     expect(h.c.getSnapshot()).toMatchObject({ status: en.noContent, busy: false });
-  });
-
-  it('imports the list as it stood when it started; a share arriving meanwhile waits', async () => {
-    const h = await connected();
-    const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
-    await share(h, [text('first batch')]);
-    const running = h.c.importShares();
-    await flush();
-    h.platform.controls.share([text('arrived meanwhile')]);
-    release();
-    await running;
-    expect(sharedValues(h)).toEqual(['first batch']);
   });
 
   it.each([
