@@ -27,7 +27,7 @@ import {
 import { deviceRecord, revokeDevice } from './mobileApi';
 import { createSession, findSessionById, sessionCookie, SESSION_COOKIE } from './sessions';
 import { PAGE_CSP } from './web';
-import { TRANSCRIPTION_OUTCOMES, type Approval, type DevState, type JobStatus, type SentNotification, type Settings } from './state';
+import { TRANSCRIPTION_OUTCOMES, type Approval, type DevState, type IncomingShare, type JobStatus, type SentNotification, type Settings } from './state';
 
 export const CONTROL_PREFIX = '/__dev';
 const JOB_STATUSES: readonly JobStatus[] = ['queued', 'processing', 'done', 'failed', 'cancelled'];
@@ -134,6 +134,40 @@ function notify(state: DevState, body: Record<string, unknown>): SentNotificatio
     state.emit({ type: 'notification', notification });
     return notification;
   });
+}
+
+const MAX_SHARED_ITEMS = 20;
+const MAX_SHARED_FILE_BYTES = 128 * 1024;
+const SHARED_FILE_AUTHORITY = 'content://kivo-preview.share/';
+
+/**
+ * Plays another app that shares into the preview: each item is passed on as share intake gives
+ * it, except that an item with `content_base64` becomes a file, held here under a content://
+ * address as Android's content provider would hold it.
+ */
+function shareIntoPreview(state: DevState, body: Record<string, unknown>): IncomingShare {
+  const items = body.items;
+  if (!Array.isArray(items) || items.length === 0 || items.length > MAX_SHARED_ITEMS) throw new HttpError(400, 'invalid_field', { field: 'items' });
+  const share: IncomingShare = { payloads: [], files: {} };
+  for (const item of items) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new HttpError(400, 'invalid_field', { field: 'items' });
+    const fields = item as Record<string, unknown>;
+    if (!hasField(fields, 'content_base64')) {
+      share.payloads.push(fields);
+      continue;
+    }
+    const encoded = textField(fields, 'content_base64', { min: 0, max: Math.ceil(MAX_SHARED_FILE_BYTES / 3) * 4 });
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded)) throw new HttpError(400, 'invalid_field', { field: 'content_base64' });
+    const fileName = textField(fields, 'file_name', { max: 255 });
+    const mimeType = optionalText(fields, 'mime_type', { min: 0, max: 255 });
+    const id = state.newId();
+    state.incomingFiles.set(id, { file_name: fileName, content_type: mimeType ?? '', bytes: Buffer.from(encoded, 'base64') });
+    const address = `${SHARED_FILE_AUTHORITY}${id}/${encodeURIComponent(fileName)}`;
+    share.payloads.push({ value: address, shareType: optionalText(fields, 'share_type', { max: 32 }) ?? 'file', ...(mimeType !== undefined ? { mimeType } : {}) });
+    share.files[address] = `${CONTROL_PREFIX}/shared-files/${id}`;
+  }
+  state.emit({ type: 'share', share });
+  return share;
 }
 
 export function registerControl(app: FastifyInstance, state: DevState, options: { reseed: () => unknown }) {
@@ -300,6 +334,19 @@ export function registerControl(app: FastifyInstance, state: DevState, options: 
       control.get('/notifications', async () => ({ notifications: state.notifications }));
       control.post('/notifications', async (request, reply) => reply.code(201).send({ sent: notify(state, optionalObjectBody(request)) }));
 
+      control.post('/shares/incoming', async (request, reply) => reply.code(201).send(shareIntoPreview(state, objectBody(request))));
+
+      // Served as bytes only, never as a page of the workspace's origin, whatever the file holds.
+      control.get('/shared-files/:fileId', async (request, reply) => {
+        const file = state.incomingFiles.get(pathId(request, 'fileId'));
+        if (!file) throw new HttpError(404, 'shared_file_not_found');
+        return reply
+          .type('application/octet-stream')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-disposition', 'attachment')
+          .send(file.bytes);
+      });
+
       control.get('/events', (request, reply) => {
         reply.hijack();
         const res = reply.raw;
@@ -311,7 +358,8 @@ export function registerControl(app: FastifyInstance, state: DevState, options: 
         });
         res.write(': connected\n\n');
         const unsubscribe = state.subscribe((event) => {
-          res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.notification)}\n\n`);
+          const data = event.type === 'share' ? event.share : event.notification;
+          res.write(`event: ${event.type}\ndata: ${JSON.stringify(data)}\n\n`);
         });
         const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
         keepAlive.unref();

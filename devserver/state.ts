@@ -201,7 +201,21 @@ export interface Origins {
   upload: string;
 }
 
-export type StateEvent = { type: 'notification'; notification: SentNotification };
+/** A file that the control page shares into the preview, held until the preview reads it. */
+export interface IncomingFile {
+  file_name: string;
+  content_type: string;
+  bytes: Buffer;
+}
+
+/** What the control page shares into the preview: payloads as share intake gives them. */
+export interface IncomingShare {
+  payloads: Record<string, unknown>[];
+  /** For each shared file's content:// address, where the preview reads its bytes. */
+  files: Record<string, string>;
+}
+
+export type StateEvent = { type: 'notification'; notification: SentNotification } | { type: 'share'; share: IncomingShare };
 
 export class DevState {
   settings: Settings = { ...DEFAULT_SETTINGS };
@@ -223,6 +237,7 @@ export class DevState {
   readonly assets = new Map<string, Asset>();
   readonly jobs = new Map<string, Job>();
   readonly notifications: SentNotification[] = [];
+  readonly incomingFiles = new Map<string, IncomingFile>(); // by id
   readonly log: LogEntry[] = [];
   logSequence = 0;
 
@@ -270,6 +285,7 @@ export class DevState {
       this.tickets,
       this.assets,
       this.jobs,
+      this.incomingFiles,
     ]) {
       map.clear();
     }

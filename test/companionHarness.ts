@@ -53,6 +53,8 @@ export interface ServerRequest {
   path: string;
   headers: Record<string, string>;
   body: unknown;
+  /** The multipart form of an upload. */
+  form?: FormData;
 }
 
 type Answer = { status: number; body?: unknown } | Promise<{ status: number; body?: unknown }>;
@@ -73,6 +75,7 @@ export class FakeServer {
         path: parsed.pathname.replace(/^\/api\/mobile/, ''),
         headers,
         body: text === undefined ? undefined : JSON.parse(text),
+        form: init.body instanceof FormData ? init.body : undefined,
       };
       this.requests.push(request);
       const route = this.routes.get(`${request.method} ${request.path}`);
@@ -133,6 +136,8 @@ export function createHarness(options: { systemLocale?: string; stored?: Session
     appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
   };
   const c = new Companion(program);
+  // As the screen does with its share-intake hook.
+  platform.controls.onShareIntake((intake) => c.attachShareIntake(intake));
   const injected: string[] = [];
   const webView: WebViewHandle = {
     injectJavaScript: (script) => void injected.push(script),

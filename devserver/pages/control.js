@@ -49,6 +49,85 @@
     })));
   }
 
+  // Built once and kept across redraws, so a chosen file and typed text survive them.
+  let sharePanel = (function () {
+    let kind = node('select', { id: 'share-kind' }, ['text', 'link', 'file'].map(function (k) {
+      return node('option', { value: k, text: k });
+    }));
+    let value = node('input', { id: 'share-value', placeholder: 'text or link to share', size: '40' });
+    let file = node('input', { id: 'share-file', type: 'file' });
+    let pending = [];
+    let count = node('span', { id: 'share-pending', text: '' });
+    // The entry as it stands, as one more item; none when it is empty.
+    function entry() {
+      let chosen = file.files && file.files[0];
+      if (kind.value === 'file' ? !chosen : value.value === '') return Promise.resolve([]);
+      return shareItem(kind.value, value.value, chosen);
+    }
+    function reset() {
+      value.value = '';
+      file.value = '';
+      count.textContent = pending.length === 0 ? '' : pending.length + ' ready';
+    }
+    let add = node('button', { id: 'share-add', class: 'secondary', text: 'Add', onclick: function () {
+      entry().then(function (items) {
+        pending = pending.concat(items);
+        reset();
+      }, function (error) {
+        window.alert(error.message);
+      });
+    } });
+    let send = node('button', { id: 'share-send', text: 'Share into the preview', onclick: function () {
+      entry().then(function (items) {
+        let all = pending.concat(items);
+        if (all.length === 0) throw new Error('Nothing to share.');
+        return call('POST', '/shares/incoming', { items: all });
+      }).then(function () {
+        pending = [];
+        reset();
+        load();
+      }, function (error) {
+        window.alert(error.message);
+      });
+    } });
+    return node('section', { id: 'share-panel' }, [
+      node('h2', { text: 'Share into the preview' }),
+      node('p', { text: 'Plays another app on the phone: the running preview opens its share sheet. Add several items to share them at once.' }),
+      node('div', { class: 'row' }, [kind, value, file, add, send, count]),
+    ]);
+  })();
+
+  function shareItem(kind, value, file) {
+    if (kind !== 'file') {
+      return Promise.resolve([{ value: value, shareType: kind === 'link' ? 'url' : 'text', mimeType: 'text/plain' }]);
+    }
+    return new Promise(function (resolve, reject) {
+      let reader = new FileReader();
+      reader.onerror = function () {
+        reject(new Error('The file could not be read.'));
+      };
+      reader.onload = function () {
+        let data = String(reader.result);
+        resolve([{ file_name: file.name, mime_type: file.type, content_base64: data.slice(data.indexOf(',') + 1) }]);
+      };
+      reader.readAsDataURL(file);
+    });
+  }
+
+  function renderShares(state) {
+    root.appendChild(sharePanel);
+    root.appendChild(node('section', { id: 'imported-shares' }, [
+      node('h2', { text: 'Imported shares' }),
+      table(['run id', 'title', 'link or text', 'created'], state.shares.map(function (s) {
+        return [node('code', { text: s.run_id }), s.title, s.url !== undefined ? s.url : s.text, s.created_at];
+      })),
+      node('h2', { text: 'Uploaded files' }),
+      table(['asset id', 'name', 'type', 'bytes', 'created'], state.assets.map(function (a) {
+        return [node('code', { text: a.asset_id }), a.file_name, a.content_type, String(a.size), a.created_at];
+      })),
+    ]));
+  }
+
   function render(state, log) {
     root.textContent = '';
     let s = state.settings;
@@ -162,6 +241,8 @@
         ];
       })),
     ]));
+
+    renderShares(state);
 
     root.appendChild(node('section', {}, [
       node('h2', { text: 'Request log' }),

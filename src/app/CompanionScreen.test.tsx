@@ -135,3 +135,18 @@ describe('the connection pill', () => {
   });
 });
 
+describe('the screen and share intake', () => {
+  it('opens the share sheet with the shared items when a share arrives', async () => {
+    const h = createHarness();
+    await renderScreen(h);
+    expect(screen.queryByText(en.shareHint)).toBeNull();
+    await act(async () => {
+      h.platform.controls.share([{ value: 'from another app', shareType: 'text', mimeType: 'text/plain' }]);
+      await flush();
+    });
+    expect(screen.getByText(en.shareHint)).toBeTruthy();
+    expect(screen.getByText('from another app')).toBeTruthy();
+    // Not connected: the import button waits for a verified credential.
+    expect(screen.getByRole('button', { name: en.importShare }).props.accessibilityState?.disabled).toBe(true);
+  });
+});

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAudioRecorder } from '../platform/recorder';
+import { ShareSheet } from '../share/ShareSheet';
 import { VoiceSheet } from '../voice/VoiceSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
@@ -27,6 +28,9 @@ export function CompanionScreen({ program }: { program: Program }) {
   const { recorder, recording } = useAudioRecorder();
   // Before the mount below, so that the recording stop has its recorder from the start.
   useEffect(() => c.attachRecorder(recorder), [c, recorder]);
+  const shareIntake = program.platform.useShareIntake();
+  // Before the mount below, so that a share that started the app is there for the reactions.
+  useEffect(() => c.attachShareIntake(shareIntake), [c, shareIntake]);
   useEffect(() => {
     c.mount();
     return () => c.unmount();
@@ -49,6 +53,7 @@ export function CompanionScreen({ program }: { program: Program }) {
       <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
         {sheet === 'voice' ? <VoiceSheet c={c} snapshot={snapshot} recording={recording} /> : null}
+        {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}
       </CompanionSheet>
     </SafeAreaView>
   );

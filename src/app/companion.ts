@@ -4,7 +4,7 @@ import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales'
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import { enablePush } from '../notifications/pushRegistration';
-import type { AudioRecorder, Platform } from '../platform/types';
+import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import { connect } from '../session/pairing';
@@ -19,6 +19,7 @@ import {
 } from '../session/lifecycle';
 import { ScopeFence } from '../session/scopeFence';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
+import { importShares } from '../share/importShares';
 import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
@@ -94,6 +95,8 @@ export class Companion {
   mounted = true;
   /** The screen's audio recorder, handed over by the screen that creates it. */
   recorder: AudioRecorder | null = null;
+  /** The incoming shares, as the screen's share-intake hook last reported them. */
+  shareIntake: ShareIntake = NO_SHARES;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -184,6 +187,13 @@ export class Companion {
     this.engine.schedule();
   }
 
+  /** The screen hands over each new state of share intake; the reactions compare it afterwards. */
+  attachShareIntake(intake: ShareIntake): void {
+    if (intake === this.shareIntake) return;
+    this.shareIntake = intake;
+    this.engine.schedule();
+  }
+
   dispatchLoad(action: WebLoadAction): void {
     this.set({ webLoad: webLoadReducer(this.state.webLoad, action) });
   }
@@ -257,7 +267,12 @@ export class Companion {
   openDraft(): void {
     openDraft(this);
   }
+  importShares(): Promise<void> {
+    return importShares(this);
+  }
 }
+
+const NO_SHARES: ShareIntake = { payloads: [], isResolving: false, error: null, clear: () => undefined };
 
 // A locale that cannot be read counts as no tag, which localeOf maps to en-US.
 function safeSystemLocale(platform: Platform): string {

@@ -5,6 +5,7 @@ import { fail, loadStoredCredential, retryRevocations } from '../session/lifecyc
 import { pairingTimeout } from '../session/pairing';
 import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
 import { backgroundStop } from '../voice/voice';
+import { openShareSheet } from '../share/importShares';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
 import type { Companion } from './companion';
@@ -114,5 +115,11 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     id: 13,
     name: 'App intents',
     setUp: followAppIntents,
+  },
+  {
+    id: 14,
+    name: 'Shared payloads',
+    inputs: (c) => [c.shareIntake.payloads],
+    setUp: openShareSheet,
   },
 ];

@@ -4,6 +4,8 @@ import { createHash, randomBytes as nodeRandomBytes, randomUUID as nodeRandomUUI
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { useSyncExternalStore } from 'react';
+
 import type {
   AlertButton,
   AppIntentsModule,
@@ -14,6 +16,8 @@ import type {
   NotificationChannel,
   NotificationResponse,
   Platform,
+  SharedPayload,
+  ShareIntake,
 } from './types';
 
 export interface RecordedCall {
@@ -118,6 +122,14 @@ export interface MemoryControls {
   systemLocale: string;
   /** Answers HTTP requests in place of the network when set (a scripted server). */
   httpHandler: ((url: string, init: RequestInit) => Promise<Response>) | null;
+  /** The incoming shares as the screen's hook would see them now. */
+  shareIntake(): ShareIntake;
+  /** Another app shares these payloads; a new share replaces the one before, as on the phone. */
+  share(payloads: SharedPayload[], options?: { isResolving?: boolean; error?: unknown }): void;
+  /** Calls the listener with every new share intake (what the screen does with its hook's result). */
+  onShareIntake(listener: (intake: ShareIntake) => void): () => void;
+  /** How often the app asked share intake to clear its payloads. */
+  shareClears: number;
 }
 
 export type MemoryPlatform = Platform & { clock: FakeClock; controls: MemoryControls };
@@ -183,6 +195,22 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
   const linkListeners = listeners<[string]>();
   const stateListeners = listeners<[AppStateName]>();
   const backListeners = listeners<[]>();
+  const shareListeners = listeners<[ShareIntake]>();
+  const makeIntake = (payloads: SharedPayload[], isResolving: boolean, error: unknown): ShareIntake => ({
+    payloads,
+    isResolving,
+    error,
+    clear() {
+      controls.shareClears += 1;
+      publishIntake(makeIntake([], false, null));
+    },
+  });
+  let intake = makeIntake([], false, null);
+  const publishIntake = (next: ShareIntake) => {
+    intake = next;
+    shareListeners.emit(next);
+  };
+  const subscribeIntake = (listener: () => void) => shareListeners.add(listener);
 
   const controls: MemoryControls = {
     calls,
@@ -228,6 +256,12 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
     },
     systemLocale: 'en-US',
     httpHandler: null,
+    shareIntake: () => intake,
+    share(payloads, options = {}) {
+      publishIntake(makeIntake(payloads, options.isResolving ?? false, options.error ?? null));
+    },
+    onShareIntake: (listener) => shareListeners.add(listener),
+    shareClears: 0,
   };
 
   const raw: Platform & { clock: FakeClock } = {
@@ -309,6 +343,7 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
     },
     backButton: { addListener: (listener) => backListeners.add(listener) },
     appIntentsModule: options.appIntentsModule ?? null,
+    useShareIntake: () => useSyncExternalStore(subscribeIntake, () => intake),
   };
 
   return { ...instrument(raw, calls, failures), controls } as MemoryPlatform;
@@ -329,7 +364,10 @@ function instrument<T extends object>(platform: T, calls: RecordedCall[], failur
     };
   const out: Record<string, unknown> = {};
   for (const [key, part] of Object.entries(platform)) {
-    if (typeof part === 'function') {
+    if (key === 'useShareIntake') {
+      // A hook runs on every drawing; recording it would only add noise.
+      out[key] = part;
+    } else if (typeof part === 'function') {
       out[key] = wrap(key, part as (...args: unknown[]) => unknown);
     } else if (part && typeof part === 'object' && key !== 'appIntentsModule' && key !== 'buildConfig') {
       // Replace the part's functions in place, so the part keeps its identity and its other members.

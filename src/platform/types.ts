@@ -102,16 +102,23 @@ export interface AudioRecorder {
   readonly isRecording: boolean;
 }
 
+/**
+ * One shared item as share intake delivers it. It comes from any app on the phone, so no field is
+ * trusted to be present or to be a text; further fields may follow.
+ */
 export interface SharedPayload {
-  value: string;
-  shareType: string;
-  mimeType?: string | null;
+  value?: unknown;
+  shareType?: unknown;
+  mimeType?: unknown;
+  [field: string]: unknown;
 }
 
+/** The incoming shares as the screen's hook sees them now; a new object after every change. */
 export interface ShareIntake {
-  payloads: SharedPayload[];
-  isResolving: boolean;
-  error: unknown;
+  readonly payloads: readonly SharedPayload[];
+  readonly isResolving: boolean;
+  /** What went wrong reading the shares, or null. */
+  readonly error: unknown;
   clear(): void;
 }
 
@@ -206,4 +213,6 @@ export interface Platform {
   backButton: BackButton;
   /** The platform's app-intents module, looked up once; null when absent. */
   appIntentsModule: AppIntentsModule | null;
+  /** A hook: the screen calls it on every drawing and hands the result to the controller. */
+  useShareIntake: () => ShareIntake;
 }

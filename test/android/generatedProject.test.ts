@@ -83,6 +83,32 @@ describe('the generated AndroidManifest.xml', () => {
     expect(permissions.get(permission)?.['tools:node']).toBe('remove');
   });
 
+  it('receives shares of text, links and files of any type, one or several at a time, on the main activity', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const filters = (activity['intent-filter'] ?? []) as Element[];
+    const shareFilters = ['android.intent.action.SEND', 'android.intent.action.SEND_MULTIPLE'].map((action) =>
+      filters
+        .filter((filter) => ((filter.action ?? []) as Element[]).some((a) => a.$?.['android:name'] === action))
+        .map((filter) => ({
+          actions: ((filter.action ?? []) as Element[]).map((a) => a.$?.['android:name']),
+          categories: ((filter.category ?? []) as Element[]).map((c) => c.$?.['android:name']),
+          mimeTypes: ((filter.data ?? []) as Element[]).map((d) => d.$?.['android:mimeType']),
+        })),
+    );
+    expect(shareFilters).toEqual([
+      [{ actions: ['android.intent.action.SEND'], categories: ['android.intent.category.DEFAULT'], mimeTypes: ['*/*'] }],
+      [{ actions: ['android.intent.action.SEND_MULTIPLE'], categories: ['android.intent.category.DEFAULT'], mimeTypes: ['*/*'] }],
+    ]);
+  });
+
+  it('exports the main activity and nothing else', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Record<string, Element[] | undefined>;
+    const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((kind) =>
+      (application[kind] ?? []).map((component) => ({ kind, name: component.$?.['android:name'], exported: component.$?.['android:exported'] })),
+    );
+    expect(components.filter((component) => component.exported === 'true')).toEqual([{ kind: 'activity', name: '.MainActivity', exported: 'true' }]);
+  });
+
   it('keeps the app out of backups', () => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:allowBackup']).toBe('false');
   });

@@ -12,6 +12,7 @@ import { nativeLinks } from './links';
 import { nativeNotifications } from './notifications';
 import { nativeBuildConfig, nativePush } from './push';
 import { nativeSecureStore } from './secureStore';
+import { useNativeShareIntake } from './shareIntake';
 import { nativeSplash } from './splash';
 
 export function createNativePlatform(): Platform {
@@ -33,5 +34,6 @@ export function createNativePlatform(): Platform {
     dialogs: nativeDialogs,
     backButton: nativeBackButton,
     appIntentsModule: nativeAppIntentsModule,
+    useShareIntake: useNativeShareIntake,
   };
 }

@@ -11,6 +11,7 @@ import { webLinks } from './links';
 import { createWebNotifications } from './notifications';
 import { webBuildConfig, webPush } from './push';
 import { webSecureStore } from './secureStore';
+import { useWebShareIntake } from './shareIntake';
 import { webSplash } from './splash';
 
 export function createWebPlatform(): Platform {
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     dialogs: webDialogs,
     backButton: webBackButton,
     appIntentsModule: null,
+    useShareIntake: useWebShareIntake,
   };
 }

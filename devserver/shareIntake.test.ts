@@ -1,0 +1,81 @@
+// The control surface plays another app that shares into the browser preview.
+import { control, startTestServer, type TestServer } from './testSupport';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.close());
+
+/** The next event of a type on the control stream, as the preview would receive it. */
+async function nextEvent(type: string, during: () => Promise<unknown>): Promise<unknown> {
+  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: 'http://localhost:8081' } });
+  const reader = stream.body!.getReader();
+  const decoder = new TextDecoder();
+  let received = decoder.decode((await reader.read()).value);
+  await during();
+  const pattern = new RegExp(`event: ${type}\\ndata: (.*)\\n\\n`);
+  while (!pattern.test(received)) received += decoder.decode((await reader.read()).value);
+  await reader.cancel();
+  return JSON.parse(pattern.exec(received)![1]!);
+}
+
+const share = (items: unknown) => control(t.ws, '/shares/incoming', { method: 'POST', json: { items } });
+
+describe('sharing into the preview', () => {
+  it('publishes texts and links as share intake gives them, fields and order kept', async () => {
+    const items = [
+      { value: 'meeting notes', shareType: 'text', mimeType: 'text/plain' },
+      { mimeType: 'text/plain', shareType: 'url', value: 'https://example.com/a' },
+      { value: 'ftp://files.example/a', shareType: 'url', extra: 1 },
+    ];
+    const event = await nextEvent('share', () => share(items));
+    expect(event).toEqual({ payloads: items, files: {} });
+    expect(Object.keys((event as { payloads: object[] }).payloads[1]!)).toEqual(['mimeType', 'shareType', 'value']);
+  });
+
+  it('holds a shared file under a content:// address and serves its bytes only as a download', async () => {
+    const bytes = Buffer.from('<script>alert(1)</script>');
+    const event = (await nextEvent('share', () =>
+      share([{ file_name: 'notes/../page.html', mime_type: 'text/html', content_base64: bytes.toString('base64') }]),
+    )) as { payloads: { value: string }[]; files: Record<string, string> };
+    const [payload] = event.payloads;
+    expect(payload).toEqual({ value: expect.stringMatching(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/notes%2F..%2Fpage\.html$/), shareType: 'file', mimeType: 'text/html' });
+    const path = event.files[payload!.value]!;
+    expect(path).toMatch(/^\/__dev\/shared-files\/[0-9a-f-]{36}$/);
+    const served = await t.ws(path);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+    expect(served.headers.get('content-disposition')).toBe('attachment');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.text).toBe(bytes.toString());
+  });
+
+  it('keeps a file without a media type without one, and takes the share type given', async () => {
+    const answer = await share([{ file_name: 'a.bin', share_type: 'image', content_base64: 'AAEC' }]);
+    expect(answer.status).toBe(201);
+    expect(answer.json.payloads).toEqual([{ value: expect.stringMatching(/\/a\.bin$/), shareType: 'image' }]);
+  });
+
+  it.each([
+    ['no items', { items: [] }],
+    ['items that are not a list', { items: { value: 'x' } }],
+    ['an item that is not an object', { items: ['x'] }],
+    ['too many items', { items: Array.from({ length: 21 }, () => ({ value: 'x' })) }],
+    ['a file that is not Base64', { items: [{ file_name: 'a', content_base64: 'not base64!' }] }],
+    ['a file without a name', { items: [{ content_base64: 'AAEC' }] }],
+    ['a file too large', { items: [{ file_name: 'a', content_base64: Buffer.alloc(200 * 1024).toString('base64') }] }],
+  ])('refuses %s', async (_name, json) => {
+    const answer = await control(t.ws, '/shares/incoming', { method: 'POST', json });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(t.state.incomingFiles.size).toBe(0);
+  });
+
+  it('answers 404 for a shared file it does not hold, and forgets them all on reset', async () => {
+    const answer = await share([{ file_name: 'a.txt', content_base64: 'aGk=' }]);
+    const path = Object.values(answer.json.files as Record<string, string>)[0]!;
+    await control(t.ws, '/reset', { method: 'POST', json: {} });
+    expect((await t.ws(path)).status).toBe(404);
+  });
+});

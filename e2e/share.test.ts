@@ -1,0 +1,119 @@
+// Sharing into the browser preview from the devserver's control page, and importing what arrived
+// into the user's private records.
+import { join } from 'node:path';
+
+import type { Page, Route } from 'playwright-core';
+
+import { OUTPUT_DIR, startPreview, type Preview } from './support';
+
+const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
+const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
+const ERROR_TEXT = 'The request could not be completed. Your action has not been marked successful.';
+const IMPORTED = 'Saved privately in Nuvra!';
+
+let preview: Preview;
+let controlPage: Page;
+
+interface ServerState {
+  shares: { run_id: string; title: string; url?: string; text?: string }[];
+  assets: { file_name: string; content_type: string; size: number }[];
+}
+
+const serverState = (): Promise<ServerState> => preview.control('GET', '/state');
+const importButton = () => preview.page.getByRole('button', { name: 'Import content' });
+
+beforeAll(async () => {
+  preview = await startPreview({ build: 'share-build' });
+  await preview.page.goto(preview.server.previewOrigin!);
+  await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
+  await preview.waitForStored(SESSION_KEY);
+  controlPage = await preview.context.newPage();
+  await controlPage.goto(`${preview.server.origins.workspace}/__dev`);
+  await controlPage.locator('#share-panel').waitFor();
+});
+
+afterAll(async () => {
+  await preview?.close();
+});
+
+describe('sharing into the preview', () => {
+  it('imports a link, a text and a file shared from the control page, and the control page shows them', async () => {
+    await controlPage.selectOption('#share-kind', 'link');
+    await controlPage.fill('#share-value', 'https://example.com/reading-list');
+    await controlPage.click('#share-add');
+    await controlPage.selectOption('#share-kind', 'text');
+    await controlPage.fill('#share-value', 'Call the printer about the spring catalogue');
+    await controlPage.click('#share-add');
+    await controlPage.selectOption('#share-kind', 'file');
+    await controlPage.setInputFiles('#share-file', { name: 'minutes.txt', mimeType: 'text/plain', buffer: Buffer.from('Minutes of Monday') });
+    await controlPage.click('#share-send');
+
+    const page = preview.page;
+    await page.getByText('Review shared content before importing it into your private Nuvra! records.').waitFor();
+    await page.getByText('https://example.com/reading-list').waitFor();
+    await page.getByText('Call the printer about the spring catalogue').waitFor();
+    await page.getByText(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/minutes\.txt$/).waitFor();
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Import content');
+      return button?.getAttribute('aria-disabled') !== 'true';
+    });
+    await importButton().click({ trial: true });
+    await preview.shot('share-1-sheet');
+    await importButton().click();
+    await page.getByText(IMPORTED).waitFor();
+    await preview.shot('share-2-imported');
+
+    const state = await serverState();
+    expect(state.shares.map(({ title, url, text }) => ({ title, url, text }))).toEqual([
+      { title: 'Save to Nuvra!', url: 'https://example.com/reading-list', text: undefined },
+      { title: 'Save to Nuvra!', url: undefined, text: 'Call the printer about the spring catalogue' },
+    ]);
+    expect(state.assets).toEqual([expect.objectContaining({ file_name: 'minutes.txt', content_type: 'text/plain', size: 17 })]);
+    // The import cleared the batch: the cards are gone.
+    await expect(page.getByText('https://example.com/reading-list').count()).resolves.toBe(0);
+
+    await controlPage.reload();
+    const records = controlPage.locator('#imported-shares');
+    await records.getByText('https://example.com/reading-list').waitFor();
+    await records.getByText('Call the printer about the spring catalogue').waitFor();
+    await records.getByText('minutes.txt').waitFor();
+    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-3-control-page.png'), fullPage: true });
+  });
+
+  it('after an item fails, a retry sends the rest and the server keeps each item once', async () => {
+    const before = (await serverState()).shares.length;
+    // The server takes the second post, but its answer never reaches the app.
+    let posts = 0;
+    const loseSecondAnswer = async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      posts += 1;
+      if (posts !== 2) return route.continue();
+      await route.fetch();
+      return route.abort('connectionreset');
+    };
+    const sharesUrl = `${preview.server.origins.workspace}/api/mobile/shares`;
+    await preview.page.route(sharesUrl, loseSecondAnswer);
+
+    await preview.control('POST', '/shares/incoming', {
+      items: [
+        { value: 'Retry: first', shareType: 'text', mimeType: 'text/plain' },
+        { value: 'https://example.com/retry-second', shareType: 'url', mimeType: 'text/plain' },
+        { value: 'Retry: third', shareType: 'text', mimeType: 'text/plain' },
+      ],
+    });
+    await preview.page.getByText('Retry: third').waitFor();
+    await importButton().click();
+    await preview.page.getByText(ERROR_TEXT).waitFor();
+    await preview.shot('share-4-failed');
+    // The batch stays for the retry.
+    await preview.page.getByText('Retry: first').waitFor();
+    await preview.page.unroute(sharesUrl, loseSecondAnswer);
+
+    await importButton().click();
+    await preview.page.getByText(IMPORTED).waitFor();
+    const shares = (await serverState()).shares.slice(before);
+    expect(shares.map((s) => s.url ?? s.text)).toEqual(['Retry: first', 'https://example.com/retry-second', 'Retry: third']);
+    expect(new Set(shares.map((s) => s.run_id)).size).toBe(3);
+    expect(preview.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,22 @@
+// Incoming shares from Android's SEND and SEND_MULTIPLE intents, through expo-sharing's hook.
+import { useIncomingShare } from 'expo-sharing';
+import { useMemo } from 'react';
+
+import type { ShareIntake } from '../types';
+
+export function useNativeShareIntake(): ShareIntake {
+  const { sharedPayloads, isResolving, error, clearSharedPayloads, refreshSharePayloads } = useIncomingShare();
+  return useMemo(
+    () => ({
+      payloads: sharedPayloads,
+      isResolving,
+      error,
+      clear() {
+        clearSharedPayloads();
+        // The hook keeps its own copy of the list until it reads the intent again.
+        refreshSharePayloads();
+      },
+    }),
+    [sharedPayloads, isResolving, error, clearSharedPayloads, refreshSharePayloads],
+  );
+}

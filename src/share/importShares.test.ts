@@ -1,0 +1,446 @@
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  identity,
+  USER_A,
+  USER_B,
+  WORKSPACE_1,
+  type Harness,
+  type ServerRequest,
+} from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import type { SharedPayload } from '../platform/types';
+import { ApiError } from '../session/api';
+import { UPLOAD_ORIGIN } from '../web/trust';
+
+const en = STRINGS['en-US'];
+const UPLOAD_PATH = '/api/v1/uploads/document/direct';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const text = (value: string): SharedPayload => ({ value, shareType: 'text', mimeType: 'text/plain' });
+const link = (value: string): SharedPayload => ({ value, shareType: 'url', mimeType: 'text/plain' });
+const file = (value: string, mimeType: unknown = 'application/pdf'): SharedPayload => ({ value, shareType: 'file', mimeType });
+
+/** A connected, verified phone whose server accepts shares and uploads. */
+async function connected(h: Harness = createHarness()): Promise<Harness> {
+  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+  h.server.on('POST /shares', () => ({ status: 201, body: { share_id: 'x' } }));
+  h.server.on('POST /media/upload-ticket', () => ({ status: 200, body: { ticket: 'ticket-1', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH } }));
+  h.server.on(`POST ${UPLOAD_PATH}`, () => ({ status: 201, body: { asset_id: 'a' } }));
+  // Shared files are read through the platform; these stand for other apps' content.
+  h.platform.http.localFile = async (_uri, name, type) => new File(['shared bytes'], name, { type });
+  await h.mount();
+  h.post(identity());
+  await flush();
+  expect(h.c.getSnapshot().verified).toBe(true);
+  return h;
+}
+
+interface ShareBody {
+  run_id: string;
+  title: string;
+  url?: string;
+  text?: string;
+}
+
+type Sent = { share: ShareBody; requestId: string | undefined } | { upload: { name: string; type: string; locale: unknown } };
+
+/** What reached the server, in order: share bodies with their request ids, and uploaded files. */
+function sent(h: Harness): Sent[] {
+  return h.server.requests.flatMap((r: ServerRequest): Sent[] => {
+    if (r.path === '/shares') return [{ share: r.body as ShareBody, requestId: r.headers['x-ai-request-id'] }];
+    if (r.path === UPLOAD_PATH) {
+      const part = r.form?.get('file') as File;
+      return [{ upload: { name: part.name, type: part.type, locale: r.form?.get('target_locale') } }];
+    }
+    return [];
+  });
+}
+
+const sharedValues = (h: Harness) =>
+  sent(h).map((entry) => ('share' in entry ? (entry.share.url ?? entry.share.text ?? '') : `file:${entry.upload.name}`));
+
+async function share(h: Harness, payloads: SharedPayload[]) {
+  h.platform.controls.share(payloads);
+  await flush();
+}
+
+async function importNow(h: Harness) {
+  await h.c.importShares();
+  await flush();
+}
+
+function failures(h: Harness) {
+  return jest.spyOn(h.c, 'fail');
+}
+
+describe('the share sheet opens for new content', () => {
+  it('opens the share sheet and clears the status line when a share arrives, and imports nothing by itself', async () => {
+    const h = await connected();
+    h.c.set({ status: 'old status' });
+    await share(h, [text('notes')]);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'share', status: '' });
+    expect(sent(h)).toEqual([]);
+  });
+
+  it('opens the sheet for a share that was there when the screen mounted', async () => {
+    const h = createHarness();
+    h.platform.controls.share([text('from launch')]);
+    await h.mount();
+    expect(h.c.getSnapshot().sheet).toBe('share');
+  });
+
+  it('leaves the sheet alone when the list becomes empty', async () => {
+    const h = await connected();
+    h.c.openSheet('settings');
+    h.platform.controls.share([]);
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+});
+
+describe('importShares', () => {
+  it('sends a link body, a text body and an upload in list order, then clears the payloads and shows imported', async () => {
+    const h = await connected();
+    await share(h, [link('https://example.com/a?b=1'), text('meeting notes'), file('file:///data/user/0/com.other/cache/Report%20Q3.pdf')]);
+    await importNow(h);
+    const [first, second, third] = sent(h);
+    expect(first).toEqual({ share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, url: 'https://example.com/a?b=1' }, requestId: expect.any(String) });
+    expect(Object.keys((first as { share: object }).share)).toEqual(['run_id', 'title', 'url']);
+    expect(second).toEqual({ share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, text: 'meeting notes' }, requestId: expect.any(String) });
+    expect(Object.keys((second as { share: object }).share)).toEqual(['run_id', 'title', 'text']);
+    expect(third).toEqual({ upload: { name: 'Report Q3.pdf', type: 'application/pdf', locale: 'en-US' } });
+    for (const entry of [first, second] as { share: { run_id: string }; requestId: string }[]) expect(entry.requestId).toBe(entry.share.run_id);
+    expect(h.platform.controls.shareClears).toBe(1);
+    expect(h.c.shareIntake.payloads).toEqual([]);
+    expect(h.c.importedShares.size).toBe(0);
+    expect(h.c.shareRunIds.size).toBe(0);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.imported, busy: false });
+  });
+
+  it('shows importing and sets busy while it runs, and imports the list as it stood when it started', async () => {
+    const h = await connected();
+    const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
+    await share(h, [text('first batch')]);
+    const running = h.c.importShares();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ busy: true, status: en.importing });
+    h.platform.controls.share([text('arrived meanwhile')]);
+    release();
+    await running;
+    expect(sharedValues(h)).toEqual(['first batch']);
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.imported });
+  });
+
+  it('sends the title in the locale in force', async () => {
+    const h = await connected();
+    h.c.setLocale('ja-JP');
+    await share(h, [text('メモ')]);
+    await importNow(h);
+    expect(sent(h)).toEqual([{ share: expect.objectContaining({ title: STRINGS['ja-JP'].shareTitle }), requestId: expect.any(String) }]);
+  });
+
+  it('with only empty values sends nothing, still clears the payloads and shows imported', async () => {
+    const h = await connected();
+    await share(h, [text(''), { shareType: 'url' }, file('')]);
+    await importNow(h);
+    expect(sent(h)).toEqual([]);
+    expect(h.platform.controls.shareClears).toBe(1);
+    expect(h.c.getSnapshot().status).toBe(en.imported);
+  });
+
+  it('with no payloads shows noContent and clears nothing', async () => {
+    const h = await connected();
+    await importNow(h);
+    expect(h.platform.controls.shareClears).toBe(0);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.noContent, busy: false });
+  });
+
+  it.each([
+    ['no shareType', { value: 'plain words' }],
+    ['an empty shareType', { value: 'plain words', shareType: '' }],
+    ['a shareType that is not a text', { value: 'plain words', shareType: 7 }],
+  ])('sends an item with %s as text', async (_name, item) => {
+    const h = await connected();
+    await share(h, [item]);
+    await importNow(h);
+    expect(sent(h)).toEqual([{ share: expect.objectContaining({ text: 'plain words' }), requestId: expect.any(String) }]);
+  });
+
+  it('sends a link with the http scheme', async () => {
+    const h = await connected();
+    await share(h, [link('http://intranet.example/page')]);
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['http://intranet.example/page']);
+  });
+
+  it.each([
+    ['an ftp link', 'share_url_not_allowed', link('ftp://files.example/a.txt')],
+    ['a javascript link', 'share_url_not_allowed', link('javascript:alert(1)')],
+    ['a file:// link', 'share_url_not_allowed', link('file:///etc/passwd')],
+    ['a file at FILE://', 'share_file_not_local', file('FILE:///sdcard/a.pdf')],
+    ['a file at an https address', 'share_file_not_local', file('https://example.com/a.pdf')],
+    ['a file at a bare path', 'share_file_not_local', file('/sdcard/Download/a.pdf')],
+  ])('refuses %s with %s, sends nothing and keeps the payloads', async (_name, code, item) => {
+    const h = await connected();
+    const fail = failures(h);
+    await share(h, [item]);
+    await importNow(h);
+    expect(fail).toHaveBeenCalledWith(new ApiError(400, code));
+    expect((fail.mock.calls[0]?.[0] as ApiError).code).toBe(code);
+    expect(sent(h)).toEqual([]);
+    expect(h.platform.controls.shareClears).toBe(0);
+    expect(h.c.shareIntake.payloads).toEqual([item]);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+  });
+
+  it('fails on a link that is not an address, with the error text', async () => {
+    const h = await connected();
+    await share(h, [link('not a link at all')]);
+    await importNow(h);
+    expect(sent(h)).toEqual([]);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+  });
+
+  it('uploads a nameless file as kivo-share- and its run id, and one without a media type as application/octet-stream', async () => {
+    const h = await connected();
+    await share(h, [{ value: 'content://com.other.provider/', shareType: 'image' }]);
+    await importNow(h);
+    const storedRunIds = [...h.platform.controls.store.entries()].filter(([key]) => key.startsWith('kivo.native.decision.')).map(([, id]) => id);
+    expect(storedRunIds).toHaveLength(1);
+    expect(sent(h)).toEqual([{ upload: { name: `kivo-share-${storedRunIds[0]}`, type: 'application/octet-stream', locale: 'en-US' } }]);
+  });
+
+  it('passes an empty media type on unchanged', async () => {
+    const h = await connected();
+    await share(h, [file('content://media/external/file/12', '')]);
+    await importNow(h);
+    expect(sent(h)).toEqual([{ upload: { name: '12', type: '', locale: 'en-US' } }]);
+  });
+
+  it('uploads a text file that share intake types as text as a file, not its address as text', async () => {
+    const h = await connected();
+    await share(h, [{ value: 'content://com.android.externalstorage.documents/document/primary%3ANotes%2Ftodo.txt', shareType: 'text', mimeType: 'text/plain' }]);
+    await importNow(h);
+    expect(sent(h)).toEqual([{ upload: { name: 'todo.txt', type: 'text/plain', locale: 'en-US' } }]);
+  });
+
+  it('after a failure of the second of three items, a retry sends only the second and third, the second with its run id', async () => {
+    const h = await connected();
+    let posts = 0;
+    h.server.on('POST /shares', () => (++posts === 2 ? { status: 503, body: { error: { code: 'busy' } } } : { status: 201, body: {} }));
+    await share(h, [text('one'), text('two'), text('three')]);
+    await importNow(h);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+    expect(h.c.shareIntake.payloads).toHaveLength(3);
+    expect(h.c.importedShares.size).toBe(1);
+    const failedRunId = (sent(h)[1] as { share: { run_id: string } }).share.run_id;
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['one', 'two', 'two', 'three']);
+    expect((sent(h)[2] as { share: { run_id: string } }).share.run_id).toBe(failedRunId);
+    expect(h.c.getSnapshot().status).toBe(en.imported);
+  });
+
+  it('sends the first of two identical items and skips the second', async () => {
+    const h = await connected();
+    await share(h, [text('twice'), text('twice')]);
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['twice']);
+  });
+
+  it('sends two items that differ in any field, each with its own run id', async () => {
+    const h = await connected();
+    await share(h, [text('same'), { value: 'same', shareType: 'text', mimeType: 'text/html' }]);
+    await importNow(h);
+    const [a, b] = sent(h) as { share: { run_id: string } }[];
+    expect(a?.share.run_id).not.toBe(b?.share.run_id);
+  });
+
+  it('gives the same text shared again the same run id, in a later batch and after a restart', async () => {
+    const h = await connected();
+    await share(h, [text('again')]);
+    await importNow(h);
+    await share(h, [text('again')]);
+    await importNow(h);
+    const [first, second] = sent(h) as { share: { run_id: string } }[];
+    expect(second?.share.run_id).toBe(first?.share.run_id);
+
+    // A new screen over the same store, as after a restart.
+    h.c.unmount();
+    const restarted = createHarness();
+    restarted.platform.controls.store = h.platform.controls.store;
+    await connected(restarted);
+    await share(restarted, [text('again')]);
+    await importNow(restarted);
+    expect((sent(restarted)[0] as { share: { run_id: string } }).share.run_id).toBe(first?.share.run_id);
+  });
+
+  it.each([
+    ['no credential', async () => createHarness()],
+    [
+      'a credential that the page has not confirmed',
+      async () => {
+        const h = createHarness({ stored: credentialFor(USER_A, WORKSPACE_1, {}, Date.now()) });
+        await h.mount();
+        return h;
+      },
+    ],
+  ])('with %s shows requiresConnection and never sets busy', async (_name, make) => {
+    const h = await make();
+    const busy: boolean[] = [];
+    h.c.subscribe(() => busy.push(h.c.getSnapshot().busy));
+    await share(h, [text('x')]);
+    await importNow(h);
+    expect(busy).not.toContain(true);
+    expect(h.c.getSnapshot().status).toBe(en.requiresConnection);
+    expect(sent(h)).toEqual([]);
+  });
+
+  it('keeps the batch across sessionChanged, disconnect and closing the sheet', async () => {
+    const h = await connected();
+    let posts = 0;
+    h.server.on('POST /shares', () => (++posts === 2 ? { status: 500 } : { status: 201, body: {} }));
+    await share(h, [text('a'), text('b')]);
+    await importNow(h);
+    const marked = [...h.c.importedShares];
+    const runIds = [...h.c.shareRunIds];
+    h.c.closeSheet();
+    await h.c.disconnect();
+    h.post(identity(USER_B));
+    await flush();
+    expect([...h.c.importedShares]).toEqual(marked);
+    expect([...h.c.shareRunIds]).toEqual(runIds);
+  });
+});
+
+describe('a fault at each wait sends no item twice on retry', () => {
+  const batch = [text('alpha'), file('file:///cache/beta.pdf'), link('https://example.com/gamma')];
+  const values = ['alpha', 'file:beta.pdf', 'https://example.com/gamma'];
+
+  // Each fault hits one item; the items before it must not go again, and whatever goes again
+  // carries the run id it carried the first time.
+  const faults: [string, number, (h: Harness) => void][] = [
+    [
+      'the run id store write',
+      1,
+      (h) => {
+        let writes = 0;
+        h.platform.controls.fail('secureStore.setItem', { times: 1, when: ([key]) => String(key).startsWith('kivo.native.decision.') && ++writes === 2 });
+      },
+    ],
+    [
+      'the upload ticket',
+      1,
+      (h) => {
+        let tickets = 0;
+        h.server.on('POST /media/upload-ticket', () =>
+          ++tickets === 1 ? { status: 503 } : { status: 200, body: { ticket: 't', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH } },
+        );
+      },
+    ],
+    [
+      'the upload',
+      1,
+      (h) => {
+        let uploads = 0;
+        h.server.on(`POST ${UPLOAD_PATH}`, () => (++uploads === 1 ? { status: 500 } : { status: 201, body: {} }));
+      },
+    ],
+    [
+      'the post, whose answer is lost after the server took it',
+      2,
+      (h) => {
+        let posts = 0;
+        h.server.on('POST /shares', () => (++posts === 2 ? { status: 502 } : { status: 201, body: {} }));
+      },
+    ],
+  ];
+
+  it.each(faults)('%s', async (_name, faulty, inject) => {
+    const h = await connected();
+    await share(h, batch);
+    inject(h);
+    await importNow(h);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+    expect(h.c.importedShares.size).toBe(faulty);
+    await importNow(h);
+    expect(h.c.getSnapshot().status).toBe(en.imported);
+    const sentValues = sharedValues(h);
+    for (const value of values.slice(0, faulty)) expect(sentValues.filter((v) => v === value)).toHaveLength(1);
+    for (const value of values) expect(sentValues).toContain(value);
+    const runIds = new Map<string, Set<string>>();
+    for (const entry of sent(h)) {
+      if (!('share' in entry)) continue;
+      const value = entry.share.url ?? entry.share.text ?? '';
+      runIds.set(value, new Set([...(runIds.get(value) ?? []), entry.share.run_id ?? '']));
+    }
+    for (const ids of runIds.values()) expect(ids.size).toBe(1);
+  });
+
+  it('an identity change while an item is under way: rePair, and after reconnecting only the rest is sent', async () => {
+    const h = await connected();
+    const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
+    await share(h, [file('file:///cache/alpha.pdf'), text('beta'), text('gamma')]);
+    const running = h.c.importShares();
+    await flush();
+    h.post(identity(USER_B));
+    await flush();
+    release();
+    await running;
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
+    const betaRunId = h.c.shareRunIds.get(JSON.stringify(text('beta')));
+    expect(betaRunId).toMatch(UUID);
+
+    // The same phone connects again for user A.
+    h.post(identity(USER_A));
+    await flush();
+    h.c.publishCredential(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now()));
+    h.c.markVerified(true);
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['file:alpha.pdf', 'beta', 'beta', 'gamma']);
+    const betas = sent(h).filter((e) => 'share' in e && e.share.text === 'beta') as { share: { run_id: string } }[];
+    expect(betas.map((b) => b.share.run_id)).toEqual([betaRunId, betaRunId]);
+  });
+});
+
+describe('bad input from other apps', () => {
+  const huge = 'x'.repeat(300_000);
+  const cases: [string, unknown, string[], string][] = [
+    ['a huge text, sent whole', text(huge), [huge], en.imported],
+    ['a value that is a number, skipped', { value: 42, shareType: 'text' }, [], en.imported],
+    ['a value that is an object, skipped', { value: { uri: 'file:///x' }, shareType: 'file' }, [], en.imported],
+    ['a data: link, refused', link('data:text/html,<script>alert(1)</script>'), [], en.error],
+    ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.error],
+    ['a huge link, sent unchanged', link(`https://example.com/?q=${'y'.repeat(10_000)}`), [`https://example.com/?q=${'y'.repeat(10_000)}`], en.imported],
+    ['a file whose name holds a private path, sent under its last segment', file('content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement.pdf'), ['file:statement.pdf'], en.imported],
+    ['a file whose name holds control characters, sent without them', file('file:///cache/a%0D%0Ab%1B.pdf'), ['file:ab.pdf'], en.imported],
+    ['a file whose name is only dots, sent under its run id', file('file:///cache/..'), ['file:kivo-share-'], en.imported],
+    ['fields in another order, sent as text', { mimeType: 'text/plain', value: 'ordered', shareType: 'text' }, ['ordered'], en.imported],
+    ['further fields, sent', { value: 'more', shareType: 'text', mimeType: 'text/plain', contentUri: null, originalName: 'x' }, ['more'], en.imported],
+    ['an item that is not an object, refused', null, [], en.error],
+    ['an item that has no JSON form, refused', { value: 'big', shareType: 'text', size: BigInt(1) }, [], en.error],
+  ];
+
+  it.each(cases)('%s', async (_name, item, expected, status) => {
+    const h = await connected();
+    await share(h, [item as SharedPayload]);
+    await expect(h.c.importShares()).resolves.toBeUndefined();
+    await flush();
+    const values = sharedValues(h);
+    expect(values.map((v) => (v.startsWith('file:kivo-share-') ? 'file:kivo-share-' : v))).toEqual(expected);
+    expect(h.c.getSnapshot()).toMatchObject({ status, busy: false });
+  });
+
+  it('uploads a file with a garbage media type as application/octet-stream, and one with parameters as it is', async () => {
+    const h = await connected();
+    await share(h, [file('file:///cache/a.bin', 'x/y\r\nX-Evil: 1'), file('file:///cache/b.txt', 'text/plain; charset=utf-8')]);
+    await importNow(h);
+    expect(sent(h)).toEqual([
+      { upload: { name: 'a.bin', type: 'application/octet-stream', locale: 'en-US' } },
+      { upload: { name: 'b.txt', type: 'text/plain; charset=utf-8', locale: 'en-US' } },
+    ]);
+  });
+});

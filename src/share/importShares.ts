@@ -1,0 +1,60 @@
+// Import of shared content into the user's private records: texts and links through the mobile
+// API, files through the two-step upload. Only the user's press starts it, and a retry after a
+// failure skips the items that went through; every item keeps its run id, so the server can tell
+// a repeat from new content.
+import type { Companion } from '../app/companion';
+import { ApiError } from '../session/api';
+import { isLocalAddress, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
+
+/** Newly shared content opens the share sheet; nothing is imported until the user asks. */
+export function openShareSheet(c: Companion): void {
+  if (c.shareIntake.payloads.length > 0) c.openSheet('share');
+}
+
+export async function importShares(c: Companion): Promise<void> {
+  const credential = c.getSnapshot().credential;
+  if (!credential || !c.isCurrent(credential)) {
+    c.setStatus('requiresConnection');
+    return;
+  }
+  c.set({ busy: true, status: c.text('importing') });
+  try {
+    // The list as it stood when the import started; shares arriving meanwhile wait for the next.
+    const items = [...c.shareIntake.payloads];
+    if (items.length === 0) {
+      c.setStatus('noContent');
+      return;
+    }
+    for (const item of items) {
+      c.assertCurrent(credential);
+      const value = textField(item, 'value') ?? '';
+      if (value === '') continue;
+      const key = JSON.stringify(item);
+      if (c.importedShares.has(key)) continue;
+      const runId = c.shareRunIds.get(key) ?? (await c.deviceStore.decisionRunId(`share:${credential.device_id}:${key}`));
+      c.shareRunIds.set(key, runId);
+      const kind = shareKind(item);
+      if (kind === 'file') {
+        if (!isLocalAddress(value)) throw new ApiError(400, 'share_file_not_local');
+        const name = localFileName(value) || `kivo-share-${runId}`;
+        await c.api.upload(credential, value, name, uploadMediaType(item), c.getSnapshot().locale);
+      } else if (kind === 'url') {
+        const { protocol } = new URL(value);
+        if (protocol !== 'http:' && protocol !== 'https:') throw new ApiError(400, 'share_url_not_allowed');
+        await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), url: value });
+      } else {
+        await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), text: value });
+      }
+      c.assertCurrent(credential);
+      c.importedShares.add(key);
+    }
+    c.shareIntake.clear();
+    c.shareRunIds.clear();
+    c.importedShares.clear();
+    c.setStatus('imported');
+  } catch (error) {
+    c.fail(error);
+  } finally {
+    c.set({ busy: false });
+  }
+}

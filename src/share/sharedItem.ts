@@ -1,0 +1,85 @@
+// How one shared item is read. Items come from any app on the phone, so every field is checked
+// before use and nothing of another app's private file path leaves the phone but its last segment.
+import type { SharedPayload } from '../platform/types';
+
+export type ShareKind = 'text' | 'url' | 'file';
+
+const MAX_FILE_NAME = 200;
+const MAX_EXTENSION = 16;
+const MAX_MEDIA_TYPE = 255;
+
+// RFC 9110: type "/" subtype, then parameters of token "=" (token / quoted-string).
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t !-~])*"';
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*$`);
+
+// Control characters, and the direction marks that can make "exe.pdf" read as "fdp.exe".
+const UNSAFE_IN_NAME = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A field as a text; anything that is not a text counts as absent. */
+export function textField(item: SharedPayload, field: 'value' | 'shareType' | 'mimeType'): string | undefined {
+  const value = item[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function isLocalAddress(value: string): boolean {
+  return value.startsWith('file://') || value.startsWith('content://');
+}
+
+/**
+ * "url" is a link, any other non-empty type a file, and an absent or empty type text. A text item
+ * whose value is a local address is a text file: Android's share intake types a shared file by its
+ * media type, so a .txt file arrives as "text" with its content:// address as the value.
+ */
+export function shareKind(item: SharedPayload): ShareKind {
+  const type = textField(item, 'shareType') ?? '';
+  if (type === 'url') return 'url';
+  if (type === 'text') return isLocalAddress(textField(item, 'value') ?? '') ? 'file' : 'text';
+  return type === '' ? 'text' : 'file';
+}
+
+/**
+ * The name of the file at a local address: the last segment of its path, decoded. Android's
+ * document addresses carry a whole path in that segment ("primary%3ADownload%2Freport.pdf"), so
+ * only what follows the last separator of any kind is kept. Empty when nothing usable is left.
+ */
+export function localFileName(address: string): string {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    return '';
+  }
+  let name = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Not percent-encoded text: the segment stands as it is.
+  }
+  name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'), name.lastIndexOf(':')) + 1);
+  name = name.replace(UNSAFE_IN_NAME, '').trim();
+  if (name === '.' || name === '..') return '';
+  return shortened(name);
+}
+
+// Long names keep their extension, so the server still knows what the file is.
+function shortened(name: string): string {
+  const chars = [...name];
+  if (chars.length <= MAX_FILE_NAME) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? [...name.slice(dot)] : [];
+  const keep = extension.length > 1 && extension.length <= MAX_EXTENSION ? extension : [];
+  return chars.slice(0, MAX_FILE_NAME - keep.length).join('') + keep.join('');
+}
+
+/**
+ * The media type to upload a file with: the item's own, an empty one passed on as it is, and
+ * "application/octet-stream" when it has none or what it has is not a media type (which could
+ * otherwise break out of the upload's part headers).
+ */
+export function uploadMediaType(item: SharedPayload): string {
+  const type = textField(item, 'mimeType');
+  if (type === '') return '';
+  if (type === undefined || type.length > MAX_MEDIA_TYPE || !MEDIA_TYPE.test(type)) return 'application/octet-stream';
+  return type;
+}
