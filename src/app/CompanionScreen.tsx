@@ -9,6 +9,7 @@ import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
+import { ApprovalSheet } from '../notifications/ApprovalSheet';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
 import { palette } from './palette';
@@ -43,6 +44,7 @@ export function CompanionScreen({ program }: { program: Program }) {
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}
       <CompanionSheet c={c} snapshot={snapshot} recording={false}>
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
+        {sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
       </CompanionSheet>
     </SafeAreaView>
   );

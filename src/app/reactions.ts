@@ -1,5 +1,6 @@
 // The controller's reactions, in the order they are set up after the screen's first drawing.
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
+import { noticeListeners } from '../notifications/approvals';
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
@@ -96,5 +97,14 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
       return [credential, device?.notifications_enabled, locale];
     },
     setUp: watchPushToken,
+  },
+  {
+    id: 11,
+    name: 'Notification responses',
+    inputs: (c) => {
+      const { credential, locale, verified } = c.getSnapshot();
+      return [credential, locale, verified];
+    },
+    setUp: noticeListeners,
   },
 ];
