@@ -135,7 +135,6 @@ describe('the connection pill', () => {
   });
 });
 
-
 describe('the approval sheet on the screen', () => {
   it('opens with the proposal when the user taps an approval notification', async () => {
     const h = createHarness();

@@ -4,12 +4,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ApprovalSheet } from '../notifications/ApprovalSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
-import { ApprovalSheet } from '../notifications/ApprovalSheet';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
 import { palette } from './palette';

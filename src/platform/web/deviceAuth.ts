@@ -3,8 +3,8 @@
 import type { DeviceAuth } from '../types';
 import { ask } from './prompts';
 
-export const AUTH_DIALOG_TITLE = 'Confirm it’s you';
-export const AUTH_CONTINUE = 'Continue';
+const AUTH_DIALOG_TITLE = 'Confirm it’s you';
+const AUTH_CONTINUE = 'Continue';
 
 export const webDeviceAuth: DeviceAuth = {
   hasEnrolledSecurity: async () => true,
