@@ -33,7 +33,7 @@ async function serverApproval(outboxId: string) {
   return (state.approvals as { outbox_id: string; version: number; action: { status: string } }[]).find((a) => a.outbox_id === outboxId);
 }
 
-/** A screenshot once the sheet, if one is open, has stopped sliding in. */
+/** A screenshot once the sheet, if one is open and idle, has stopped sliding in. */
 async function shot(name: string) {
   const close = preview.page.getByRole('button', { name: 'Close' });
   if ((await close.count()) > 0) await close.click({ trial: true });
@@ -81,7 +81,7 @@ describe('approvals in the browser preview', () => {
     await shot('approvals-2-banner');
     await banner().getByRole('button', { name: APPROVE }).click();
     await authDialog().waitFor();
-    await shot('approvals-3-auth-dialog');
+    await preview.shot('approvals-3-auth-dialog');
     await authDialog().getByRole('button', { name: 'Continue' }).click();
     await preview.page.getByText(APPROVED).waitFor();
     await preview.page.getByText('Status: approved', { exact: false }).waitFor();
