@@ -300,6 +300,26 @@ describe('when responses are taken', () => {
     expect(h.platform.controls.lastResponse).toBeNull();
   });
 
+  it('the listeners set up again after a change of locale or credential replace the old ones', async () => {
+    const { h } = await connectedScreen();
+    h.c.setLocale('ja-JP');
+    await flush();
+    h.c.markVerified(false);
+    await flush();
+    h.c.markVerified(true);
+    await flush();
+    const reads = () => h.platform.controls.callsTo('secureStore.getItem').filter((args) => args[0] === RESPONSE_QUEUE_KEY).length;
+    let before = reads();
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(reads() - before).toBe(1);
+    before = reads();
+    // The capture reads the queue, one run reads it, and finishing the digest reads it.
+    await respond(h, response(TAP, { kind: 'digest' }));
+    expect(reads() - before).toBe(3);
+    expect(h.c.getSnapshot().webSource).toBe(`${PREVIEW_ORIGIN}/ja-JP/today`);
+  });
+
   it('a response captured while a run is past its queue read waits for the next trigger', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER);
