@@ -386,6 +386,50 @@ describe('when responses are taken', () => {
   });
 });
 
+describe('two runs side by side', () => {
+  it('a body tap finished while another run opened its record leaves that record its entry', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    h.platform.controls.setAppState('background');
+    const tap = response(TAP);
+    const later = response('snooze', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, tap);
+    await respond(h, later);
+    h.platform.controls.appState = 'active';
+
+    const reads = [gate<void>(), gate<void>()];
+    const write = gate<void>();
+    const { getItem, setItem } = h.platform.secureStore;
+    let read = 0;
+    h.platform.secureStore.getItem = async (key) => {
+      const value = await getItem(key);
+      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
+      return value;
+    };
+    h.platform.secureStore.setItem = async (key, value) => {
+      if (key === RESPONSE_QUEUE_KEY) await write.promise;
+      return setItem(key, value);
+    };
+    const runs = [h.c.processNotice(), h.c.processNotice()];
+    await flush();
+    reads[0]!.release();
+    await flush();
+    expect(h.c.activeResponse?.id).toBe(tap.requestId);
+    reads[1]!.release();
+    await flush();
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+    write.release();
+    await Promise.all(runs);
+    expect(queuedIds(h)).toEqual([later.requestId]);
+    expect(h.c.activeResponse?.id).toBe(later.requestId);
+
+    // So a decision in the sheet on the record shown finishes the entry it came from.
+    await h.c.decideFromSheet('approve');
+    expect(workspace.decisions(OTHER)).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+});
+
 describe('device authentication', () => {
   it('a cancelled prompt sends nothing, shows no message, and leaves the sheet open and the entry queued and handled', async () => {
     const { h, workspace } = await connectedScreen();

@@ -98,6 +98,7 @@ export async function processNotice(c: Companion): Promise<void> {
       await decide(c, credential, record, entry.action, entry);
     } else if (entry.action === c.platform.notifications.defaultActionId) {
       await c.responses.finishResponse(entry);
+      // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
       if (c.activeResponse === entry) c.activeResponse = null;
     }
     // Any other action, or a button on an outdated notice: the entry waits for a decision in the sheet.
@@ -149,7 +150,7 @@ export async function decide(
     });
     if (entry) {
       await c.responses.finishResponse(entry);
-      if (c.activeResponse !== null && responseKey(c.activeResponse) === responseKey(entry)) c.activeResponse = null;
+      c.activeResponse = null;
     }
   } finally {
     c.decisionInFlight = false;
