@@ -685,6 +685,35 @@ describe('outside input', () => {
   });
 
   it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'approval'],
+    ['a list', [{ kind: 'approval', outbox_id: OUTBOX, version: 1 }]],
+    ['a version as text', { kind: 'approval', outbox_id: OUTBOX, version: '1' }],
+    ['an outbox id of 35 characters', { kind: 'approval', outbox_id: OUTBOX.slice(1), version: 1 }],
+    ['an outbox id that is a path', { kind: 'approval', outbox_id: '../../devices/current/xxxxxxxxxxxxxxx', version: 1 }],
+    ['another kind', { kind: 'Digest' }],
+  ])('notification data that is %s is finished without a request or a sheet', async (_, data) => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response('approve', data));
+    expect(queue(h)).toEqual([]);
+    expect(workspace.fetches()).toBe(0);
+    expect(h.server.requests.filter((r) => r.path !== '/devices/current')).toEqual([]);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: null, status: '', webSource: `${PREVIEW_ORIGIN}/en-US/chat` });
+  });
+
+  it('a stored entry whose approval data was changed in the store is not trusted', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.setAppState('background');
+    await respond(h, response('approve'));
+    const [entry] = queue(h);
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, JSON.stringify([{ ...entry, data: { kind: 'approval', outbox_id: 'x', version: 1 } }]));
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(queue(h)).toEqual([]);
+    expect(workspace.fetches()).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
     ['no version', { action: { status: 'approved' }, receipt_status: 'completed' }],
     ['no action', { version: 2, receipt_status: 'completed' }],
     ['an action that is a text', { version: 2, action: 'approved', receipt_status: 'completed' }],
