@@ -105,15 +105,11 @@ describe('the browser preview against the devserver', () => {
     await banner.waitFor();
     await preview.shot('6-notification-banner');
     await banner.getByRole('button', { name: /Pibo needs your review/ }).click();
-    const queue = JSON.parse((await preview.waitForStored(QUEUE_KEY)) ?? '[]');
-    expect(queue).toEqual([
-      expect.objectContaining({
-        id: sent[0].notification_id,
-        action: 'expo.modules.notifications.actions.DEFAULT',
-        data: { kind: 'approval', outbox_id: approval.outbox_id, version: approval.version },
-      }),
-    ]);
+    // A tap on the body opens the proposal for review and finishes the response.
+    await preview.page.getByText('Send the weekly report', { exact: true }).waitFor();
+    await preview.page.waitForFunction((key) => window.localStorage.getItem(key) === null, QUEUE_KEY);
     await expect(preview.page.getByText(ERROR_TEXT).count()).resolves.toBe(0);
+    await preview.page.getByRole('button', { name: 'Close' }).click();
   });
 
   it('disconnects the phone from the settings sheet', async () => {

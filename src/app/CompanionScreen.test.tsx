@@ -150,3 +150,27 @@ describe('the screen and share intake', () => {
     expect(screen.getByRole('button', { name: en.importShare }).props.accessibilityState?.disabled).toBe(true);
   });
 });
+
+describe('the approval sheet on the screen', () => {
+  it('opens with the proposal when the user taps an approval notification', async () => {
+    const h = createHarness();
+    const outbox = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+    h.platform.controls.store.set('kivo.native.session.v1', JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.server.on(`GET /approvals/${outbox}`, () => ({
+      status: 200,
+      body: { outbox_id: outbox, version: 1, action: { summary: 'Book the room', action_type: 'calendar.book', status: 'pending', payload: {} } },
+    }));
+    await renderScreen(h);
+    await act(async () => {
+      (screen.getByTestId('workspace-web-view').props as { onMessage: (e: object) => void }).onMessage({
+        nativeEvent: { url: 'https://localhost:8443', data: JSON.stringify({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 }) },
+      });
+      await flush();
+      h.platform.controls.respond({ requestId: 'n-1', actionId: h.platform.notifications.defaultActionId, data: { kind: 'approval', outbox_id: outbox, version: 1 } });
+      await flush();
+    });
+    expect(screen.getByText(en.approval)).toBeTruthy();
+    expect(screen.getByText('Book the room')).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.approve })).toBeTruthy();
+  });
+});

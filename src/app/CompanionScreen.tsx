@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ApprovalSheet } from '../notifications/ApprovalSheet';
 import { useAudioRecorder } from '../platform/recorder';
 import { ShareSheet } from '../share/ShareSheet';
 import { VoiceSheet } from '../voice/VoiceSheet';
@@ -54,6 +55,7 @@ export function CompanionScreen({ program }: { program: Program }) {
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
         {sheet === 'voice' ? <VoiceSheet c={c} snapshot={snapshot} recording={recording} /> : null}
         {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}
+        {sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
       </CompanionSheet>
     </SafeAreaView>
   );

@@ -4,6 +4,7 @@ import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales'
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import { enablePush } from '../notifications/pushRegistration';
+import { decide, decideFromSheet, processNotice, refreshApproval, type Decision } from '../notifications/approvals';
 import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
@@ -269,6 +270,18 @@ export class Companion {
   }
   importShares(): Promise<void> {
     return importShares(this);
+  }
+  processNotice(): Promise<void> {
+    return processNotice(this);
+  }
+  decide(credential: SessionCredential, record: ApprovalRecord, decision: Decision, entry?: QueuedResponse): Promise<void> {
+    return decide(this, credential, record, decision, entry);
+  }
+  decideFromSheet(decision: Decision): Promise<void> {
+    return decideFromSheet(this, decision);
+  }
+  refreshApproval(): Promise<void> {
+    return refreshApproval(this);
   }
 }
 

@@ -1,11 +1,12 @@
 // The controller's reactions, in the order they are set up after the screen's first drawing.
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
+import { noticeListeners } from '../notifications/approvals';
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
+import { openShareSheet } from '../share/importShares';
 import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
 import { backgroundStop } from '../voice/voice';
-import { openShareSheet } from '../share/importShares';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
 import type { Companion } from './companion';
@@ -105,6 +106,15 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
       return [credential, device?.notifications_enabled, locale];
     },
     setUp: watchPushToken,
+  },
+  {
+    id: 11,
+    name: 'Notification responses',
+    inputs: (c) => {
+      const { credential, locale, verified } = c.getSnapshot();
+      return [credential, locale, verified];
+    },
+    setUp: noticeListeners,
   },
   {
     id: 12,

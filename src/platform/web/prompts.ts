@@ -69,7 +69,7 @@ export function ask(title: string, message: string, buttons: PromptButton[]): Pr
     card.setAttribute('aria-label', title);
     card.dataset.kivoPrompt = '';
     card.append(element('strong', { fontSize: '17px' }, title));
-    if (message !== '') card.append(element('p', { margin: '0', lineHeight: '22px', color: palette.muted }, message));
+    if (message !== '') card.append(element('p', { margin: '0', lineHeight: '22px', color: palette.muted, whiteSpace: 'pre-line' }, message));
     const row = element('div', { display: 'flex', gap: '10px', justifyContent: 'flex-end', flexWrap: 'wrap' });
     const finish = (index: number) => {
       document.removeEventListener('keydown', onKey, true);

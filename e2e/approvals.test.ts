@@ -1,0 +1,115 @@
+// Approvals in the browser preview: notifications sent from the devserver's control surface arrive
+// as banners; a decision goes through the preview's authentication dialog and reaches the server.
+import { startPreview, type Preview } from './support';
+
+const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
+const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
+const STORE = 'kivo.preview.store.';
+const SESSION_KEY = `${STORE}kivo.native.session.v1`;
+const QUEUE_KEY = `${STORE}kivo.native.notification-responses.v2`;
+const APPROVE = 'Approve and execute';
+const APPROVED = 'Decision completed';
+
+let preview: Preview;
+
+beforeAll(async () => {
+  preview = await startPreview({ build: 'approvals-build' });
+});
+
+afterAll(async () => {
+  await preview?.close();
+});
+
+const banner = () => preview.page.locator('[data-kivo-banner]');
+const authDialog = () => preview.page.getByRole('alertdialog', { name: 'Confirm it’s you' });
+const queued = async () => JSON.parse((await preview.stored(QUEUE_KEY)) ?? '[]') as { id: string; action: string }[];
+
+async function proposal(summary: string) {
+  return preview.control('POST', '/approvals', { user_id: ADA, workspace_id: STUDIO_NORTH, summary });
+}
+
+async function serverApproval(outboxId: string) {
+  const state = await preview.control('GET', '/state');
+  return (state.approvals as { outbox_id: string; version: number; action: { status: string } }[]).find((a) => a.outbox_id === outboxId);
+}
+
+/** A screenshot once the sheet, if one is open and idle, has stopped sliding in. */
+async function shot(name: string) {
+  const close = preview.page.getByRole('button', { name: 'Close' });
+  if ((await close.count()) > 0) await close.click({ trial: true });
+  await preview.shot(name);
+}
+
+async function closeSheet() {
+  const close = preview.page.getByRole('button', { name: 'Close' });
+  if ((await close.count()) > 0) {
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+  }
+}
+
+describe('approvals in the browser preview', () => {
+  it('pairs and turns notifications on', async () => {
+    await preview.page.goto(preview.server.previewOrigin!);
+    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
+    await preview.waitForStored(SESSION_KEY);
+    await preview.workspaceFrame().locator('#phone-settings').click();
+    await preview.page.getByRole('button', { name: 'Enable notifications' }).click();
+    await preview.page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
+    await preview.page.getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/).first().waitFor();
+    await closeSheet();
+  });
+
+  it('a digest notification opens the today page', async () => {
+    const state = await preview.control('GET', '/state');
+    const device = (state.devices as { device_id: string; revoked: boolean }[]).find((d) => !d.revoked)!;
+    await preview.control('POST', '/notifications', { device_id: device.device_id });
+    await banner().getByRole('button', { name: /Your day in Nuvra!/ }).click();
+    await preview.workspaceFrame().locator('#today:not([hidden])').waitFor();
+    await expect(preview.page.getByTestId('workspace-frame').getAttribute('src')).resolves.toBe(
+      `${preview.server.origins.workspace}/en-US/today`,
+    );
+    await expect(queued()).resolves.toEqual([]);
+    await expect(preview.page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await shot('approvals-1-today');
+  });
+
+  it("approves from the banner's button through the authentication dialog", async () => {
+    const approval = await proposal('Send the weekly report');
+    await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    await banner().waitFor();
+    await shot('approvals-2-banner');
+    await banner().getByRole('button', { name: APPROVE }).click();
+    await authDialog().waitFor();
+    await preview.shot('approvals-3-auth-dialog');
+    await authDialog().getByRole('button', { name: 'Continue' }).click();
+    await preview.page.getByText(APPROVED).waitFor();
+    await preview.page.getByText('Status: approved', { exact: false }).waitFor();
+    await shot('approvals-4-approved');
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    await expect(queued()).resolves.toEqual([]);
+    await closeSheet();
+  });
+
+  it('a cancelled authentication leaves the entry queued and sends nothing; the sheet then decides', async () => {
+    const approval = await proposal('Book the north room');
+    const { sent } = await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    await banner().getByRole('button', { name: APPROVE }).click();
+    await authDialog().getByRole('button', { name: 'Cancel' }).click();
+    await preview.page.getByText('Book the north room').waitFor();
+    const sheetApprove = preview.page.getByRole('button', { name: APPROVE });
+    await expect(sheetApprove.isEnabled()).resolves.toBe(true);
+    await shot('approvals-5-cancelled');
+    await expect(queued()).resolves.toEqual([expect.objectContaining({ id: sent[0].notification_id, action: 'approve' })]);
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 1, action: { status: 'pending' } });
+    const log = await preview.control('GET', '/log');
+    expect((log.entries as { path: string }[]).filter((e) => e.path.includes(`${approval.outbox_id}/decision`))).toEqual([]);
+
+    await sheetApprove.click();
+    await authDialog().getByRole('button', { name: 'Continue' }).click();
+    await preview.page.getByText(APPROVED).waitFor();
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    await expect(queued()).resolves.toEqual([]);
+    expect(preview.pageErrors).toEqual([]);
+  });
+});

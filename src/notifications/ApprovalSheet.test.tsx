@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, identity, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import type { Companion, CompanionSnapshot } from '../app/companion';
+import { CompanionSheet } from '../app/CompanionSheet';
+import { palette } from '../app/palette';
+import type { ApprovalRecord } from '../app/types';
+import { STRINGS } from '../i18n/locales';
+import { ApprovalSheet } from './ApprovalSheet';
+
+const en = STRINGS['en-US'];
+const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+function Live({ c }: { c: Companion }) {
+  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  return (
+    <CompanionSheet c={c} snapshot={snapshot} recording={false}>
+      {snapshot.sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
+    </CompanionSheet>
+  );
+}
+
+function draw(h: Harness) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Live c={h.c} />
+    </SafeAreaProvider>,
+  );
+}
+
+function record(action: unknown = { summary: 'Send the quarterly report', action_type: 'email.send', status: 'pending', payload: { to: ['finance@example.com'], attachments: 1 } }): ApprovalRecord {
+  return { outbox_id: OUTBOX, version: 1, action };
+}
+
+function renderSheet(patch: Partial<CompanionSnapshot>) {
+  const h = createHarness();
+  h.c.set({ sheet: 'approval', ...patch });
+  draw(h);
+  return h;
+}
+
+const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+describe('the approval sheet', () => {
+  it('without a record shows the hint and the refresh button only', () => {
+    renderSheet({});
+    expect(screen.getByText(en.approval)).toBeTruthy();
+    expect(screen.getByText(en.approvalHint)).toBeTruthy();
+    expect(isDisabled(en.retry)).toBe(false);
+    expect(screen.queryByTestId('approval-card')).toBeNull();
+    expect(screen.queryByRole('button', { name: en.approve })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.reject })).toBeNull();
+    expect(screen.queryByText(en.approvalStale)).toBeNull();
+  });
+
+  it('shows the record: its summary, the caption, and the payload as indented, selectable JSON', () => {
+    renderSheet({ approvalRecord: record(), staleApproval: true });
+    expect(screen.getByText('Send the quarterly report')).toBeTruthy();
+    expect(screen.getByText(`${en.actionType}: email.send · ${en.actionStatus}: pending`)).toBeTruthy();
+    const payload = screen.getByTestId('approval-payload');
+    expect(payload.props.children).toBe('{\n  "to": [\n    "finance@example.com"\n  ],\n  "attachments": 1\n}');
+    expect(payload.props.selectable).toBe(true);
+    expect(StyleSheet.flatten(screen.getByText(en.approvalStale).props.style).color).toBe(palette.red);
+  });
+
+  it.each<[string, ApprovalRecord]>([
+    ['an empty summary', record({ summary: '', action_type: 'email.send', status: 'pending' })],
+    ['a summary that is not a text', record({ summary: { text: 'x' }, action_type: 'email.send', status: 'pending' })],
+    ['no action', { outbox_id: OUTBOX, version: 1 }],
+    ['an action that is a list', record(['pending'])],
+  ])('with %s shows the noticeApproval heading and still draws', (_, approvalRecord) => {
+    renderSheet({ approvalRecord, verified: true });
+    expect(screen.getByText(en.noticeApproval)).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.approve })).toBeTruthy();
+  });
+
+  let deep: unknown = 'bottom';
+  for (let i = 0; i < 100_000; i += 1) deep = { next: deep };
+  it.each<[string, unknown]>([
+    ['deeply nested', deep],
+    ['huge', 'x'.repeat(5_000_000)],
+  ])('draws a %s payload, cut short', (_, payload) => {
+    renderSheet({ approvalRecord: record({ summary: 'Big', action_type: 'x', status: 'pending', payload }) });
+    const text = String(screen.getByTestId('approval-payload').props.children);
+    expect(text).toContain('…');
+    expect(text.length).toBeLessThan(30_000);
+  });
+
+  it.each<[string, Partial<CompanionSnapshot>, unknown, boolean]>([
+    // [state, fields, action status, decisions enabled]
+    ['verified and pending: decisions enabled', { verified: true }, 'pending', true],
+    ['not verified: disabled', { verified: false }, 'pending', false],
+    ['approved: disabled', { verified: true }, 'approved', false],
+    ['"Pending" in another case: disabled', { verified: true }, 'Pending', false],
+    ['no status: disabled', { verified: true }, undefined, false],
+    ['pending while busy: disabled', { verified: true, busy: true }, 'pending', false],
+  ])('%s', (_, fields, status, enabled) => {
+    renderSheet({ approvalRecord: record({ summary: 's', action_type: 't', status }), ...fields });
+    expect(isDisabled(en.approve)).toBe(!enabled);
+    expect(isDisabled(en.reject)).toBe(!enabled);
+    expect(isDisabled(en.retry)).toBe(fields.busy === true);
+  });
+});
+
+describe('deciding in the sheet', () => {
+  async function reviewing() {
+    const h = createHarness();
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    const shown = record();
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: shown }));
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({
+      status: 200,
+      body: { version: 2, action: { ...(shown.action as object), status: 'approved' }, receipt_status: 'accepted' },
+    }));
+    await h.mount();
+    h.post(identity());
+    await flush();
+    return h;
+  }
+
+  it('after a cancelled authentication the buttons stay enabled; approving then shows the outcome and disables them', async () => {
+    const h = await reviewing();
+    h.platform.controls.authResult = false;
+    h.platform.controls.respond({ requestId: 'n-1', actionId: 'approve', data: { kind: 'approval', outbox_id: OUTBOX, version: 1 } });
+    await flush();
+    draw(h);
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(1);
+    expect(screen.queryByTestId('sheet-status')).toBeNull();
+    expect(isDisabled(en.approve)).toBe(false);
+    expect(isDisabled(en.reject)).toBe(false);
+
+    h.platform.controls.authResult = true;
+    fireEvent.press(screen.getByRole('button', { name: en.approve }));
+    expect(isDisabled(en.reject)).toBe(true);
+    await act(() => flush());
+    expect(screen.getByText(en.uncertain)).toBeTruthy();
+    expect(screen.getByText(`${en.actionType}: email.send · ${en.actionStatus}: approved`)).toBeTruthy();
+    expect(isDisabled(en.approve)).toBe(true);
+    expect(isDisabled(en.retry)).toBe(false);
+  });
+
+  it('the refresh button without a connection asks to connect', async () => {
+    const h = renderSheet({});
+    fireEvent.press(screen.getByRole('button', { name: en.retry }));
+    await act(() => flush());
+    expect(screen.getByText(en.requiresConnection)).toBeTruthy();
+    expect(h.server.requests).toEqual([]);
+  });
+
+  it('a press without a credential does nothing', async () => {
+    const h = renderSheet({ approvalRecord: record(), verified: true, credential: null });
+    fireEvent.press(screen.getByRole('button', { name: en.approve }));
+    await act(() => flush());
+    expect(h.platform.controls.callsTo('deviceAuth.hasEnrolledSecurity')).toEqual([]);
+    expect(h.c.getSnapshot().busy).toBe(false);
+  });
+});

@@ -1,0 +1,756 @@
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  identity,
+  USER_A,
+  WORKSPACE_1,
+  type Harness,
+  type ServerRequest,
+} from '../../test/companionHarness';
+import { Companion } from '../app/companion';
+import type { ApprovalRecord } from '../app/types';
+import { STRINGS } from '../i18n/locales';
+import type { NotificationResponse } from '../platform/types';
+import type { SessionCredential } from '../session/types';
+import { PREVIEW_ORIGIN } from '../web/trust';
+import { responseKey, type QueuedResponse } from './responseList';
+import { RESPONSE_QUEUE_KEY } from './responseQueue';
+
+const en = STRINGS['en-US'];
+const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+const OTHER = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e02';
+const TAP = 'expo.modules.notifications.actions.DEFAULT';
+const DECISION_PREFIX = 'kivo.native.decision.';
+
+/** A stand-in for the workspace's approvals: versions, one decision per run id, version conflicts. */
+class Workspace {
+  readonly records = new Map<string, ApprovalRecord & { action: Record<string, unknown> }>();
+  readonly runs = new Map<string, unknown>();
+  receipt = 'completed';
+
+  constructor(private readonly h: Harness) {}
+
+  propose(outboxId = OUTBOX, version = 1, action: Record<string, unknown> = {}) {
+    const record = {
+      outbox_id: outboxId,
+      version,
+      action: { summary: 'Send the quarterly report', action_type: 'email.send', status: 'pending', payload: { to: ['finance@example.com'] }, ...action },
+      created_at: '2026-12-24T09:00:00.000Z',
+    };
+    this.records.set(outboxId, record);
+    this.h.server.on(`GET /approvals/${outboxId}`, () => ({ status: 200, body: this.records.get(outboxId) }));
+    this.h.server.on(`POST /approvals/${outboxId}/decision`, (request) => this.decide(outboxId, request));
+    return record;
+  }
+
+  /** Any change is a new version, as the assistant would make it. */
+  revise(outboxId = OUTBOX, action: Record<string, unknown> = {}) {
+    const record = this.records.get(outboxId)!;
+    this.records.set(outboxId, { ...record, version: record.version + 1, action: { ...record.action, ...action } });
+  }
+
+  decide(outboxId: string, request: ServerRequest) {
+    const body = request.body as { run_id: string; decision: string; expected_version: number };
+    if (this.runs.has(body.run_id)) return { status: 200, body: this.runs.get(body.run_id) };
+    const record = this.records.get(outboxId)!;
+    if (body.expected_version !== record.version) return { status: 409, body: { error: { code: 'approval_version_conflict' } } };
+    const next = { ...record, version: record.version + 1, action: { ...record.action, status: body.decision === 'approve' ? 'approved' : 'rejected' } };
+    this.records.set(outboxId, next);
+    const answer = { outbox_id: outboxId, version: next.version, action: next.action, receipt_status: this.receipt };
+    this.runs.set(body.run_id, answer);
+    return { status: 200, body: answer };
+  }
+
+  decisions(outboxId = OUTBOX): { run_id: string; decision: string; expected_version: number }[] {
+    return this.h.server.requests.filter((r) => r.method === 'POST' && r.path === `/approvals/${outboxId}/decision`).map((r) => r.body as never);
+  }
+
+  fetches(outboxId = OUTBOX): number {
+    return this.h.server.count(`GET /approvals/${outboxId}`);
+  }
+}
+
+interface Screen {
+  h: Harness;
+  credential: SessionCredential;
+  workspace: Workspace;
+}
+
+/** A mounted screen with a verified credential, and a workspace that knows one pending proposal. */
+async function connectedScreen(options: { propose?: boolean } = {}): Promise<Screen> {
+  const h = createHarness();
+  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
+  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+  const workspace = new Workspace(h);
+  if (options.propose !== false) workspace.propose();
+  await h.mount();
+  h.post(identity());
+  await flush();
+  expect(h.c.getSnapshot()).toMatchObject({ verified: true });
+  return { h, credential, workspace };
+}
+
+let nextNotification = 1;
+function response(action: string, data: unknown = { kind: 'approval', outbox_id: OUTBOX, version: 1 }): NotificationResponse {
+  return { requestId: `notification-${nextNotification++}`, actionId: action, data };
+}
+
+async function respond(h: Harness, answer: NotificationResponse): Promise<void> {
+  h.platform.controls.respond(answer);
+  await flush();
+}
+
+function queue(h: Harness): QueuedResponse[] {
+  return JSON.parse(h.platform.controls.store.get(RESPONSE_QUEUE_KEY) ?? '[]') as QueuedResponse[];
+}
+const queuedIds = (h: Harness) => queue(h).map((entry) => entry.id);
+/** Writes and deletions of the stored queue so far. */
+const queueWrites = (h: Harness) =>
+  h.platform.controls.calls.filter((call) => /^secureStore\.(setItem|deleteItem)$/.test(call.name) && call.args[0] === RESPONSE_QUEUE_KEY).length;
+const prompts = (h: Harness) => h.platform.controls.callsTo('deviceAuth.authenticate').length;
+const keyOf = (answer: NotificationResponse) => responseKey({ id: answer.requestId, action: answer.actionId });
+
+/** A promise that the test settles by hand, standing in for a platform call still under way. */
+function gate<T>() {
+  let release!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, fail) => {
+    release = resolve;
+    reject = fail;
+  });
+  return { promise, release, reject };
+}
+
+describe('what becomes of an entry', () => {
+  it('a digest loads the locale’s today page, is removed and opens no sheet', async () => {
+    const { h } = await connectedScreen();
+    await respond(h, response(TAP, { kind: 'digest', extra: 'ignored' }));
+    expect(h.c.getSnapshot()).toMatchObject({ webSource: `${PREVIEW_ORIGIN}/en-US/today`, sheet: null, status: '' });
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('data the app does not recognise is removed and changes nothing visible', async () => {
+    const { h } = await connectedScreen();
+    const before = h.c.getSnapshot();
+    await respond(h, response(TAP, { kind: 'approval', outbox_id: OUTBOX, version: 0 }));
+    expect(queue(h)).toEqual([]);
+    expect(h.c.getSnapshot()).toBe(before);
+  });
+
+  it('a tap on the body opens the fetched record and removes the entry; the sheet’s decision then finishes none', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', staleApproval: false, approvalRecord: workspace.records.get(OUTBOX) });
+    expect(queue(h)).toEqual([]);
+    expect(h.c.activeResponse).toBeNull();
+    expect(prompts(h)).toBe(0);
+
+    const writes = queueWrites(h);
+    await h.c.decideFromSheet('reject');
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.approved, busy: false, approvalRecord: { version: 2, action: { status: 'rejected' } } });
+    expect(queueWrites(h)).toBe(writes);
+  });
+
+  it.each(['approve', 'reject'])('"%s" on a current notice decides at once and removes the entry once recorded', async (action) => {
+    const { h, workspace, credential } = await connectedScreen();
+    await respond(h, response(action));
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toEqual([[{ promptMessage: en.authPrompt, cancelLabel: en.cancel }]]);
+    expect(workspace.decisions()).toHaveLength(1);
+    const [sent] = h.server.requests.filter((r) => r.method === 'POST');
+    expect(Object.keys(sent!.body as object)).toEqual(['run_id', 'decision', 'expected_version']);
+    expect(sent!.body).toMatchObject({ decision: action, expected_version: 1 });
+    expect(sent!.headers['x-ai-request-id']).toBe((sent!.body as { run_id: string }).run_id);
+    expect(sent!.headers.authorization).toBe(`Bearer ${credential.access_token}`);
+    expect(h.c.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      status: en.approved,
+      busy: false,
+      approvalRecord: { version: 2, action: { status: action === 'approve' ? 'approved' : 'rejected' }, created_at: '2026-12-24T09:00:00.000Z' },
+    });
+    expect(queue(h)).toEqual([]);
+    expect(h.c.activeResponse).toBeNull();
+    expect(h.c.decisionInFlight || h.c.noticeInFlight).toBe(false);
+  });
+
+  it('"approve" on a notice behind the server opens the stale record, sends nothing, and waits for the sheet', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.revise(OUTBOX, { summary: 'Send the corrected report' });
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', staleApproval: true, approvalRecord: { version: 2 } });
+    expect(prompts(h)).toBe(0);
+    expect(workspace.decisions()).toEqual([]);
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(h.c.activeResponse?.id).toBe(answer.requestId);
+
+    // The decision in the sheet is on the version the user now sees, and finishes the entry.
+    await h.c.decideFromSheet('approve');
+    expect(workspace.decisions()).toEqual([expect.objectContaining({ expected_version: 2 })]);
+    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: false, status: en.approved });
+    expect(queue(h)).toEqual([]);
+    expect(h.c.activeResponse).toBeNull();
+  });
+
+  it('another action opens the record and keeps the entry for a decision in the sheet', async () => {
+    const { h, workspace } = await connectedScreen();
+    const answer = response('snooze');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', staleApproval: false, approvalRecord: { version: 1 } });
+    expect(workspace.decisions()).toEqual([]);
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(h.c.activeResponse?.id).toBe(answer.requestId);
+  });
+
+  it('a failure before a decision started shows in the sheet and leaves the entry to be taken again', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 503 }));
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, busy: false, approvalRecord: null });
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(h.c.handledResponses.has(keyOf(answer))).toBe(false);
+    expect(h.c.noticeInFlight).toBe(false);
+
+    workspace.propose();
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('a failure after a decision started keeps the entry, and it is not decided again without the user', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({ status: 503 }));
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, busy: false });
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(h.c.handledResponses.has(keyOf(answer))).toBe(true);
+
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await h.c.refreshApproval();
+    h.c.setLocale('ja-JP');
+    await flush();
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(prompts(h)).toBe(1);
+  });
+});
+
+describe('when responses are taken', () => {
+  it('waits while no credential is held, it is not verified, or the app is not active; then takes the oldest', async () => {
+    const h = createHarness();
+    const workspace = new Workspace(h);
+    workspace.propose(OUTBOX);
+    workspace.propose(OTHER);
+    await h.mount();
+    const first = response(TAP);
+    await respond(h, first);
+
+    // Held, not verified: the stored credential waits for the page's identity.
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    const again = new Companion(h.program);
+    again.mount();
+    await flush();
+    expect(again.getSnapshot().credential).not.toBeNull();
+    const second = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, second);
+
+    // Verified, but in the background.
+    again.unmount();
+    h.platform.controls.setAppState('background');
+    const c = new Companion(h.program);
+    c.mount();
+    await flush();
+    c.enqueueMessage({ url: PREVIEW_ORIGIN, data: JSON.stringify(identity()) });
+    await flush();
+    expect(c.getSnapshot().verified).toBe(true);
+    const third = response('snooze');
+    await respond(h, third);
+    expect(h.server.requests.filter((r) => r.path.startsWith('/approvals'))).toEqual([]);
+    expect(queuedIds(h)).toEqual([first.requestId, second.requestId, third.requestId]);
+
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(c.getSnapshot().approvalRecord?.outbox_id).toBe(OUTBOX);
+    expect(queuedIds(h)).toEqual([second.requestId, third.requestId]);
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+    expect(queuedIds(h)).toEqual([third.requestId]);
+  });
+
+  it('takes a response stored before the credential was read once the credential is verified, with no new notification', async () => {
+    const h = createHarness();
+    const workspace = new Workspace(h);
+    workspace.propose();
+    const launch = response('approve');
+    h.platform.controls.lastResponse = launch;
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    await h.mount();
+    expect(queuedIds(h)).toEqual([launch.requestId]);
+    expect(workspace.fetches()).toBe(0);
+    h.post(identity());
+    await flush();
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+    expect(h.platform.controls.lastResponse).toBeNull();
+  });
+
+  it('the listeners set up again after a change of locale or credential replace the old ones', async () => {
+    const { h } = await connectedScreen();
+    h.c.setLocale('ja-JP');
+    await flush();
+    h.c.markVerified(false);
+    await flush();
+    h.c.markVerified(true);
+    await flush();
+    const reads = () => h.platform.controls.callsTo('secureStore.getItem').filter((args) => args[0] === RESPONSE_QUEUE_KEY).length;
+    let before = reads();
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(reads() - before).toBe(1);
+    before = reads();
+    // The capture reads the queue, one run reads it, and finishing the digest reads it.
+    await respond(h, response(TAP, { kind: 'digest' }));
+    expect(reads() - before).toBe(3);
+    expect(h.c.getSnapshot().webSource).toBe(`${PREVIEW_ORIGIN}/ja-JP/today`);
+  });
+
+  it('a response captured while a run is past its queue read waits for the next trigger', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: workspace.records.get(OUTBOX) }));
+    const first = response('snooze');
+    await respond(h, first);
+    expect(h.c.noticeInFlight).toBe(true);
+    const second = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, second);
+    release();
+    await flush();
+    expect(workspace.fetches(OTHER)).toBe(0);
+    expect(queuedIds(h)).toEqual([first.requestId, second.requestId]);
+
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(workspace.fetches(OTHER)).toBe(1);
+    expect(queuedIds(h)).toEqual([first.requestId]);
+  });
+
+  it('two runs that read at once take two different entries, never the same one', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    const first = response('snooze');
+    const second = response('snooze', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    h.platform.controls.setAppState('background');
+    await respond(h, first);
+    await respond(h, second);
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER)).toBe(1);
+
+    // Two runs whose reads are both under way before either ends; the first read ends first.
+    h.c.handledResponses.clear();
+    const fetchesBefore = workspace.fetches(OUTBOX) + workspace.fetches(OTHER);
+    const reads = [gate<void>(), gate<void>()];
+    const getItem = h.platform.secureStore.getItem;
+    let read = 0;
+    h.platform.secureStore.getItem = async (key) => {
+      const value = await getItem(key);
+      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
+      return value;
+    };
+    const runs = [h.c.processNotice(), h.c.processNotice()];
+    await flush();
+    reads[0]!.release();
+    await flush();
+    reads[1]!.release();
+    await Promise.all(runs);
+    h.platform.secureStore.getItem = getItem;
+    expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER) - fetchesBefore).toBe(2);
+    expect([...h.c.handledResponses].sort()).toEqual([keyOf(first), keyOf(second)].sort());
+    expect(h.c.noticeInFlight).toBe(false);
+
+    // Reads that end together: one run takes the entry, the other stops at the handled-key test.
+    h.platform.controls.setAppState('background');
+    await respond(h, response(TAP, { kind: 'digest' }));
+    h.platform.controls.appState = 'active';
+    const writesBefore = queueWrites(h);
+    await Promise.all([h.c.processNotice(), h.c.processNotice()]);
+    await flush();
+    expect(queueWrites(h) - writesBefore).toBe(1);
+    expect(queuedIds(h)).toEqual([first.requestId, second.requestId]);
+  });
+});
+
+describe('two runs side by side', () => {
+  it('a body tap finished while another run opened its record leaves that record its entry', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    h.platform.controls.setAppState('background');
+    const tap = response(TAP);
+    const later = response('snooze', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, tap);
+    await respond(h, later);
+    h.platform.controls.appState = 'active';
+
+    const reads = [gate<void>(), gate<void>()];
+    const write = gate<void>();
+    const { getItem, setItem } = h.platform.secureStore;
+    let read = 0;
+    h.platform.secureStore.getItem = async (key) => {
+      const value = await getItem(key);
+      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
+      return value;
+    };
+    h.platform.secureStore.setItem = async (key, value) => {
+      if (key === RESPONSE_QUEUE_KEY) await write.promise;
+      return setItem(key, value);
+    };
+    const runs = [h.c.processNotice(), h.c.processNotice()];
+    await flush();
+    reads[0]!.release();
+    await flush();
+    expect(h.c.activeResponse?.id).toBe(tap.requestId);
+    reads[1]!.release();
+    await flush();
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+    write.release();
+    await Promise.all(runs);
+    expect(queuedIds(h)).toEqual([later.requestId]);
+    expect(h.c.activeResponse?.id).toBe(later.requestId);
+
+    // So a decision in the sheet on the record shown finishes the entry it came from.
+    await h.c.decideFromSheet('approve');
+    expect(workspace.decisions(OTHER)).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+});
+
+describe('device authentication', () => {
+  it('a cancelled prompt sends nothing, shows no message, and leaves the sheet open and the entry queued and handled', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.authResult = false;
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(prompts(h)).toBe(1);
+    expect(workspace.decisions()).toEqual([]);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: '', busy: false, verified: true, approvalRecord: { action: { status: 'pending' } } });
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(h.c.handledResponses.has(keyOf(answer))).toBe(true);
+    expect(h.c.activeResponse?.id).toBe(answer.requestId);
+
+    // The user tries again from the sheet, and this time confirms: the entry is finished.
+    h.platform.controls.authResult = true;
+    await h.c.decideFromSheet('approve');
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('a device without screen lock or biometrics shows authRequired for automatic and manual decisions, and sends nothing', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.enrolledSecurity = false;
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.authRequired, busy: false });
+    await h.c.decideFromSheet('reject');
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.authRequired, busy: false });
+    expect(prompts(h)).toBe(0);
+    expect(workspace.decisions()).toEqual([]);
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+  });
+});
+
+describe('run ids', () => {
+  it('a retry after uncertain, after a network failure and after a restart sends the same run id', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.receipt = 'accepted';
+    await respond(h, response(TAP));
+    const reviewed = h.c.getSnapshot().approvalRecord!;
+    await h.c.decideFromSheet('approve');
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.uncertain, approvalRecord: { version: 2, action: { status: 'approved' } } });
+
+    // The record shown is no longer pending; a retry of the reviewed version goes through decide.
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('Network request failed')));
+    await expect(h.c.decide(h.c.getSnapshot().credential!, reviewed, 'approve')).rejects.toThrow('Network request failed');
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => workspace.decide(OUTBOX, request));
+
+    const restarted = new Companion(h.program);
+    restarted.mount();
+    await flush();
+    restarted.enqueueMessage({ url: PREVIEW_ORIGIN, data: JSON.stringify(identity()) });
+    await flush();
+    await restarted.decide(restarted.getSnapshot().credential!, reviewed, 'approve');
+    const sent = h.server.requests.filter((r) => r.method === 'POST').map((r) => (r.body as { run_id: string }).run_id);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(1);
+    expect(restarted.getSnapshot()).toMatchObject({ status: en.uncertain, approvalRecord: { version: 2 } });
+    expect(workspace.records.get(OUTBOX)!.version).toBe(2);
+    expect([...h.platform.controls.store.keys()].filter((key) => key.startsWith(DECISION_PREFIX))).toHaveLength(1);
+  });
+
+  it('a version conflict shows the stale warning; after a refresh the decision is on the new version with a new run id', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    workspace.revise(OUTBOX, { summary: 'Send it to two teams' });
+    await h.c.decideFromSheet('approve');
+    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: true, status: en.approvalStale, busy: false, approvalRecord: { version: 1 } });
+
+    await h.c.refreshApproval();
+    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: false, status: '', approvalRecord: { version: 2, action: { summary: 'Send it to two teams' } } });
+    await h.c.decideFromSheet('approve');
+    const [refused, accepted] = workspace.decisions();
+    expect(refused).toMatchObject({ expected_version: 1 });
+    expect(accepted).toMatchObject({ expected_version: 2 });
+    expect(accepted!.run_id).not.toBe(refused!.run_id);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.approved, approvalRecord: { version: 3, action: { status: 'approved' } } });
+  });
+});
+
+describe('the refresh button', () => {
+  it('refetches the shown record and keeps the response it came from', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.revise();
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot().staleApproval).toBe(true);
+    workspace.revise(OUTBOX, { summary: 'Third draft' });
+    h.c.set({ status: 'old' });
+    await h.c.refreshApproval();
+    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: false, status: '', busy: false, approvalRecord: { version: 3, action: { summary: 'Third draft' } } });
+    expect(h.c.activeResponse?.id).toBe(answer.requestId);
+  });
+
+  it('with no record shown takes the next queued response', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.setAppState('background');
+    const answer = response(TAP);
+    await respond(h, answer);
+    h.platform.controls.appState = 'active';
+    expect(workspace.fetches()).toBe(0);
+    await h.c.refreshApproval();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OUTBOX } });
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('asks to connect when the credential is not current, and keeps the record when the fetch fails', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    const shown = h.c.getSnapshot().approvalRecord;
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 500 }));
+    await h.c.refreshApproval();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+    expect(h.c.getSnapshot().approvalRecord).toBe(shown);
+
+    h.c.markVerified(false);
+    await h.c.refreshApproval();
+    expect(h.c.getSnapshot().status).toBe(en.requiresConnection);
+    expect(workspace.fetches()).toBe(2);
+  });
+
+  it('a scope change while the record is fetched asks to reconnect and keeps the shown record', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    const shown = h.c.getSnapshot().approvalRecord;
+    workspace.revise();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: workspace.records.get(OUTBOX) }));
+    const refresh = h.c.refreshApproval();
+    await flush();
+    h.c.markVerified(false);
+    release();
+    await refresh;
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
+    expect(h.c.getSnapshot().approvalRecord).toBe(shown);
+  });
+});
+
+describe('a fault at each wait', () => {
+  type Fault = (s: Screen) => void;
+  const lose = (s: Screen) => s.h.c.markVerified(false);
+  /** Replaces one platform member by a call that is held until the fault has been applied. */
+  function during<K extends 'deviceAuth' | 'secureStore'>(s: Screen, part: K, member: string, fault: Fault, when?: (args: unknown[]) => boolean) {
+    const target = s.h.platform[part] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const original = target[member]!;
+    target[member] = async (...args) => {
+      const result = await original(...args);
+      if (when?.(args) ?? true) fault(s);
+      return result;
+    };
+  }
+  const failing = (name: string, when?: (args: unknown[]) => boolean) => (s: Screen) =>
+    s.h.platform.controls.fail(name, { times: 1, when });
+  const queueKey = (args: unknown[]) => args[0] === RESPONSE_QUEUE_KEY;
+  const decisionKey = (args: unknown[]) => String(args[0]).startsWith(DECISION_PREFIX);
+
+  it.each<[string, (s: Screen) => void, string, boolean, boolean]>([
+    // [wait, fault, status, decision sent, run id made]
+    ['the record fetch fails', (s) => s.h.server.on(`GET /approvals/${OUTBOX}`, () => Promise.reject(new TypeError('offline'))), en.error, false, false],
+    ['the scope changes during the record fetch', (s) => s.h.server.hold(`GET /approvals/${OUTBOX}`, () => (lose(s), { status: 200, body: s.workspace.records.get(OUTBOX) }))(), en.rePair, false, false],
+    ['the security level cannot be read', failing('deviceAuth.hasEnrolledSecurity'), en.error, false, false],
+    ['the prompt fails', failing('deviceAuth.authenticate'), en.error, false, false],
+    ['the scope changes during the prompt', (s) => during(s, 'deviceAuth', 'authenticate', lose), en.rePair, false, false],
+    ['the run id cannot be stored', failing('secureStore.setItem', decisionKey), en.error, false, false],
+    ['the scope changes while the run id is read', (s) => during(s, 'secureStore', 'getItem', lose, decisionKey), en.rePair, false, true],
+    ['the decision is lost on the network', (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('offline'))), en.error, true, true],
+    ['the scope changes while the decision is sent', (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, (r) => (lose(s), s.workspace.decide(OUTBOX, r))), en.rePair, true, true],
+    ['the entry cannot be finished', failing('secureStore.deleteItem', queueKey), en.error, true, true],
+  ])('%s: no response lost, none decided twice without the user', async (_, fault, status, sent, runId) => {
+    const s = await connectedScreen();
+    const { h, workspace } = s;
+    fault(s);
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ status, sheet: 'approval', busy: false });
+    expect(h.c.noticeInFlight || h.c.decisionInFlight).toBe(false);
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+    expect(workspace.decisions()).toHaveLength(sent ? 1 : 0);
+    expect([...h.platform.controls.store.keys()].some((key) => key.startsWith(DECISION_PREFIX))).toBe(runId);
+
+    // More triggers, with everything working again: a decision that started is not repeated.
+    h.platform.controls.clearFailures();
+    h.c.markVerified(true);
+    await flush();
+    h.platform.controls.setAppState('active');
+    await flush();
+    const decided = workspace.decisions().length;
+    expect(decided).toBeLessThanOrEqual(1);
+    if (sent) expect(decided).toBe(1);
+    expect(new Set(workspace.decisions().map((d) => d.run_id)).size).toBeLessThanOrEqual(1);
+  });
+
+  it('a failed queue read reaches fail on the first run only', async () => {
+    const { h } = await connectedScreen();
+    h.platform.controls.fail('secureStore.getItem', { when: (args) => args[0] === RESPONSE_QUEUE_KEY });
+    h.c.set({ status: '' });
+    h.platform.controls.setAppState('active');
+    await respond(h, response(TAP));
+    expect(h.c.getSnapshot().status).toBe('');
+    h.c.setLocale('ja-JP');
+    await flush();
+    expect(h.c.getSnapshot().status).toBe(STRINGS['ja-JP'].error);
+  });
+});
+
+describe('outside input', () => {
+  const RAW = Symbol('raw body');
+  type Raw = { [RAW]: string };
+  const isRaw = (value: unknown): value is Raw => typeof value === 'object' && value !== null && RAW in value;
+  const serve = (s: Screen, record: unknown) => {
+    if (!isRaw(record)) return void s.h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: record }));
+    // Nesting that the server's JSON writer here could not produce, though a parser reads it.
+    const server = s.h.platform.controls.httpHandler!;
+    s.h.platform.controls.httpHandler = async (url, init) =>
+      url.endsWith(`/approvals/${OUTBOX}`) ? new Response(record[RAW], { status: 200 }) : server(url, init);
+  };
+  const base = { outbox_id: OUTBOX, version: 2, action: { summary: 'x', action_type: 'email.send', status: 'pending', payload: {} } };
+  const depth = 100_000;
+  const deep: Raw = {
+    [RAW]: `{"outbox_id":"${OUTBOX}","version":2,"action":{"status":"pending","payload":${'['.repeat(depth)}${']'.repeat(depth)}}}`,
+  };
+
+  it.each<[string, unknown, 'shown' | 'refused']>([
+    ['a record that is a list', [base], 'refused'],
+    ['a record that is a text', 'approved', 'refused'],
+    ['a record without a body', undefined, 'refused'],
+    ['a record for another proposal', { ...base, outbox_id: OTHER }, 'refused'],
+    ['a record without an outbox id', { ...base, outbox_id: undefined }, 'refused'],
+    ['a version as text', { ...base, version: '2' }, 'refused'],
+    ['a version of 0', { ...base, version: 0 }, 'refused'],
+    ['a fractional version', { ...base, version: 1.5 }, 'refused'],
+    ['no action', { ...base, action: undefined }, 'shown'],
+    ['an action that is a list', { ...base, action: [1, 2] }, 'shown'],
+    ['a summary that is not a text', { ...base, action: { ...base.action, summary: { text: 'x' } } }, 'shown'],
+    ['a status that is not a text', { ...base, action: { ...base.action, status: 1 } }, 'shown'],
+    ['a huge payload', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(2_000_000), list: Array.from({ length: 100_000 }, (_, i) => i) } } }, 'shown'],
+    ['a deeply nested payload', deep, 'shown'],
+  ])('%s: nothing throws and the entry stays queued', async (_, record, outcome) => {
+    const s = await connectedScreen();
+    serve(s, record);
+    const answer = response('approve');
+    await respond(s.h, answer);
+    expect(queuedIds(s.h)).toEqual([answer.requestId]);
+    expect(s.workspace.decisions()).toEqual([]);
+    const snapshot = s.h.c.getSnapshot();
+    expect(snapshot).toMatchObject({ sheet: 'approval', busy: false });
+    if (outcome === 'refused') {
+      expect(snapshot).toMatchObject({ status: en.error, approvalRecord: null });
+      expect(s.h.c.handledResponses.has(keyOf(answer))).toBe(false);
+    } else {
+      expect(snapshot).toMatchObject({ status: '', staleApproval: true, approvalRecord: { version: 2 } });
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'approval'],
+    ['a list', [{ kind: 'approval', outbox_id: OUTBOX, version: 1 }]],
+    ['a version as text', { kind: 'approval', outbox_id: OUTBOX, version: '1' }],
+    ['an outbox id of 35 characters', { kind: 'approval', outbox_id: OUTBOX.slice(1), version: 1 }],
+    ['an outbox id that is a path', { kind: 'approval', outbox_id: '../../devices/current/xxxxxxxxxxxxxxx', version: 1 }],
+    ['another kind', { kind: 'Digest' }],
+  ])('notification data that is %s is finished without a request or a sheet', async (_, data) => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response('approve', data));
+    expect(queue(h)).toEqual([]);
+    expect(workspace.fetches()).toBe(0);
+    expect(h.server.requests.filter((r) => r.path !== '/devices/current')).toEqual([]);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: null, status: '', webSource: `${PREVIEW_ORIGIN}/en-US/chat` });
+  });
+
+  it('a stored entry whose approval data was changed in the store is not trusted', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.setAppState('background');
+    await respond(h, response('approve'));
+    const [entry] = queue(h);
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, JSON.stringify([{ ...entry, data: { kind: 'approval', outbox_id: 'x', version: 1 } }]));
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(queue(h)).toEqual([]);
+    expect(workspace.fetches()).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['no version', { action: { status: 'approved' }, receipt_status: 'completed' }],
+    ['no action', { version: 2, receipt_status: 'completed' }],
+    ['an action that is a text', { version: 2, action: 'approved', receipt_status: 'completed' }],
+    ['a list', [{ version: 2 }]],
+    ['no body', undefined],
+  ])('a decision reply with %s shows error and keeps the record and the entry', async (_, reply) => {
+    const { h } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({ status: reply === undefined ? 204 : 200, body: reply }));
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false, approvalRecord: { version: 1, action: { status: 'pending' } } });
+    expect(queuedIds(h)).toEqual([answer.requestId]);
+  });
+});
+
+describe('decide', () => {
+  it('does nothing while another decision is under way', async () => {
+    const { h, workspace, credential } = await connectedScreen();
+    const auth = gate<boolean>();
+    h.platform.deviceAuth.authenticate = () => auth.promise;
+    const record = workspace.records.get(OUTBOX)!;
+    const first = h.c.decide(credential, record, 'approve');
+    await h.c.decide(credential, record, 'reject');
+    auth.release(true);
+    await first;
+    expect(workspace.decisions().map((d) => d.decision)).toEqual(['approve']);
+    expect(h.c.decisionInFlight).toBe(false);
+  });
+
+  it('refuses a credential that is not current before anything is asked', async () => {
+    const { h, workspace } = await connectedScreen();
+    const other = credentialFor(USER_A, WORKSPACE_1, { access_token: 'another' });
+    await expect(h.c.decide(other, workspace.records.get(OUTBOX)!, 'approve')).rejects.toMatchObject({
+      status: 409,
+      code: 'native_scope_changed',
+    });
+    expect(h.platform.controls.callsTo('deviceAuth.hasEnrolledSecurity')).toEqual([]);
+    expect(h.c.decisionInFlight).toBe(false);
+  });
+});

@@ -1,0 +1,214 @@
+// Approvals: the user's responses to approval notifications are taken from the queue one at a time,
+// the proposal is fetched and shown, and a decision is recorded behind device authentication,
+// with a stored run id so that the server recognises every repeat.
+import type { Companion } from '../app/companion';
+import type { ApprovalRecord } from '../app/types';
+import { ApiError } from '../session/api';
+import { assertCurrent, fail, isCurrent, scopeChanged } from '../session/lifecycle';
+import type { SessionCredential } from '../session/types';
+import { approvalNotice, approvalRunKey, isIdText, PREVIEW_ORIGIN } from '../web/trust';
+import { responseKey, type QueuedResponse } from './responseList';
+
+export type Decision = 'approve' | 'reject';
+
+/** The proposed action as the sheet reads it; fields of another type count as absent. */
+export interface ApprovalAction {
+  summary: string | null;
+  actionType: string | null;
+  status: string | null;
+  payload: unknown;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isVersion = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+
+/** The fetched record, whole, if it is the named proposal with a usable version; else a bad answer. */
+export function approvalRecordOf(value: unknown, outboxId: string): ApprovalRecord {
+  if (
+    !isObject(value) ||
+    !isIdText(value.outbox_id) ||
+    value.outbox_id.toLowerCase() !== outboxId.toLowerCase() ||
+    !isVersion(value.version)
+  ) {
+    throw new ApiError(502, 'invalid_approval_response');
+  }
+  return value as ApprovalRecord;
+}
+
+interface DecisionReply {
+  version: number;
+  action: Record<string, unknown>;
+  receipt_status: unknown;
+}
+
+// Without a version and an action the shown record could not be brought up to date.
+function decisionReplyOf(value: unknown): DecisionReply {
+  if (!isObject(value) || !isVersion(value.version) || !isObject(value.action)) {
+    throw new ApiError(502, 'invalid_decision_response');
+  }
+  return value as unknown as DecisionReply;
+}
+
+export function approvalAction(record: ApprovalRecord): ApprovalAction {
+  const action = isObject(record.action) ? record.action : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    summary: text(action.summary),
+    actionType: text(action.action_type),
+    status: text(action.status),
+    payload: action.payload,
+  };
+}
+
+export function todayAddress(locale: string): string {
+  return `${PREVIEW_ORIGIN}/${locale}/today`;
+}
+
+/** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
+export async function processNotice(c: Companion): Promise<void> {
+  const credential = c.getSnapshot().credential;
+  if (!credential || !isCurrent(c, credential) || c.noticeInFlight || c.platform.lifecycle.current() !== 'active') return;
+  const entry = await c.responses.readPending(c.handledResponses);
+  if (!entry) return;
+  // Another run may have taken the entry during the read; test and mark with no wait between.
+  const key = responseKey(entry);
+  if (c.handledResponses.has(key)) return;
+  c.handledResponses.add(key);
+  c.noticeInFlight = true;
+  let decisionStarted = false;
+  try {
+    const notice = approvalNotice(entry.data);
+    if (!notice) {
+      if (entry.data.kind === 'digest') c.set({ webSource: todayAddress(c.getSnapshot().locale) });
+      await c.responses.finishResponse(entry);
+      return;
+    }
+    const record = approvalRecordOf(await c.api.api(credential, `/approvals/${notice.outbox_id}`), notice.outbox_id);
+    assertCurrent(c, credential);
+    c.activeResponse = entry;
+    const current = record.version === notice.version;
+    c.set({ approvalRecord: record, staleApproval: !current, status: '', sheet: 'approval' });
+    if ((entry.action === 'approve' || entry.action === 'reject') && current) {
+      // The notification's buttons ask for this very version; the sheet's buttons need "pending".
+      c.set({ busy: true });
+      decisionStarted = true;
+      await decide(c, credential, record, entry.action, entry);
+    } else if (entry.action === c.platform.notifications.defaultActionId) {
+      await c.responses.finishResponse(entry);
+      // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
+      if (c.activeResponse === entry) c.activeResponse = null;
+    }
+    // Any other action, or a button on an outdated notice: the entry waits for a decision in the sheet.
+  } catch (error) {
+    // Once a decision has started, it is never repeated without the user.
+    if (!decisionStarted) c.handledResponses.delete(key);
+    fail(c, error);
+    c.set({ sheet: 'approval' });
+  } finally {
+    c.noticeInFlight = false;
+    c.set({ busy: false });
+  }
+}
+
+/** Records one decision behind device authentication; a failure reaches the caller. */
+export async function decide(
+  c: Companion,
+  credential: SessionCredential,
+  record: ApprovalRecord,
+  decision: Decision,
+  entry?: QueuedResponse,
+): Promise<void> {
+  if (c.decisionInFlight) return;
+  c.decisionInFlight = true;
+  try {
+    assertCurrent(c, credential);
+    if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
+      c.setStatus('authRequired');
+      return;
+    }
+    // No test between the two: the prompt follows the query at once and is tested after.
+    const authenticated = await c.platform.deviceAuth.authenticate({ promptMessage: c.text('authPrompt'), cancelLabel: c.text('cancel') });
+    if (!authenticated) return;
+    assertCurrent(c, credential);
+    const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));
+    assertCurrent(c, credential);
+    const reply = decisionReplyOf(
+      await c.api.api(credential, `/approvals/${record.outbox_id}/decision`, 'POST', {
+        run_id: runId,
+        decision,
+        expected_version: record.version,
+      }),
+    );
+    assertCurrent(c, credential);
+    c.set({
+      approvalRecord: { ...record, version: reply.version, action: reply.action },
+      staleApproval: false,
+      status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
+    });
+    if (entry) {
+      await c.responses.finishResponse(entry);
+      c.activeResponse = null;
+    }
+  } finally {
+    c.decisionInFlight = false;
+  }
+}
+
+/** The sheet's approve and reject buttons. */
+export async function decideFromSheet(c: Companion, decision: Decision): Promise<void> {
+  const { credential, approvalRecord } = c.getSnapshot();
+  if (!credential || !approvalRecord) return;
+  c.set({ busy: true });
+  try {
+    await decide(c, credential, approvalRecord, decision, c.activeResponse ?? undefined);
+  } catch (error) {
+    fail(c, error);
+  } finally {
+    c.set({ busy: false });
+  }
+}
+
+/** The sheet's refresh button: refetches the shown record, or takes the next queued response. */
+export async function refreshApproval(c: Companion): Promise<void> {
+  const credential = c.getSnapshot().credential;
+  if (!credential || !isCurrent(c, credential)) {
+    c.setStatus('requiresConnection');
+    return;
+  }
+  const shown = c.getSnapshot().approvalRecord;
+  if (!shown) {
+    processNotice(c).catch(() => undefined);
+    return;
+  }
+  c.set({ busy: true });
+  try {
+    const record = approvalRecordOf(await c.api.api(credential, `/approvals/${shown.outbox_id}`), shown.outbox_id);
+    if (!isCurrent(c, credential)) throw scopeChanged();
+    c.set({ approvalRecord: record, staleApproval: false, status: '' });
+  } catch (error) {
+    fail(c, error);
+  } finally {
+    c.set({ busy: false });
+  }
+}
+
+/** The notice listeners: recover and process once, then on every capture and every activation. */
+export function noticeListeners(c: Companion): () => void {
+  // Only this first run reports a failed queue read; the listeners' runs drop it.
+  c.responses
+    .recoverResponse()
+    .then(() => processNotice(c))
+    .catch((error: unknown) => fail(c, error));
+  const run = () => void processNotice(c).catch(() => undefined);
+  const unsubscribe = c.responses.subscribeResponses(run);
+  const stopListening = c.platform.lifecycle.addListener((state) => {
+    if (state === 'active') run();
+  });
+  return () => {
+    unsubscribe();
+    stopListening();
+  };
+}
