@@ -212,15 +212,17 @@ describe('the road of a pairing', () => {
   });
 
   describe('broken while the exchange waits', () => {
+    // The time-out case sends its code late, so that the pairing ends within the exchange's own limit.
     it.each([
-      ['by an identity change', (h: Harness) => h.post(identity(USER_B))],
-      ['by a session change', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
-      ['by the pairing time-out', (h: Harness) => h.platform.clock.advance(120_000)],
-    ])('%s: the credential is revoked and never stored', async (_, interrupt) => {
+      ['by an identity change', 0, (h: Harness) => h.post(identity(USER_B))],
+      ['by a session change', 0, (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
+      ['by the pairing time-out', 100_000, (h: Harness) => h.platform.clock.advance(20_000)],
+    ])('%s: the credential is revoked and never stored', async (_, codeAfter, interrupt) => {
       const h = createHarness();
       const request = await startPairing(h);
       h.server.on('DELETE /devices/current', () => ({ status: 503 }));
       const release = h.server.hold('POST /pairings/exchange', () => exchangeAnswer());
+      h.platform.clock.advance(codeAfter);
       h.post(pairCode(request.requestId));
       await flush();
       interrupt(h);
