@@ -118,7 +118,6 @@ async function readText(response: Response, stop: Promise<never>): Promise<strin
   let size = 0;
   try {
     for (;;) {
-      // Raced, so that a client that keeps reading after the abort cannot hold the call.
       const { done, value } = await Promise.race([reader.read(), stop]);
       if (done) break;
       size += value.byteLength;
@@ -166,14 +165,18 @@ export function createApiClient(platform: Platform): ApiClient {
       expire(abortFailure(controller.signal));
     }, REQUEST_TIMEOUT_MS);
     try {
-      const response = await http.fetch(url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        credentials: 'omit',
-        redirect: 'error',
-        signal: controller.signal,
-      });
+      // Raced as the body is, so that a client that does not give up on the abort cannot hold the call.
+      const response = await Promise.race([
+        http.fetch(url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          credentials: 'omit',
+          redirect: 'error',
+          signal: controller.signal,
+        }),
+        expired,
+      ]);
       if (response.status === 204) return { status: 204, text: '' };
       return { status: response.status, text: await readText(response, expired) };
     } catch (error) {
