@@ -124,6 +124,10 @@ describe('the startup credential load', () => {
     expect(h.c.getSnapshot().credential).toBeNull();
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
     expect(queued(h).map((e) => e.access_token)).toEqual([credential.access_token]);
+    // The queue was retried at once, after the credential joined it.
+    expect(h.server.requests.filter((r) => r.method === 'DELETE').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${credential.access_token}`,
+    ]);
   });
 
   it('verifies at once when the fence already matches', async () => {
@@ -193,7 +197,48 @@ describe('identity handling', () => {
   });
 });
 
+describe('refreshDevice', () => {
+  it.each([
+    ['the page shows another user', (h: Harness) => h.post(identity(USER_B))],
+    ['the page signs out', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
+  ])('keeps no record when %s during the wait, and still returns it', async (_, change) => {
+    const { h, credential } = await connected();
+    const release = h.server.hold('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true, push_configured: true } }));
+    const refreshed = h.c.refreshDevice(credential);
+    await flush();
+    change(h);
+    release();
+    await expect(refreshed).resolves.toEqual({ notifications_enabled: true, push_configured: true });
+    await flush();
+    expect(h.c.getSnapshot().device).toBeNull();
+  });
+});
+
 describe('sessionChanged', () => {
+  it('ends a pending pairing at once, and shows rePair only after its waits', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready' });
+    await flush();
+    expect(h.c.pendingPair).not.toBeNull();
+    const store = h.platform.secureStore;
+    const deleteItem = store.deleteItem;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    store.deleteItem = (key) => gate.then(() => deleteItem(key));
+
+    h.post({ type: 'kivo.native.session.changed' });
+    await flush();
+    expect(h.c.pendingPair).toBeNull();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairPending });
+
+    release();
+    await flush();
+    store.deleteItem = deleteItem;
+    expect(h.c.getSnapshot().status).toBe(en.rePair);
+  });
+
   it('with no credential held: nothing queued, store and responses cleared, rePair', async () => {
     const h = createHarness();
     await h.mount();
@@ -256,6 +301,22 @@ describe('retryRevocations', () => {
     expect(h.server.requests.filter((r) => r.headers.authorization === 'Bearer expired')).toEqual([]);
   });
 
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a 503', () => ({ status: 503 })],
+  ])('goes on with the next entry after %s for one', async (_, failing) => {
+    const h = createHarness();
+    const now = h.platform.clock.now();
+    const first = credentialFor(USER_A, WORKSPACE_1, { access_token: 'first' }, now);
+    const second = credentialFor(USER_B, WORKSPACE_1, { access_token: 'second' }, now);
+    h.platform.controls.store.set(REVOCATIONS_KEY, JSON.stringify([first, second]));
+    h.server.on('DELETE /devices/current', (request) =>
+      request.headers.authorization === 'Bearer first' ? failing() : { status: 204 },
+    );
+    await h.c.retryRevocations();
+    expect(queued(h).map((e) => e.access_token)).toEqual(['first']);
+  });
+
   it('runs once at mount and once each time the app becomes active', async () => {
     const h = createHarness();
     await h.mount();
@@ -271,7 +332,11 @@ describe('retryRevocations', () => {
 describe('disconnect', () => {
   it('revokes, clears the store and responses, then drops the credential', async () => {
     const { h } = await connected();
+    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     await h.c.disconnect();
+    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({ credential: null, verified: false, device: null, status: en.disconnected, busy: false });
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
   });
