@@ -148,6 +148,38 @@ describe('messages from the page', () => {
     });
   });
 
+  it('waits for connect before the next message is handled', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    const store = h.platform.secureStore;
+    const getItem = store.getItem;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    store.getItem = (key) => gate.then(() => getItem(key));
+    h.post({ type: 'kivo.native.ready' });
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    release();
+    await flush();
+    store.getItem = getItem;
+    expect(h.sentToPage().map((m) => m.type)).toEqual(['kivo.native.pair.request']);
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+
+  it('handles each message as it arrived, whatever becomes of the event afterwards', async () => {
+    const h = createHarness();
+    await h.mount();
+    const event = { url: PREVIEW_ORIGIN, data: JSON.stringify({ type: 'kivo.native.settings.request' }) };
+    h.c.enqueueMessage(event);
+    event.url = 'https://evil.example';
+    event.data = JSON.stringify({ type: 'kivo.native.ready', locale: 'ar' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'settings', locale: 'en-US' });
+  });
+
   it('sends nothing and fails nothing without a web view', async () => {
     const h = createHarness({ webView: false });
     await h.mount();
