@@ -10,6 +10,7 @@ import {
   type Harness,
   identity,
 } from '../../test/companionHarness';
+import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
 import { ApiError } from './api';
 import type { SessionCredential } from './types';
@@ -160,6 +161,20 @@ describe('the startup credential load', () => {
     store.getItem = getItem;
     expect(h.c.getSnapshot().credential).toBeNull();
     expect(h.c.mounted).toBe(false);
+  });
+
+  it.each(HOSTILE_TOKENS)('drops a stored credential whose token is %s, and can pair afresh', async (_, token) => {
+    const h = createHarness();
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, { access_token: token }, h.platform.clock.now())));
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, verified: false, status: en.pairPending });
+    expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
+    expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
+    expect(h.server.requests).toEqual([]);
+    expect(h.sentToPage().map((m) => m.type)).toEqual(['kivo.native.pair.request']);
   });
 
   it('hands a failing read to the failure policy', async () => {

@@ -318,6 +318,13 @@ describe('the road of a pairing', () => {
       ['by a network failure', (h) => h.server.on('POST /pairings/exchange', () => Promise.reject(new TypeError('Network request failed')))],
       ['by a refusal of the code', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 400, body: { error: { code: 'invalid_grant' } } }))],
       ['by a bad answer', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 200, body: { token_type: 'bearer' } }))],
+      [
+        'by an answer whose token holds a line break',
+        (h) => {
+          const answer = exchangeAnswer();
+          h.server.on('POST /pairings/exchange', () => ({ ...answer, body: { ...answer.body, access_token: 'fresh\r\nX-Injected: 1' } }));
+        },
+      ],
       ['by an answer for another user', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_B))],
       ['by an answer for another workspace', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_A, WORKSPACE_2))],
       [
