@@ -11,6 +11,7 @@ import {
   startRecordingServer,
   testCertificate,
   trustingFetch,
+  type Answer,
   type ReceivedRequest,
   type RecordingServer,
 } from '../../test/recordingServer';
@@ -368,6 +369,23 @@ describe('hostile answers', () => {
     expect(error).not.toBeInstanceOf(mod.ApiError);
     await written.closed;
     expect(written.bytes).toBeLessThan(16 * MiB);
+  });
+
+  it.each<[string, Answer]>([
+    ['claims more than it sends and closes', (_request, response) => {
+      response.writeHead(200, big(100));
+      response.write('{"a":1}');
+      response.destroy();
+    }],
+    ['claims less than it sends', (_request, response) => {
+      response.writeHead(200, big(3));
+      response.socket?.end('{"a":1}');
+    }],
+  ])('fails an answer that %s, and not with an ApiError', async (_, answer) => {
+    preview.answer = answer;
+    const error = await failure(client.api(credential(), '/devices/current'));
+    expect(error).not.toBeInstanceOf(mod.ApiError);
+    expect(error).not.toBeInstanceOf(mod.AnswerTooLargeError);
   });
 
   it('reads an answer of exactly 1 MiB', async () => {
