@@ -131,6 +131,22 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   );
 }
 
+/** The call is still pending 1 ms before the time limit, and fails with the abort at it. */
+async function abortedAtTheLimit(call: Promise<unknown>): Promise<void> {
+  let settled = false;
+  const outcome = failure(call).finally(() => {
+    settled = true;
+  });
+  platform.clock.advance(mod.REQUEST_TIMEOUT_MS - 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(settled).toBe(false);
+
+  platform.clock.advance(1);
+  const error = await outcome;
+  expect(error).not.toBeInstanceOf(mod.ApiError);
+  expect(error.name).toBe('AbortError');
+}
+
 async function apiError(promise: Promise<unknown>, status: number, code: string): Promise<void> {
   const error = await failure(promise);
   expect(error).toBeInstanceOf(mod.ApiError);
@@ -283,22 +299,11 @@ describe('answers', () => {
 
   it('aborts a request that has no answer after 30,000 ms', async () => {
     preview.answer = () => undefined;
-    let settled = false;
-    const outcome = failure(client.api(credential(), '/devices/current')).finally(() => {
-      settled = true;
-    });
+    const call = client.api(credential(), '/devices/current');
     await preview.arrived(1);
     expect(platform.controls.callsTo('clock.setTimeout')).toEqual([[expect.any(Function), mod.REQUEST_TIMEOUT_MS]]);
     expect(mod.REQUEST_TIMEOUT_MS).toBe(30_000);
-
-    platform.clock.advance(29_999);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(settled).toBe(false);
-
-    platform.clock.advance(1);
-    const error = await outcome;
-    expect(error).not.toBeInstanceOf(mod.ApiError);
-    expect(error.name).toBe('AbortError');
+    await abortedAtTheLimit(call);
   });
 
   it('passes a network failure on unchanged', async () => {
@@ -337,19 +342,9 @@ describe('hostile answers', () => {
     const { answer, written } = make();
     preview.answer = answer;
     const inHand = headersArrived();
-    let settled = false;
-    const outcome = failure(client.api(credential(), '/devices/current')).finally(() => {
-      settled = true;
-    });
+    const call = client.api(credential(), '/devices/current');
     await inHand;
-    platform.clock.advance(29_999);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(settled).toBe(false);
-
-    platform.clock.advance(1);
-    const error = await outcome;
-    expect(error).not.toBeInstanceOf(mod.ApiError);
-    expect(error.name).toBe('AbortError');
+    await abortedAtTheLimit(call);
     // The client dropped the connection: the server did not have to end it.
     await written.closed;
     expect(written.bytes).toBeLessThan(600);

@@ -3,6 +3,7 @@ import {
   credentialFor,
   CREDENTIAL_KEY,
   flush,
+  holdStore,
   REVOCATIONS_KEY,
   USER_A,
   USER_B,
@@ -237,12 +238,7 @@ describe('sessionChanged', () => {
     h.post({ type: 'kivo.native.ready' });
     await flush();
     expect(h.c.pendingPair).not.toBeNull();
-    const store = h.platform.secureStore;
-    const deleteItem = store.deleteItem;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    store.deleteItem = (key) => gate.then(() => deleteItem(key));
-
+    const release = holdStore(h.platform, 'deleteItem');
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
     expect(h.c.pendingPair).toBeNull();
@@ -250,7 +246,6 @@ describe('sessionChanged', () => {
 
     release();
     await flush();
-    store.deleteItem = deleteItem;
     expect(h.c.getSnapshot().status).toBe(en.rePair);
   });
 

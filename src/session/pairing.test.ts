@@ -3,6 +3,7 @@ import {
   CREDENTIAL_KEY,
   DEVICE_1,
   flush,
+  holdStore,
   REVOCATIONS_KEY,
   USER_A,
   USER_B,
@@ -147,16 +148,11 @@ describe('the road of a pairing', () => {
     await h.mount();
     h.post(identity());
     await flush();
-    const store = h.platform.secureStore;
-    const getItem = store.getItem;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    store.getItem = (key) => gate.then(() => getItem(key));
+    const release = holdStore(h.platform, 'getItem');
     const connecting = h.c.connect();
     h.post(identity(USER_B));
     release();
     await connecting;
-    store.getItem = getItem;
     expect(h.sentToPage()).toEqual([]);
     expect(h.c.pendingPair).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairPending });

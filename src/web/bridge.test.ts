@@ -1,4 +1,4 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, holdStore, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
 import { bridgeScript } from './bridge';
 import { PREVIEW_ORIGIN } from './trust';
 
@@ -153,18 +153,13 @@ describe('messages from the page', () => {
     await h.mount();
     h.post(identity());
     await flush();
-    const store = h.platform.secureStore;
-    const getItem = store.getItem;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    store.getItem = (key) => gate.then(() => getItem(key));
+    const release = holdStore(h.platform, 'getItem');
     h.post({ type: 'kivo.native.ready' });
     h.post({ type: 'kivo.native.settings.request' });
     await flush();
     expect(h.c.getSnapshot().sheet).toBeNull();
     release();
     await flush();
-    store.getItem = getItem;
     expect(h.sentToPage().map((m) => m.type)).toEqual(['kivo.native.pair.request']);
     expect(h.c.getSnapshot().sheet).toBe('settings');
   });
