@@ -13,7 +13,7 @@ import {
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
-import { ApiError } from './api';
+import { AnswerTooLargeError, ApiError } from './api';
 import type { SessionCredential } from './types';
 
 const en = STRINGS['en-US'];
@@ -36,6 +36,7 @@ describe('the failure policy', () => {
   it.each([
     ['a network failure', new TypeError('Network request failed'), en.error],
     ['the transport time limit', Object.assign(new Error('aborted'), { name: 'AbortError' }), en.error],
+    ['an answer over the size cap', new AnswerTooLargeError(), en.error],
     ['a scope code', new ApiError(409, 'native_scope_changed'), en.rePair],
     ['the server scope code', new ApiError(409, 'mobile_scope_changed'), en.rePair],
     ['the assistant scope code', new ApiError(409, 'assistant_scope_changed'), en.rePair],
