@@ -30,6 +30,19 @@ export async function flush(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Holds every call of the store member until the returned release is called. */
+export function holdStore<M extends 'getItem' | 'deleteItem'>(platform: MemoryPlatform, member: M): () => void {
+  const store = platform.secureStore as Record<M, (key: string) => Promise<unknown>>;
+  const original = store[member];
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  store[member] = (key) => gate.then(() => original(key));
+  return () => {
+    store[member] = original;
+    release();
+  };
+}
+
 export function credentialFor(
   userId = USER_A,
   workspaceId = WORKSPACE_1,

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
+import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
 import { palette } from './palette';
 import { CompanionScreen } from './CompanionScreen';
@@ -132,6 +133,39 @@ describe('the connection pill', () => {
       await flush();
     });
     expect(screen.getByText(en.pairHint)).toBeTruthy();
+  });
+
+  it('clears a status line left from before when it opens the settings', async () => {
+    const h = createHarness();
+    await renderScreen(h);
+    // The sheet's buttons come after the header's in the tree.
+    const press = async (name: string) =>
+      act(async () => {
+        fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+        await flush();
+      });
+    await press(en.settings);
+    // Connect without a signed-in page leaves a status line.
+    await press(en.connect);
+    expect(screen.getByTestId('sheet-status')).toHaveTextContent(en.pairFailed);
+    await press(en.close);
+    await press(en.settings);
+    expect(screen.getByText(en.pairHint)).toBeTruthy();
+    expect(screen.queryByTestId('sheet-status')).toBeNull();
+  });
+});
+
+describe('the failure overlay', () => {
+  it('offers no retry while an operation is busy', async () => {
+    const h = createHarness();
+    h.c.dispatchLoad('failed');
+    h.c.set({ busy: true });
+    render(<FailureOverlay c={h.c} snapshot={h.c.getSnapshot()} />);
+    const retry = screen.getByRole('button', { name: en.retry });
+    expect(retry).toBeDisabled();
+    fireEvent.press(retry);
+    expect(h.c.getSnapshot().webLoad.failed).toBe(true);
+    expect(h.c.webView?.reload).not.toHaveBeenCalled();
   });
 });
 

@@ -52,6 +52,24 @@ describe('enablePush', () => {
     expect(h.c.getSnapshot()).toMatchObject({ status: en.pushEnabled, device: { push_configured: true } });
   });
 
+  it('configures the notification categories itself', async () => {
+    const h = await connected();
+    h.platform.controls.categories.clear();
+    await h.c.enablePush();
+    expect(h.platform.controls.categories.get('KivoApproval')?.map((action) => action.identifier)).toEqual(['approve', 'reject']);
+  });
+
+  it('reads the status from the record the server returned, even when it is not kept', async () => {
+    const h = await connected({ notifications_enabled: false, push_configured: false });
+    h.server.on('GET /devices/current', () => {
+      // The credential stops being current while the record is fetched, so the record is not kept.
+      h.c.markVerified(false);
+      return { status: 200, body: { notifications_enabled: true, push_configured: true } };
+    });
+    await h.c.enablePush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.pushEnabled, device: { push_configured: false } });
+  });
+
   it('with a credential held but not verified shows requiresConnection and sets no busy state', async () => {
     const h = createHarness();
     h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
@@ -114,6 +132,18 @@ describe('the push-token watch', () => {
       { expo_push_token: 'ExponentPushToken[two]', locale: 'vi-VN' },
     ]);
     expect(h.c.getSnapshot().status).toBe('');
+  });
+
+  it('is set up again on a change of locale, the old watch gone', async () => {
+    const h = await connected({ notifications_enabled: true, push_configured: true });
+    const watches = () => h.platform.controls.callsTo('push.addTokenListener').length;
+    const before = watches();
+    h.c.setLocale('ar');
+    await flush();
+    expect(watches()).toBe(before + 1);
+    h.platform.controls.changePushToken('ExponentPushToken[after]');
+    await flush();
+    expect(registrations(h)).toMatchObject([{ expo_push_token: 'ExponentPushToken[after]', locale: 'ar' }]);
   });
 
   it('raises the scope change into the failure policy when the page shows another identity', async () => {

@@ -11,9 +11,11 @@ import {
   startRecordingServer,
   testCertificate,
   trustingFetch,
+  type Answer,
   type ReceivedRequest,
   type RecordingServer,
 } from '../../test/recordingServer';
+import { hostile, HOSTILE_TOKENS } from '../../test/hostile';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ApiClient } from './api';
 import type { SessionCredential } from './types';
@@ -127,6 +129,22 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
     },
     (error: Error) => error,
   );
+}
+
+/** The call is still pending 1 ms before the time limit, and fails with the abort at it. */
+async function abortedAtTheLimit(call: Promise<unknown>): Promise<void> {
+  let settled = false;
+  const outcome = failure(call).finally(() => {
+    settled = true;
+  });
+  platform.clock.advance(mod.REQUEST_TIMEOUT_MS - 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(settled).toBe(false);
+
+  platform.clock.advance(1);
+  const error = await outcome;
+  expect(error).not.toBeInstanceOf(mod.ApiError);
+  expect(error.name).toBe('AbortError');
 }
 
 async function apiError(promise: Promise<unknown>, status: number, code: string): Promise<void> {
@@ -281,22 +299,11 @@ describe('answers', () => {
 
   it('aborts a request that has no answer after 30,000 ms', async () => {
     preview.answer = () => undefined;
-    let settled = false;
-    const outcome = failure(client.api(credential(), '/devices/current')).finally(() => {
-      settled = true;
-    });
+    const call = client.api(credential(), '/devices/current');
     await preview.arrived(1);
     expect(platform.controls.callsTo('clock.setTimeout')).toEqual([[expect.any(Function), mod.REQUEST_TIMEOUT_MS]]);
     expect(mod.REQUEST_TIMEOUT_MS).toBe(30_000);
-
-    platform.clock.advance(29_999);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(settled).toBe(false);
-
-    platform.clock.advance(1);
-    const error = await outcome;
-    expect(error).not.toBeInstanceOf(mod.ApiError);
-    expect(error.name).toBe('AbortError');
+    await abortedAtTheLimit(call);
   });
 
   it('passes a network failure on unchanged', async () => {
@@ -307,6 +314,115 @@ describe('answers', () => {
     // Node's fetch fails in its own realm, so its TypeError is told by name.
     expect(error.name).toBe('TypeError');
     expect(error).not.toBeInstanceOf(failing.ApiError);
+  });
+});
+
+describe('hostile answers', () => {
+  const MiB = 1024 * 1024;
+  const big = (bytes: number) => ({ 'Content-Type': 'application/json', 'Content-Length': String(bytes) });
+  const chunked = { 'Content-Type': 'application/json' };
+
+  /** Resolves once the client holds the answer's headers: from then on only the body is read. */
+  function headersArrived(): Promise<void> {
+    let arrived!: () => void;
+    const seen = new Promise<void>((resolve) => (arrived = resolve));
+    platform.controls.httpHandler = async (url, init) => {
+      const response = await trusting.fetch(url, init);
+      arrived();
+      return response;
+    };
+    return seen;
+  }
+
+  it.each([
+    ['sends its headers and then stalls', () => hostile(200, big(100), { first: '{"a":' })],
+    ['drips a byte every 100 ms', () => hostile(200, chunked, { first: '[', chunk: ' ', limit: 600, interval: 100 })],
+    ['claims more than it sends, then stalls', () => hostile(200, big(50), { first: '{}' })],
+  ])('aborts an answer that %s once 30,000 ms have passed since sending', async (_, make) => {
+    const { answer, written } = make();
+    preview.answer = answer;
+    const inHand = headersArrived();
+    const call = client.api(credential(), '/devices/current');
+    await inHand;
+    await abortedAtTheLimit(call);
+    // The client dropped the connection: the server did not have to end it.
+    await written.closed;
+    expect(written.bytes).toBeLessThan(600);
+  });
+
+  it.each([
+    ['claims 2 GiB', () => hostile(200, big(2 * 1024 * MiB), { first: '{' })],
+    ['streams an endless chunked body', () => hostile(200, chunked, { first: '[', chunk: '0,'.repeat(8192), limit: 256 * MiB })],
+    ['refuses with 401 and 64 MiB', () => hostile(401, big(64 * MiB), { chunk: ' '.repeat(65536), limit: 64 * MiB })],
+    ['refuses with 401 and an endless chunked body', () => hostile(401, chunked, { chunk: ' '.repeat(65536), limit: 256 * MiB })],
+    ['is one byte over 1 MiB', () => hostile(200, chunked, { first: `"${'x'.repeat(MiB - 1)}"` })],
+  ])('refuses an answer that %s, by its size and without an ApiError', async (_, make) => {
+    const { answer, written } = make();
+    preview.answer = answer;
+    const error = await failure(client.api(credential(), '/devices/current'));
+    expect(error).toBeInstanceOf(mod.AnswerTooLargeError);
+    expect(error).not.toBeInstanceOf(mod.ApiError);
+    await written.closed;
+    expect(written.bytes).toBeLessThan(16 * MiB);
+  });
+
+  it.each<[string, Answer]>([
+    ['claims more than it sends and closes', (_request, response) => {
+      response.writeHead(200, big(100));
+      response.write('{"a":1}');
+      response.destroy();
+    }],
+    ['claims less than it sends', (_request, response) => {
+      response.writeHead(200, big(3));
+      response.socket?.end('{"a":1}');
+    }],
+  ])('fails an answer that %s, and not with an ApiError', async (_, answer) => {
+    preview.answer = answer;
+    const error = await failure(client.api(credential(), '/devices/current'));
+    expect(error).not.toBeInstanceOf(mod.ApiError);
+    expect(error).not.toBeInstanceOf(mod.AnswerTooLargeError);
+  });
+
+  it('reads an answer of exactly 1 MiB', async () => {
+    const text = `"${'x'.repeat(mod.MAX_ANSWER_BYTES - 2)}"`;
+    preview.answer = reply(200, text, chunked);
+    await expect(client.api(credential(), '/devices/current')).resolves.toHaveLength(mod.MAX_ANSWER_BYTES - 2);
+    expect(mod.MAX_ANSWER_BYTES).toBe(MiB);
+  });
+
+  it('decodes an answer as UTF-8 across chunk boundaries', async () => {
+    const text = JSON.stringify({ summary: 'Überweisung 請求書 😀'.repeat(2000) });
+    preview.answer = (_request, response) => {
+      const bytes = Buffer.from(text);
+      response.writeHead(200, chunked);
+      // Every chunk boundary falls inside a character somewhere.
+      for (let i = 0; i < bytes.length; i += 4093) response.write(bytes.subarray(i, i + 4093));
+      response.end();
+    };
+    await expect(client.api(credential(), '/devices/current')).resolves.toEqual(JSON.parse(text));
+  });
+
+  it('holds the exchange and the upload to the same limits', async () => {
+    preview.answer = hostile(200, chunked, { chunk: ' '.repeat(65536), limit: 256 * MiB }).answer;
+    expect(await failure(client.exchange('code', 'ab'.repeat(48)))).toBeInstanceOf(mod.AnswerTooLargeError);
+
+    preview.answer = json(200, { upload_url: `${uploads.origin}${UPLOAD_PATH}`, ticket: 'ticket-9' });
+    uploads.answer = hostile(201, big(2 * MiB)).answer;
+    const path = join(files, 'hostile.m4a');
+    await writeFile(path, Buffer.from([1, 2, 3]));
+    const fileUri = pathToFileURL(path).href;
+    expect(await failure(client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'))).toBeInstanceOf(
+      mod.AnswerTooLargeError,
+    );
+
+    const { answer, written } = hostile(201, chunked, { first: '{', chunk: ' ', limit: 600, interval: 100 });
+    uploads.answer = answer;
+    const outcome = failure(client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'));
+    await uploads.arrived(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    platform.clock.advance(30_000);
+    expect((await outcome).name).toBe('AbortError');
+    await written.closed;
   });
 });
 
@@ -356,6 +472,8 @@ describe('exchange', () => {
     ['a user_id of 37 characters', { ...answer, user_id: `${USER}0` }],
     ['a workspace_id with a letter beyond hexadecimal', { ...answer, workspace_id: `g${WORKSPACE.slice(1)}` }],
     ['a numeric workspace_id', { ...answer, workspace_id: 123 }],
+    ...HOSTILE_TOKENS.map(([name, token]): [string, unknown] => [`an access_token ${name}`, { ...answer, access_token: token }]),
+    ['more extra fields than a stored credential may hold', { ...answer, note: 'x'.repeat(16 * 1024) }],
     ['a list', [answer]],
     ['null', null],
     ['a text', 'Bearer fresh-token'],
@@ -363,6 +481,14 @@ describe('exchange', () => {
     // JSON.stringify cannot write 1e400, so that answer is given as its text.
     preview.answer = typeof body === 'string' && body.startsWith('{') ? reply(200, body) : json(200, body);
     await apiError(client.exchange('one-time-code', VERIFIER), 502, 'invalid_pair_response');
+  });
+
+  it.each([
+    ['every bearer token character', 'AZaz09-._~+/=='],
+    ['the longest accepted length', 'x'.repeat(4096)],
+  ])('accepts an access_token of %s', async (_, token) => {
+    preview.answer = json(200, { ...answer, access_token: token });
+    await expect(client.exchange('one-time-code', VERIFIER)).resolves.toMatchObject({ access_token: token });
   });
 
   it('refuses an answer without a body', async () => {

@@ -3,9 +3,12 @@
 // transport (time limit, no cookies, no redirects) and every answer through one check.
 import type { Platform } from '../platform/types';
 import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
+import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
 import type { SessionCredential } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** The largest answer body the client reads: far above any answer of this API. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 const API_BASE = '/api/mobile';
 const CLIENT_NAME = 'expo-v1';
@@ -21,6 +24,14 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
+  }
+}
+
+/** An answer refused for its size; like a time-out, it is no refusal that the app recognises. */
+export class AnswerTooLargeError extends Error {
+  constructor() {
+    super('The answer is larger than the client reads.');
+    this.name = 'AnswerTooLargeError';
   }
 }
 
@@ -49,6 +60,12 @@ export interface ApiClient {
   ): Promise<unknown>;
 }
 
+/** An answer read whole within the time limit; no body is read for 204. */
+interface ReadAnswer {
+  status: number;
+  text: string;
+}
+
 interface OutgoingRequest {
   method: string;
   /** In the order they are sent. */
@@ -65,10 +82,10 @@ function member(value: unknown, name: string): unknown {
 }
 
 // A code that is present but not a text is not guessed at: the answer counts as a plain failure.
-async function errorCode(response: Response): Promise<string> {
+function errorCode(text: string): string {
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
     return FALLBACK_CODE;
   }
@@ -76,20 +93,55 @@ async function errorCode(response: Response): Promise<string> {
   return typeof code === 'string' ? code : FALLBACK_CODE;
 }
 
-async function checked(response: Response): Promise<unknown> {
-  if (response.status < 200 || response.status > 299) {
-    throw new ApiError(response.status, await errorCode(response));
+function checked(answer: ReadAnswer): unknown {
+  if (answer.status < 200 || answer.status > 299) throw new ApiError(answer.status, errorCode(answer.text));
+  if (answer.status === 204) return undefined;
+  return JSON.parse(answer.text);
+}
+
+function abortFailure(signal: AbortSignal): unknown {
+  // The HTTP client's own abort failure where the runtime gives one.
+  return signal.reason ?? Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+}
+
+/**
+ * Reads the body as UTF-8 text, at most MAX_ANSWER_BYTES of it, until `stop` rejects. A declared
+ * length over the cap is refused before anything is read.
+ */
+async function readText(response: Response, stop: Promise<never>): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > MAX_ANSWER_BYTES) throw new AnswerTooLargeError();
+  const stream = response.body;
+  if (stream === null) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), stop]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_ANSWER_BYTES) throw new AnswerTooLargeError();
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
-  if (response.status === 204) return undefined;
-  return JSON.parse(await response.text());
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
 
 function acceptedPairAnswer(answer: unknown): answer is SessionCredential {
   return (
     isObject(answer) &&
     answer.token_type === 'Bearer' &&
-    typeof answer.access_token === 'string' &&
-    answer.access_token !== '' &&
+    isBearerToken(answer.access_token) &&
     typeof answer.expires_in === 'number' &&
     Number.isFinite(answer.expires_in) &&
     answer.expires_in > 0 &&
@@ -102,18 +154,35 @@ function acceptedPairAnswer(answer: unknown): answer is SessionCredential {
 export function createApiClient(platform: Platform): ApiClient {
   const { clock, http } = platform;
 
-  async function transport(url: string, request: OutgoingRequest): Promise<Response> {
+  // One time limit for the whole exchange: sending, the headers and the body.
+  async function transport(url: string, request: OutgoingRequest): Promise<ReadAnswer> {
     const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    let expire!: (failure: unknown) => void;
+    const expired = new Promise<never>((_, reject) => (expire = reject));
+    expired.catch(() => undefined);
+    const timer = clock.setTimeout(() => {
+      controller.abort();
+      expire(abortFailure(controller.signal));
+    }, REQUEST_TIMEOUT_MS);
     try {
-      return await http.fetch(url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        credentials: 'omit',
-        redirect: 'error',
-        signal: controller.signal,
-      });
+      // Raced as the body is, so that a client that does not give up on the abort cannot hold the call.
+      const response = await Promise.race([
+        http.fetch(url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          credentials: 'omit',
+          redirect: 'error',
+          signal: controller.signal,
+        }),
+        expired,
+      ]);
+      if (response.status === 204) return { status: 204, text: '' };
+      return { status: response.status, text: await readText(response, expired) };
+    } catch (error) {
+      // Whatever ended the exchange early, the connection goes with it.
+      controller.abort();
+      throw error;
     } finally {
       clock.clearTimeout(timer);
     }
@@ -123,7 +192,7 @@ export function createApiClient(platform: Platform): ApiClient {
     if (!NATIVE_API_PATH.test(path)) throw new ApiError(400, 'native_route_not_allowed');
     if (credential.expires_at <= clock.now()) throw new ApiError(401, 'native_session_expired');
     const runId = body?.run_id;
-    const response = await transport(`${PREVIEW_ORIGIN}${API_BASE}${path}`, {
+    const answer = await transport(`${PREVIEW_ORIGIN}${API_BASE}${path}`, {
       method,
       headers: [
         ['Content-Type', 'application/json'],
@@ -135,11 +204,11 @@ export function createApiClient(platform: Platform): ApiClient {
       ],
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return checked(response);
+    return checked(answer);
   }
 
   async function exchange(code: string, codeVerifier: string): Promise<SessionCredential> {
-    const response = await transport(`${PREVIEW_ORIGIN}${API_BASE}/pairings/exchange`, {
+    const exchanged = await transport(`${PREVIEW_ORIGIN}${API_BASE}/pairings/exchange`, {
       method: 'POST',
       headers: [
         ['Content-Type', 'application/json'],
@@ -147,12 +216,15 @@ export function createApiClient(platform: Platform): ApiClient {
       ],
       body: JSON.stringify({ code, code_verifier: codeVerifier }),
     });
-    const answer = await checked(response);
+    const answer = checked(exchanged);
     if (!acceptedPairAnswer(answer)) throw new ApiError(502, 'invalid_pair_response');
     const expiresAt = clock.now() + answer.expires_in * 1000;
     // A lifetime too long to represent would be stored as a credential that never reads back.
     if (!Number.isFinite(expiresAt)) throw new ApiError(502, 'invalid_pair_response');
-    return { ...answer, expires_at: expiresAt };
+    const credential = { ...answer, expires_at: expiresAt };
+    // One that could not be read back from the store is refused now rather than at the next start.
+    if (JSON.stringify(credential).length > MAX_CREDENTIAL_TEXT) throw new ApiError(502, 'invalid_pair_response');
+    return credential;
   }
 
   async function upload(
@@ -174,12 +246,12 @@ export function createApiClient(platform: Platform): ApiClient {
     form.append('target_locale', locale);
     form.append('file', await http.localFile(fileUri, fileName, contentType), fileName);
     // The ticket is the upload's only authorisation: nothing of the credential goes with it.
-    const response = await transport(uploadUrl, {
+    const answer = await transport(uploadUrl, {
       method: 'POST',
       headers: [['X-AI-Request-Id', requestId()]],
       body: form,
     });
-    return checked(response);
+    return checked(answer);
   }
 
   return { api, exchange, upload };

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { HOSTILE_TOKENS } from '../../test/hostile';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import {
   CREDENTIAL_KEY,
@@ -69,7 +70,8 @@ describe('credential', () => {
   it.each<[string, Record<string, unknown>]>([
     ['upper-case hexadecimal ids', { device_id: 'ABCDEF00-1111-4111-8111-111111111111', user_id: 'ABCDEFABCDEFABCDEFABCDEFABCDEFABCDEF' }],
     ['ids without hyphens where UUIDs have them', { workspace_id: '-'.repeat(36) }],
-    ['an empty access token', { access_token: '' }],
+    ['a token of every bearer token character', { access_token: 'AZaz09-._~+/==' }],
+    ['a token of the longest accepted length', { access_token: 'x'.repeat(4096) }],
     ['an expiry one millisecond ahead', { expires_at: NOW + 1 }],
     ['a lifetime that is not looked at', { expires_in: 'soon' }],
   ])('keeps a usable credential with %s', async (_name, overrides) => {
@@ -91,6 +93,8 @@ describe('credential', () => {
     ['a token type in another letter case', JSON.stringify(credential({ token_type: 'bearer' }))],
     ['a token that is not text', JSON.stringify(credential({ access_token: 42 }))],
     ['no token', JSON.stringify(credential({ access_token: undefined }))],
+    ...HOSTILE_TOKENS.map(([name, token]): [string, string] => [`a token ${name}`, JSON.stringify(credential({ access_token: token }))]),
+    ['a record over the size bound', JSON.stringify(credential({ padding: 'x'.repeat(16 * 1024) }))],
     ['a device id of 35 characters', JSON.stringify(credential({ device_id: '1'.repeat(35) }))],
     ['a user id of 37 characters', JSON.stringify(credential({ user_id: '2'.repeat(37) }))],
     ['a workspace id with a non-hex letter', JSON.stringify(credential({ workspace_id: 'g3333333-3333-4333-8333-333333333333' }))],

@@ -4,6 +4,7 @@
 import { createSerialChain } from '../lib/serialChain';
 import type { Crypto, Platform } from '../platform/types';
 import { isIdText } from '../web/trust';
+import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
 import type { PairSecrets, SessionCredential } from './types';
 
 /** The secure store's service name for every item the app keeps. */
@@ -18,7 +19,10 @@ const VERIFIER_BYTES = 48;
 const DIGEST_BASE64URL = /^[A-Za-z0-9_-]{43}$/;
 
 export interface DeviceStore {
-  /** The stored credential when it is usable; an unusable one is deleted and reads as null. */
+  /**
+   * The stored credential when it is usable; an unusable one (an oversized text or a token outside
+   * the bearer syntax among them) is deleted and reads as null.
+   */
   readCredential(): Promise<SessionCredential | null>;
   saveCredential(credential: SessionCredential): Promise<void>;
   clearCredential(): Promise<void>;
@@ -68,7 +72,7 @@ function parseJson(text: string): unknown {
 function usableCredential(value: unknown, now: number): value is SessionCredential {
   return (
     isRecord(value) &&
-    typeof value.access_token === 'string' &&
+    isBearerToken(value.access_token) &&
     value.token_type === 'Bearer' &&
     isIdText(value.device_id) &&
     isIdText(value.user_id) &&
@@ -118,7 +122,7 @@ export function createDeviceStore(platform: Platform): DeviceStore {
     async readCredential() {
       const stored = await secureStore.getItem(CREDENTIAL_KEY);
       if (!nonEmptyText(stored)) return null;
-      const parsed = parseJson(stored);
+      const parsed = stored.length <= MAX_CREDENTIAL_TEXT ? parseJson(stored) : undefined;
       if (usableCredential(parsed, clock.now())) return parsed;
       // An expired or damaged credential is dropped here; it is not queued for revocation.
       await clearCredential();

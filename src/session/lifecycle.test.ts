@@ -3,6 +3,7 @@ import {
   credentialFor,
   CREDENTIAL_KEY,
   flush,
+  holdStore,
   REVOCATIONS_KEY,
   USER_A,
   USER_B,
@@ -10,8 +11,9 @@ import {
   type Harness,
   identity,
 } from '../../test/companionHarness';
+import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
-import { ApiError } from './api';
+import { AnswerTooLargeError, ApiError } from './api';
 import type { SessionCredential } from './types';
 
 const en = STRINGS['en-US'];
@@ -34,6 +36,7 @@ describe('the failure policy', () => {
   it.each([
     ['a network failure', new TypeError('Network request failed'), en.error],
     ['the transport time limit', Object.assign(new Error('aborted'), { name: 'AbortError' }), en.error],
+    ['an answer over the size cap', new AnswerTooLargeError(), en.error],
     ['a scope code', new ApiError(409, 'native_scope_changed'), en.rePair],
     ['the server scope code', new ApiError(409, 'mobile_scope_changed'), en.rePair],
     ['the assistant scope code', new ApiError(409, 'assistant_scope_changed'), en.rePair],
@@ -124,6 +127,10 @@ describe('the startup credential load', () => {
     expect(h.c.getSnapshot().credential).toBeNull();
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
     expect(queued(h).map((e) => e.access_token)).toEqual([credential.access_token]);
+    // The queue was retried at once, after the credential joined it.
+    expect(h.server.requests.filter((r) => r.method === 'DELETE').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${credential.access_token}`,
+    ]);
   });
 
   it('verifies at once when the fence already matches', async () => {
@@ -156,6 +163,20 @@ describe('the startup credential load', () => {
     store.getItem = getItem;
     expect(h.c.getSnapshot().credential).toBeNull();
     expect(h.c.mounted).toBe(false);
+  });
+
+  it.each(HOSTILE_TOKENS)('drops a stored credential whose token is %s, and can pair afresh', async (_, token) => {
+    const h = createHarness();
+    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, { access_token: token }, h.platform.clock.now())));
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, verified: false, status: en.pairPending });
+    expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
+    expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
+    expect(h.server.requests).toEqual([]);
+    expect(h.sentToPage().map((m) => m.type)).toEqual(['kivo.native.pair.request']);
   });
 
   it('hands a failing read to the failure policy', async () => {
@@ -193,7 +214,42 @@ describe('identity handling', () => {
   });
 });
 
+describe('refreshDevice', () => {
+  it.each([
+    ['the page shows another user', (h: Harness) => h.post(identity(USER_B))],
+    ['the page signs out', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
+  ])('keeps no record when %s during the wait, and still returns it', async (_, change) => {
+    const { h, credential } = await connected();
+    const release = h.server.hold('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true, push_configured: true } }));
+    const refreshed = h.c.refreshDevice(credential);
+    await flush();
+    change(h);
+    release();
+    await expect(refreshed).resolves.toEqual({ notifications_enabled: true, push_configured: true });
+    await flush();
+    expect(h.c.getSnapshot().device).toBeNull();
+  });
+});
+
 describe('sessionChanged', () => {
+  it('ends a pending pairing at once, and shows rePair only after its waits', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready' });
+    await flush();
+    expect(h.c.pendingPair).not.toBeNull();
+    const release = holdStore(h.platform, 'deleteItem');
+    h.post({ type: 'kivo.native.session.changed' });
+    await flush();
+    expect(h.c.pendingPair).toBeNull();
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairPending });
+
+    release();
+    await flush();
+    expect(h.c.getSnapshot().status).toBe(en.rePair);
+  });
+
   it('with no credential held: nothing queued, store and responses cleared, rePair', async () => {
     const h = createHarness();
     await h.mount();
@@ -256,6 +312,22 @@ describe('retryRevocations', () => {
     expect(h.server.requests.filter((r) => r.headers.authorization === 'Bearer expired')).toEqual([]);
   });
 
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a 503', () => ({ status: 503 })],
+  ])('goes on with the next entry after %s for one', async (_, failing) => {
+    const h = createHarness();
+    const now = h.platform.clock.now();
+    const first = credentialFor(USER_A, WORKSPACE_1, { access_token: 'first' }, now);
+    const second = credentialFor(USER_B, WORKSPACE_1, { access_token: 'second' }, now);
+    h.platform.controls.store.set(REVOCATIONS_KEY, JSON.stringify([first, second]));
+    h.server.on('DELETE /devices/current', (request) =>
+      request.headers.authorization === 'Bearer first' ? failing() : { status: 204 },
+    );
+    await h.c.retryRevocations();
+    expect(queued(h).map((e) => e.access_token)).toEqual(['first']);
+  });
+
   it('runs once at mount and once each time the app becomes active', async () => {
     const h = createHarness();
     await h.mount();
@@ -271,7 +343,11 @@ describe('retryRevocations', () => {
 describe('disconnect', () => {
   it('revokes, clears the store and responses, then drops the credential', async () => {
     const { h } = await connected();
+    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     await h.c.disconnect();
+    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({ credential: null, verified: false, device: null, status: en.disconnected, busy: false });
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
   });

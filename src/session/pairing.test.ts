@@ -3,6 +3,7 @@ import {
   CREDENTIAL_KEY,
   DEVICE_1,
   flush,
+  holdStore,
   REVOCATIONS_KEY,
   USER_A,
   USER_B,
@@ -97,6 +98,15 @@ describe('the road of a pairing', () => {
     expect(h.platform.controls.logs).toEqual([]);
   });
 
+  it('asks in the locale in force, not the one the screen started in', async () => {
+    const h = createHarness({ systemLocale: 'en-US' });
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.ready', locale: 'ja-JP' });
+    await flush();
+    expect(h.sentToPage().find((m) => m.type === 'kivo.native.pair.request')).toMatchObject({ locale: 'ja-JP' });
+  });
+
   it('ignores a second connect while the first is making its secrets: one pair request', async () => {
     const h = createHarness();
     await h.mount();
@@ -138,16 +148,11 @@ describe('the road of a pairing', () => {
     await h.mount();
     h.post(identity());
     await flush();
-    const store = h.platform.secureStore;
-    const getItem = store.getItem;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    store.getItem = (key) => gate.then(() => getItem(key));
+    const release = holdStore(h.platform, 'getItem');
     const connecting = h.c.connect();
     h.post(identity(USER_B));
     release();
     await connecting;
-    store.getItem = getItem;
     expect(h.sentToPage()).toEqual([]);
     expect(h.c.pendingPair).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairPending });
@@ -195,14 +200,18 @@ describe('the road of a pairing', () => {
     expect(h.server.count('POST /pairings/exchange')).toBe(1);
   });
 
-  it.each([
-    ['the exchange returns another user than the message', () => exchangeAnswer(USER_B)],
-    ['the exchange returns another workspace', () => exchangeAnswer(USER_A, WORKSPACE_2)],
-  ])('revokes the new credential at once when %s', async (_, answer) => {
+  // The comparisons with the message are exact; a message without the member counts as differing.
+  it.each<[string, () => ReturnType<typeof exchangeAnswer>, Record<string, unknown>]>([
+    ['the exchange returns another user than the message', () => exchangeAnswer(USER_B), {}],
+    ['the exchange returns another workspace', () => exchangeAnswer(USER_A, WORKSPACE_2), {}],
+    ['the message carries no userId', () => exchangeAnswer(), { userId: undefined }],
+    ['the message carries no workspaceId', () => exchangeAnswer(), { workspaceId: undefined }],
+    ['the message names the user in other letters', () => exchangeAnswer(), { userId: USER_A.toUpperCase() }],
+  ])('revokes the new credential at once when %s', async (_, answer, message) => {
     const h = createHarness();
     const request = await startPairing(h);
     h.server.on('POST /pairings/exchange', answer);
-    h.post(pairCode(request.requestId));
+    h.post(pairCode(request.requestId, message));
     await flush();
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
     expect(h.c.getSnapshot()).toMatchObject({ credential: null, status: en.pairPending, pairingPending: false });
@@ -212,15 +221,17 @@ describe('the road of a pairing', () => {
   });
 
   describe('broken while the exchange waits', () => {
+    // The time-out case sends its code late, so that the pairing ends within the exchange's own limit.
     it.each([
-      ['by an identity change', (h: Harness) => h.post(identity(USER_B))],
-      ['by a session change', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
-      ['by the pairing time-out', (h: Harness) => h.platform.clock.advance(120_000)],
-    ])('%s: the credential is revoked and never stored', async (_, interrupt) => {
+      ['by an identity change', 0, (h: Harness) => h.post(identity(USER_B))],
+      ['by a session change', 0, (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
+      ['by the pairing time-out', 100_000, (h: Harness) => h.platform.clock.advance(20_000)],
+    ])('%s: the credential is revoked and never stored', async (_, codeAfter, interrupt) => {
       const h = createHarness();
       const request = await startPairing(h);
       h.server.on('DELETE /devices/current', () => ({ status: 503 }));
       const release = h.server.hold('POST /pairings/exchange', () => exchangeAnswer());
+      h.platform.clock.advance(codeAfter);
       h.post(pairCode(request.requestId));
       await flush();
       interrupt(h);
@@ -294,6 +305,80 @@ describe('the road of a pairing', () => {
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
     expect(queued(h).map((e) => e.access_token)).toEqual(['fresh-token']);
     expect(h.c.getSnapshot()).toMatchObject({ credential: null, status: en.pairPending, pairingPending: false });
+  });
+
+  describe('an exchange that ends without success', () => {
+    const requests = (h: Harness) => h.sentToPage().filter((m) => m.type === 'kivo.native.pair.request');
+
+    it.each<[string, (h: Harness) => void]>([
+      ['by a network failure', (h) => h.server.on('POST /pairings/exchange', () => Promise.reject(new TypeError('Network request failed')))],
+      ['by a refusal of the code', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 400, body: { error: { code: 'invalid_grant' } } }))],
+      ['by a bad answer', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 200, body: { token_type: 'bearer' } }))],
+      [
+        'by an answer whose token holds a line break',
+        (h) => {
+          const answer = exchangeAnswer();
+          h.server.on('POST /pairings/exchange', () => ({ ...answer, body: { ...answer.body, access_token: 'fresh\r\nX-Injected: 1' } }));
+        },
+      ],
+      ['by an answer for another user', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_B))],
+      ['by an answer for another workspace', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_A, WORKSPACE_2))],
+      [
+        'by a switch of workspace during the wait',
+        (h) =>
+          h.server.on('POST /pairings/exchange', () => {
+            h.post(identity(USER_A, WORKSPACE_2));
+            return exchangeAnswer();
+          }),
+      ],
+      [
+        'by a switch of workspace during the save',
+        (h) => {
+          h.server.on('POST /pairings/exchange', () => exchangeAnswer());
+          const store = h.platform.secureStore;
+          const setItem = store.setItem;
+          store.setItem = async (key, value) => {
+            await setItem(key, value);
+            if (key === CREDENTIAL_KEY) h.post(identity(USER_A, WORKSPACE_2));
+          };
+        },
+      ],
+    ])('%s: connect sends a new request at once', async (_, ending) => {
+      const h = createHarness();
+      const request = await startPairing(h);
+      h.server.on('DELETE /devices/current', () => ({ status: 503 }));
+      ending(h);
+      h.post(pairCode(request.requestId));
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, credential: null });
+      expect(h.c.pendingPair).toBeNull();
+
+      await h.c.connect();
+      const [, again] = requests(h);
+      expect(again).toMatchObject({ type: 'kivo.native.pair.request' });
+      expect(again?.requestId).not.toBe(request.requestId);
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.pairPending });
+    });
+
+    it('a pair request that cannot be sent into the page ends the pairing, and connect tries again', async () => {
+      const h = createHarness();
+      await h.mount();
+      h.post(identity());
+      await flush();
+      const webView = h.c.webView!;
+      const inject = webView.injectJavaScript;
+      webView.injectJavaScript = () => {
+        throw new Error('the web view is gone');
+      };
+      await h.c.connect();
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairFailed });
+      expect(h.c.pendingPair).toBeNull();
+
+      webView.injectJavaScript = inject;
+      await h.c.connect();
+      expect(requests(h)).toHaveLength(1);
+      expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.pairPending });
+    });
   });
 
   describe('the pairing time-out', () => {

@@ -36,6 +36,8 @@ export async function connect(c: Companion): Promise<void> {
       locale: c.getSnapshot().locale,
     });
   } catch {
+    // A request the page never received must not keep the next connect from starting.
+    c.pendingPair = null;
     c.set({ pairingPending: false, status: c.text('pairFailed') });
   } finally {
     c.connectInFlight = false;
@@ -78,6 +80,8 @@ export async function handlePairCode(c: Companion, message: unknown): Promise<vo
   } catch (error) {
     fail(c, error);
   } finally {
+    // An exchange that did not pair ends its request, so that connect can start afresh at once.
+    if (c.pendingPair === pending) c.pendingPair = null;
     c.exchangeInFlight = false;
     c.set({ pairingPending: false });
   }

@@ -1,4 +1,4 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, holdStore, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
 import { bridgeScript } from './bridge';
 import { PREVIEW_ORIGIN } from './trust';
 
@@ -146,6 +146,33 @@ describe('messages from the page', () => {
       await flush();
       expect(h.sentToPage()).toEqual([]);
     });
+  });
+
+  it('waits for connect before the next message is handled', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    await flush();
+    const release = holdStore(h.platform, 'getItem');
+    h.post({ type: 'kivo.native.ready' });
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    release();
+    await flush();
+    expect(h.sentToPage().map((m) => m.type)).toEqual(['kivo.native.pair.request']);
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+
+  it('handles each message as it arrived, whatever becomes of the event afterwards', async () => {
+    const h = createHarness();
+    await h.mount();
+    const event = { url: PREVIEW_ORIGIN, data: JSON.stringify({ type: 'kivo.native.settings.request' }) };
+    h.c.enqueueMessage(event);
+    event.url = 'https://evil.example';
+    event.data = JSON.stringify({ type: 'kivo.native.ready', locale: 'ar' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'settings', locale: 'en-US' });
   });
 
   it('sends nothing and fails nothing without a web view', async () => {

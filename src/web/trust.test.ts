@@ -427,3 +427,32 @@ describe('approvalRunKey', () => {
     expect(trust.approvalRunKey(outboxId, version, decision)).toBe(key);
   });
 });
+
+describe('urlText', () => {
+  it.each([
+    ['\u0000 https://a.example/ \u001f', 'https://a.example/'],
+    ['\thttps://a.exa\nmple/\r\n', 'https://a.example/'],
+    ['https://a.example/ x ', 'https://a.example/ x'],
+    [' \u0001\t ', ''],
+    ['', ''],
+  ])('%j reads as %j', (text, read) => {
+    expect(trust.urlText(text)).toBe(read);
+  });
+
+  it('takes time in proportion to the length of inner runs of spaces and controls', () => {
+    // The least time of a few rounds, compared between two lengths eight times apart: work in
+    // proportion to the length grows about eightfold, work in its square about sixty-fourfold.
+    const cost = (length: number): number => {
+      const text = `https://a.example/${' '.repeat(length)}x${'\u0001'.repeat(length)}x`;
+      let least = Infinity;
+      for (let round = 0; round < 5; round += 1) {
+        const start = performance.now();
+        for (let i = 0; i < 4; i += 1) trust.urlText(text);
+        least = Math.min(least, performance.now() - start);
+      }
+      return least;
+    };
+    cost(2_000);
+    expect(cost(16_000) / Math.max(cost(2_000), 0.001)).toBeLessThan(24);
+  });
+});

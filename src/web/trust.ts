@@ -51,6 +51,18 @@ function parse(text: unknown): URL | null {
   }
 }
 
+/**
+ * The text as the URL parser reads it: outer controls and spaces trimmed, tabs and newlines gone.
+ * One scan from each end, since a regular expression for the trailing run is quadratic in its length.
+ */
+export function urlText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return text.slice(start, end).replace(/[\t\n\r]/g, '');
+}
+
 // The device's URL parser has no Unicode host handling: it keeps a host such as "ｌｏｃａｌｈｏｓｔ"
 // or "locälhost" as written, where a full parser maps or encodes it (the fullwidth one even to
 // "localhost"). So an https address whose authority holds anything beyond ASCII, written out or
@@ -58,7 +70,7 @@ function parse(text: unknown): URL | null {
 // tabs and newlines vanish, outer controls and spaces are trimmed, any run of slashes or
 // backslashes opens the authority, and a slash, backslash, "?" or "#" ends it.
 function asciiAuthority(text: string): boolean {
-  const cleaned = text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const cleaned = urlText(text);
   const match = /^https:[/\\]*([^/\\?#]*)/i.exec(cleaned);
   if (!match) return false;
   const authority = match[1] ?? '';
