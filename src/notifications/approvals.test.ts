@@ -665,7 +665,9 @@ describe('outside input', () => {
     ['an action that is a list', { ...base, action: [1, 2] }, 'shown'],
     ['a summary that is not a text', { ...base, action: { ...base.action, summary: { text: 'x' } } }, 'shown'],
     ['a status that is not a text', { ...base, action: { ...base.action, status: 1 } }, 'shown'],
-    ['a huge payload', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(2_000_000), list: Array.from({ length: 100_000 }, (_, i) => i) } } }, 'shown'],
+    ['a large payload', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(500_000), list: Array.from({ length: 50_000 }, (_, i) => i) } } }, 'shown'],
+    // Past the client's answer cap the record is never read.
+    ['a record over the answer cap', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(2_000_000) } } }, 'refused'],
     ['a deeply nested payload', deep, 'shown'],
   ])('%s: nothing throws and the entry stays queued', async (_, record, outcome) => {
     const s = await connectedScreen();
