@@ -45,6 +45,8 @@ export interface CompanionSnapshot {
   readonly transcript: string;
   readonly transcriptionJob: TranscriptionJob | null;
   readonly recordingUri: string | null;
+  /** Counts the web views opened; a new value puts a new web view in place of the shown one. */
+  readonly webViewGeneration: number;
 }
 
 /** What the program creates once per process and hands to every screen. */
@@ -88,6 +90,13 @@ export class Companion {
   readonly shareRunIds = new Map<string, string>();
   readonly messageChain: SerialChain = createSerialChain();
   mounted = true;
+  // The web view's main frame: `currentPageUrl` is its address whatever its trust; these hold the
+  // workspace page to return to, the address a return is under way to, and whether the view is
+  // past reloading (its renderer gone, or stuck outside the workspace).
+  lastTrustedPageUrl: string;
+  returningTo: string | null = null;
+  webViewLost = false;
+  externalLinkDialogOpen = false;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -98,6 +107,7 @@ export class Companion {
     const locale = localeOf(safeSystemLocale(program.platform));
     const start = startAddress(locale);
     this.currentPageUrl = start;
+    this.lastTrustedPageUrl = start;
     this.state = {
       locale,
       webSource: start,
@@ -115,6 +125,7 @@ export class Companion {
       transcript: '',
       transcriptionJob: null,
       recordingUri: null,
+      webViewGeneration: 0,
     };
     this.engine = createReactionEngine(REACTIONS, this);
   }
@@ -143,6 +154,11 @@ export class Companion {
   /** The text of a key in the locale in force now. */
   text(key: StringKey): string {
     return STRINGS[this.state.locale][key];
+  }
+
+  /** The start page in the locale in force now. */
+  startPage(): string {
+    return startAddress(this.state.locale);
   }
 
   setStatus(key: StringKey | ''): void {

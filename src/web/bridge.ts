@@ -55,8 +55,9 @@ export function bridgeScript(message: { type: string } & Record<string, unknown>
   return `window.dispatchEvent(new CustomEvent('${PAGE_EVENT}',{detail:${json}}));true;`;
 }
 
-/** Sends a message into the page's main frame; without a web view nothing is sent. */
+/** Sends a message into the page's main frame; without a web view, or off the workspace, nothing is sent. */
 export function sendToPage(c: Companion, message: { type: string } & Record<string, unknown>): void {
+  if (!trustedPage(c.currentPageUrl)) return;
   c.webView?.injectJavaScript(bridgeScript(message));
 }
 
