@@ -1,7 +1,7 @@
 import { spawnSync } from 'child_process';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
 
 import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
 
@@ -88,33 +88,27 @@ describe('restrictBridge', () => {
 });
 
 describe('applyBridgeOrigin and the script that Gradle runs', () => {
-  let project: string;
-  const library = () => path.join(project, 'node_modules', 'react-native-webview');
-  const webView = () => fs.readFileSync(path.join(library(), WEB_VIEW), 'utf8');
+  let project: FakeWebViewProject;
   const script = path.join(__dirname, 'withWebViewBridgeOrigin.js');
 
   beforeEach(() => {
-    project = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-origin-'));
-    fs.mkdirSync(path.dirname(path.join(library(), WEB_VIEW)), { recursive: true });
-    fs.writeFileSync(path.join(library(), 'package.json'), JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }));
-    fs.writeFileSync(path.join(library(), WEB_VIEW), SHIPPED_WEB_VIEW);
+    project = fakeWebViewProject({ [WEB_VIEW]: SHIPPED_WEB_VIEW });
   });
 
-  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
+  afterEach(() => project.remove());
 
   it('rewrites the web view once, then leaves it alone; as a script too', () => {
-    expect(applyBridgeOrigin(project).changed).toBe(true);
-    expect(webView()).toBe(restrictBridge(SHIPPED_WEB_VIEW));
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    expect(applyBridgeOrigin(project.root).changed).toBe(true);
+    expect(project.read(WEB_VIEW)).toBe(restrictBridge(SHIPPED_WEB_VIEW));
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect([run.status, run.stdout]).toEqual([0, '']);
   });
 
   it('stops, writing nothing, when another file of the library opens a channel to the app', () => {
-    const other = path.join(library(), 'android/src/main/java/com/reactnativecommunity/webview/Extra.kt');
-    fs.writeFileSync(other, 'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n');
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    project.write('android/src/main/java/com/reactnativecommunity/webview/Extra.kt', 'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n');
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/outside RNCWebView\.java \(android\/src\/main\/java\/.*Extra\.kt\)/);
-    expect(webView()).toBe(SHIPPED_WEB_VIEW);
+    expect(project.read(WEB_VIEW)).toBe(SHIPPED_WEB_VIEW);
   });
 });

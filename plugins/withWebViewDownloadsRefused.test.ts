@@ -1,7 +1,7 @@
 import { spawnSync } from 'child_process';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
 
 import { applyDownloadRefusal, MARKER, refuseDownloads } from './withWebViewDownloadsRefused.js';
 
@@ -53,32 +53,27 @@ describe('refuseDownloads', () => {
 });
 
 describe('applyDownloadRefusal and the script that Gradle runs', () => {
-  let project: string;
-  const library = () => path.join(project, 'node_modules', 'react-native-webview');
-  const manager = () => fs.readFileSync(path.join(library(), MANAGER), 'utf8');
+  let project: FakeWebViewProject;
+  const script = path.join(__dirname, 'withWebViewDownloadsRefused.js');
 
   beforeEach(() => {
-    project = fs.mkdtempSync(path.join(os.tmpdir(), 'downloads-refused-'));
-    fs.mkdirSync(path.dirname(path.join(library(), MANAGER)), { recursive: true });
-    fs.writeFileSync(path.join(library(), 'package.json'), JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }));
-    fs.writeFileSync(path.join(library(), MANAGER), SHIPPED_MANAGER);
+    project = fakeWebViewProject({ [MANAGER]: SHIPPED_MANAGER });
   });
 
-  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
+  afterEach(() => project.remove());
 
   it('rewrites the manager once, then leaves it alone; as a script too', () => {
-    expect(applyDownloadRefusal(project).changed).toBe(true);
-    expect(manager()).toBe(refuseDownloads(SHIPPED_MANAGER));
-    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewDownloadsRefused.js'), project], { encoding: 'utf8' });
+    expect(applyDownloadRefusal(project.root).changed).toBe(true);
+    expect(project.read(MANAGER)).toBe(refuseDownloads(SHIPPED_MANAGER));
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect([run.status, run.stdout]).toEqual([0, '']);
   });
 
   it('stops, writing nothing, when another file of the library sets a download listener', () => {
-    const other = path.join(library(), 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java');
-    fs.writeFileSync(other, 'class RNCWebView { void init() { setDownloadListener(listener); } }\n');
-    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewDownloadsRefused.js'), project], { encoding: 'utf8' });
+    project.write('android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'class RNCWebView { void init() { setDownloadListener(listener); } }\n');
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/outside RNCWebViewManagerImpl\.kt \(android\/src\/main\/java\/.*RNCWebView\.java\)/);
-    expect(manager()).toBe(SHIPPED_MANAGER);
+    expect(project.read(MANAGER)).toBe(SHIPPED_MANAGER);
   });
 });

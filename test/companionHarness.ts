@@ -104,6 +104,16 @@ export class FakeServer {
   }
 }
 
+/** A web view handle that records the scripts it is given into `injected`. */
+export function fakeWebView(injected: string[]): WebViewHandle {
+  return {
+    injectJavaScript: (script) => void injected.push(script),
+    goBack: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+  };
+}
+
 export interface Harness {
   platform: MemoryPlatform;
   server: FakeServer;
@@ -131,13 +141,7 @@ export function createHarness(options: { systemLocale?: string; stored?: Session
   };
   const c = new Companion(program);
   const injected: string[] = [];
-  const webView: WebViewHandle = {
-    injectJavaScript: (script) => void injected.push(script),
-    goBack: jest.fn(),
-    reload: jest.fn(),
-    stopLoading: jest.fn(),
-  };
-  if (options.webView !== false) c.webView = webView;
+  if (options.webView !== false) c.webView = fakeWebView(injected);
   const postText = (text: string, url = PREVIEW_ORIGIN) => c.enqueueMessage({ url, data: text });
   return {
     platform,

@@ -1,5 +1,5 @@
 import type { WebViewHandle } from '../app/types';
-import { createHarness, flush, identity, type Harness } from '../../test/companionHarness';
+import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import {
   decideNavigation,
@@ -225,12 +225,7 @@ function withViews(h: Harness) {
   const scripts = new Map<WebViewHandle, string[]>();
   const open = () => {
     const scriptsOfView: string[] = [];
-    const view: WebViewHandle = {
-      injectJavaScript: (script) => void scriptsOfView.push(script),
-      goBack: jest.fn(),
-      reload: jest.fn(),
-      stopLoading: jest.fn(),
-    };
+    const view = fakeWebView(scriptsOfView);
     views.push(view);
     scripts.set(view, scriptsOfView);
     h.c.attachWebView(view);
