@@ -53,6 +53,15 @@ describe('navigation decisions', () => {
     ]);
   });
 
+  it('answers even when the dialog cannot be shown, which goes to the failure policy and blocks no later link', () => {
+    const h = createHarness();
+    h.platform.controls.fail('dialogs.alert', { times: 1 });
+    expect(decideNavigation(h.c, 'https://docs.example.com/a', undefined)).toBe(false);
+    expect(h.c.getSnapshot().status).toBe(en.error);
+    decideNavigation(h.c, 'https://docs.example.com/b', undefined);
+    expect(h.platform.controls.alerts.map((a) => a.message)).toEqual(['docs.example.com']);
+  });
+
   it('hands the address to the system on open, and a refusal to the failure policy', async () => {
     const h = createHarness();
     decideNavigation(h.c, 'https://docs.example.com/a', true);

@@ -41,8 +41,9 @@ export function confirmExternalLink(c: Companion, url: string): void {
       },
     ]);
   } catch (error) {
+    // The decision must still answer at once: Android allows a load whose answer does not come.
     closed();
-    throw error;
+    c.fail(error);
   }
 }
 
