@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // never writes to shared storage.
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // From expo-file-system: shared content arrives as content:// addresses with their own grant.
+      'android.permission.READ_EXTERNAL_STORAGE',
     ],
     allowBackup: false,
   },
@@ -43,13 +45,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: '#F6F1E6',
       },
     ],
-    'expo-secure-store',
+    // Its backup rules would let a device transfer copy the app's other data; withNoDataExtraction rules instead.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-localization',
     ['expo-notifications', { color: '#2E5541' }],
     ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.', enableBackgroundPlayback: false }],
     './plugins/withWebViewMediaDenied.js',
     // Text, links and files of any type, one or several at a time, from the system's share sheet.
     ['expo-sharing', { android: { enabled: true, singleShareMimeTypes: ['*/*'], multipleShareMimeTypes: ['*/*'] } }],
+    './plugins/withWebViewDownloadsRefused.js',
+    './plugins/withWebViewBridgeOrigin.js',
+    './plugins/withNoDataExtraction.js',
+    './plugins/withReleaseSigning.js',
   ],
   extra: {
     ...config.extra,

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { ADA, BEN, LAB, STUDIO, api, control, exchange, pairCode, pairDevice, pkcePair, signInPage, startTestServer, type TestServer } from './testSupport';
 
@@ -36,13 +39,38 @@ describe('the control surface is for loopback only', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: { code: 'loopback_only' } });
   });
 
-  it('refuses a request that a page of another site makes, and allows a loopback page', async () => {
-    const foreign = await control(t.ws, '/sign-out', { method: 'POST', json: {}, headers: { origin: 'https://evil.example' } });
-    expect(foreign.status).toBe(403);
-    expect(foreign.json).toEqual({ error: { code: 'cross_origin_refused' } });
-    const preview = await control(t.ws, '/settings', { headers: { origin: 'http://localhost:8081' } });
-    expect(preview.status).toBe(200);
-    expect(preview.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  it('refuses a page of another site or another loopback origin, and allows the workspace and the preview', async () => {
+    const previewDir = fs.mkdtempSync(path.join(os.tmpdir(), 'control-preview-'));
+    fs.writeFileSync(path.join(previewDir, 'index.html'), '<!doctype html>');
+    const p = await startTestServer({ previewDir });
+    try {
+      const workspace = new URL(p.server.origins.workspace);
+      const previewOrigin = p.server.previewOrigin ?? '';
+      const cases: [string, boolean][] = [
+        [p.server.origins.workspace, true],
+        [previewOrigin, true],
+        ['https://evil.example', false],
+        // Another local app, on another port, under another scheme or another loopback name.
+        ['http://localhost:8081', false],
+        [p.server.origins.upload, false],
+        [`https://${workspace.host}`, false],
+        [`http://localhost:${workspace.port}`, false],
+        ['null', false],
+      ];
+      for (const [origin, allowed] of cases) {
+        for (const [route, init] of [
+          ['/sign-out', { method: 'POST', json: {} }],
+          ['/settings', { method: 'OPTIONS' }],
+        ] as const) {
+          const answer = await control(p.ws, route, { ...init, headers: { origin } });
+          const seen = { status: answer.status < 300 ? 'answered' : answer.status, cors: answer.headers.get('access-control-allow-origin') };
+          expect([origin, route, seen]).toEqual([origin, route, allowed ? { status: 'answered', cors: origin } : { status: 403, cors: null }]);
+        }
+      }
+    } finally {
+      await p.close();
+      fs.rmSync(previewDir, { recursive: true, force: true });
+    }
   });
 
   it('is not reachable under the mobile API, with or without a token', async () => {
@@ -163,10 +191,11 @@ describe('notifications', () => {
   it('are published on the event stream with the approval’s outbox id and version', async () => {
     const device = await registeredDevice();
     const proposal = (await control(t.ws, '/approvals', { method: 'POST', json: {} })).json;
-    // As a browser preview on another loopback port would subscribe.
-    const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: 'http://localhost:8081' } });
+    // As the control page subscribes.
+    const origin = t.server.origins.workspace;
+    const stream = await fetch(`${origin}/__dev/events`, { headers: { origin } });
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
-    expect(stream.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(stream.headers.get('access-control-allow-origin')).toBe(origin);
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let received = decoder.decode((await reader.read()).value);

@@ -14,7 +14,6 @@ import {
   integerField,
   isLoopbackAddress,
   isLoopbackHost,
-  isLoopbackOrigin,
   noStore,
   objectBody,
   oneOf,
@@ -32,14 +31,15 @@ import { TRANSCRIPTION_OUTCOMES, type Approval, type DevState, type IncomingShar
 export const CONTROL_PREFIX = '/__dev';
 const JOB_STATUSES: readonly JobStatus[] = ['queued', 'processing', 'done', 'failed', 'cancelled'];
 
-function guard(request: FastifyRequest, reply: FastifyReply) {
+function guard(request: FastifyRequest, reply: FastifyReply, allowedOrigins: readonly string[]) {
   if (!isLoopbackHost(header(request, 'host')) || !isLoopbackAddress(request.socket.remoteAddress)) {
     throw new HttpError(403, 'loopback_only');
   }
   const origin = header(request, 'origin');
   if (origin !== undefined) {
-    // A page elsewhere must not drive the control surface from a person's browser.
-    if (!isLoopbackOrigin(origin)) throw new HttpError(403, 'cross_origin_refused');
+    // A page elsewhere, another local app on some loopback port included, must not drive the
+    // control surface from a person's browser: only the workspace's own pages and the preview may.
+    if (!allowedOrigins.includes(origin)) throw new HttpError(403, 'cross_origin_refused');
     void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
   }
   noStore(reply);
@@ -170,7 +170,7 @@ function shareIntoPreview(state: DevState, body: Record<string, unknown>): Incom
   return share;
 }
 
-export function registerControl(app: FastifyInstance, state: DevState, options: { reseed: () => unknown }) {
+export function registerControl(app: FastifyInstance, state: DevState, options: { reseed: () => unknown; previewOrigin?: string }) {
   const streams = new Set<ServerResponse>();
   app.addHook('preClose', async () => {
     for (const stream of streams) stream.end();
@@ -178,7 +178,9 @@ export function registerControl(app: FastifyInstance, state: DevState, options: 
 
   void app.register(
     async (control) => {
-      control.addHook('onRequest', async (request, reply) => guard(request, reply));
+      // The workspace's origin is known once it listens, so it is read at each request.
+      const allowedOrigins = () => [state.origins.workspace, ...(options.previewOrigin ? [options.previewOrigin] : [])];
+      control.addHook('onRequest', async (request, reply) => guard(request, reply, allowedOrigins()));
 
       control.options('/*', async (_request, reply) =>
         reply

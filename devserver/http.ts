@@ -205,13 +205,3 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
-
-/** Whether an Origin header names a page served from loopback (any scheme of the web, any port). */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === origin && isLoopbackHost(url.host);
-  } catch {
-    return false;
-  }
-}

@@ -96,7 +96,7 @@ export async function buildApps(
   installCors(workspace, options.corsOrigins ?? [], ['/api/mobile/']);
   registerWeb(workspace, state, { previewOrigin: options.previewOrigin });
   registerMobileApi(workspace, state);
-  registerControl(workspace, state, { reseed: options.reseed });
+  registerControl(workspace, state, { reseed: options.reseed, previewOrigin: options.previewOrigin });
 
   installHttpBasics(upload, { bodyLimit: 64 * 1024 });
   installRequestLog(upload, 'upload', state, options.onLog);

@@ -9,13 +9,18 @@ afterEach(() => t.close());
 
 /** The next event of a type on the control stream, as the preview would receive it. */
 async function nextEvent(type: string, during: () => Promise<unknown>): Promise<unknown> {
-  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: 'http://localhost:8081' } });
+  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: t.server.origins.workspace } });
+  expect(stream.status).toBe(200);
   const reader = stream.body!.getReader();
   const decoder = new TextDecoder();
   let received = decoder.decode((await reader.read()).value);
   await during();
   const pattern = new RegExp(`event: ${type}\\ndata: (.*)\\n\\n`);
-  while (!pattern.test(received)) received += decoder.decode((await reader.read()).value);
+  while (!pattern.test(received)) {
+    const chunk = await reader.read();
+    if (chunk.done) throw new Error(`the event stream ended before a ${type} event`);
+    received += decoder.decode(chunk.value);
+  }
   await reader.cancel();
   return JSON.parse(pattern.exec(received)![1]!);
 }

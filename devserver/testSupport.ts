@@ -60,9 +60,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { seed?: boolean; now?: () => number } = {}): Promise<TestServer> {
+/** With `previewDir` (a folder holding an index.html) the server runs in preview mode on a free port. */
+export async function startTestServer(options: { seed?: boolean; now?: () => number; previewDir?: string } = {}): Promise<TestServer> {
   const state = new DevState(options.now);
-  const server = await startDevServer({ insecureHttp: true, host: '127.0.0.1', workspacePort: 0, uploadPort: 0, seed: options.seed, state });
+  const server = await startDevServer({
+    insecureHttp: true,
+    host: '127.0.0.1',
+    workspacePort: 0,
+    uploadPort: 0,
+    seed: options.seed,
+    state,
+    ...(options.previewDir ? { preview: { dir: options.previewDir, port: 0 } } : {}),
+  });
   return { server, state, ws: client(server.origins.workspace), up: client(server.origins.upload), close: () => server.close() };
 }
 

@@ -3,16 +3,15 @@
 // any page whenever the app holds RECORD_AUDIO (which the voice recorder needs), and no prop turns
 // that off on Android.
 //
-// The library's Java source is changed in node_modules, at two moments: at prebuild (a dangerous mod),
-// and again each time Gradle configures the app (a step this plugin writes into app/build.gradle), so
-// that a reinstall of node_modules after prebuild cannot bring the shipped behaviour back into a build.
-// The change is idempotent, and both moments stop with an error when the library's source no longer
-// has the expected shape, rather than building an app that grants media silently.
+// The library's Java source is changed in node_modules at prebuild and again whenever Gradle
+// configures the app (see libraryPatch.js); both stop with an error when the library's source no
+// longer has the expected shape, rather than building an app that grants media silently.
 // Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script:
 //   node plugins/withWebViewMediaDenied.js <project root>
 
-const fs = require('fs');
 const path = require('path');
+
+const { changeLibraryFiles, libraryPatchPlugin, libraryRoot, otherSourcesMatching, runAsScript, withConfigureStep } = require('./libraryPatch');
 
 const CHROME_CLIENT_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
 const MARKER = 'Refused by withWebViewMediaDenied';
@@ -86,29 +85,10 @@ function denyInChromeClient(source) {
  */
 function otherPermissionHandlers(libraryRoot) {
   const definition = new RegExp(`\\b(?:void|fun)\\s+(?:${HANDLERS.map((h) => h.method).join('|')})\\s*\\(`);
-  const found = [];
-  const pending = [path.join(libraryRoot, 'android', 'src')];
-  while (pending.length > 0) {
-    const dir = /** @type {string} */ (pending.pop());
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) pending.push(full);
-      else if (/\.(java|kt)$/.test(entry.name) && path.relative(libraryRoot, full) !== path.normalize(CHROME_CLIENT_PATH)) {
-        if (definition.test(fs.readFileSync(full, 'utf8'))) found.push(path.relative(libraryRoot, full));
-      }
-    }
-  }
-  return found.sort();
+  return otherSourcesMatching(libraryRoot, CHROME_CLIENT_PATH, definition);
 }
 
-/**
- * The folder of the react-native-webview that the project resolves, as autolinking does.
- * @param {string} projectRoot
- * @returns {string}
- */
-function webViewLibraryRoot(projectRoot) {
-  return path.dirname(require.resolve('react-native-webview/package.json', { paths: [projectRoot] }));
-}
+const webViewLibraryRoot = (/** @type {string} */ projectRoot) => libraryRoot(projectRoot, 'react-native-webview');
 
 /**
  * The chrome client source file of the project's react-native-webview.
@@ -125,20 +105,16 @@ function chromeClientFile(projectRoot) {
  * @returns {{ file: string, changed: boolean }}
  */
 function applyWebViewMediaDenial(projectRoot) {
-  const libraryRoot = webViewLibraryRoot(projectRoot);
-  const file = path.join(libraryRoot, CHROME_CLIENT_PATH);
-  const others = otherPermissionHandlers(libraryRoot);
+  const root = webViewLibraryRoot(projectRoot);
+  const others = otherPermissionHandlers(root);
   if (others.length > 0) {
     throw new Error(
       `react-native-webview defines page permission handlers outside RNCWebChromeClient.java (${others.join(', ')}); ` +
         'they would bypass the refusal of camera, microphone and location: check this library version by hand',
     );
   }
-  const source = fs.readFileSync(file, 'utf8');
-  const denied = denyInChromeClient(source);
-  if (denied === source) return { file, changed: false };
-  fs.writeFileSync(file, denied);
-  return { file, changed: true };
+  const [result] = changeLibraryFiles(root, [{ file: CHROME_CLIENT_PATH, change: denyInChromeClient }]);
+  return /** @type {{ file: string, changed: boolean }} */ (result);
 }
 
 /**
@@ -149,45 +125,24 @@ function applyWebViewMediaDenial(projectRoot) {
  * @returns {string}
  */
 function withDenialStep(contents, scriptPath) {
-  if (contents.includes(`// @generated begin ${GRADLE_TAG}`)) return contents;
-  const anchor = /^def projectRoot = .*$/m.exec(contents);
-  if (!anchor) throw new Error('app/build.gradle has no "def projectRoot = ..." line to place the web view media refusal after');
-  const step = [
-    `// @generated begin ${GRADLE_TAG}`,
-    "// The web view's chrome client must refuse the page's camera, microphone and location requests. The",
-    '// change is made again here in case node_modules was reinstalled since prebuild; the build stops if it fails.',
-    `def webViewMediaDenial = ["node", new File(projectRoot, ${JSON.stringify(scriptPath)}).absolutePath, projectRoot].execute(null, rootDir)`,
-    'def webViewMediaDenialOutput = new StringBuffer()',
-    'webViewMediaDenial.waitForProcessOutput(webViewMediaDenialOutput, webViewMediaDenialOutput)',
-    'if (webViewMediaDenial.exitValue() != 0) {',
-    '    throw new GradleException("Could not make the web view refuse the page\'s media requests:\\n" + webViewMediaDenialOutput)',
-    '}',
-    `// @generated end ${GRADLE_TAG}`,
-  ].join('\n');
-  const end = anchor.index + anchor[0].length;
-  return `${contents.slice(0, end)}\n\n${step}${contents.slice(end)}`;
+  return withConfigureStep(contents, denialStep(scriptPath));
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-const withWebViewMediaDenied = (config) => {
-  // Loaded here so the helpers above can be used without Expo's config tooling.
-  const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
-  config = withDangerousMod(config, [
-    'android',
-    (modConfig) => {
-      applyWebViewMediaDenial(modConfig.modRequest.projectRoot);
-      return modConfig;
-    },
-  ]);
-  return withAppBuildGradle(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'groovy') {
-      throw new Error('withWebViewMediaDenied can only extend a Groovy app/build.gradle');
-    }
-    const scriptPath = path.relative(modConfig.modRequest.projectRoot, module.filename).split(path.sep).join('/');
-    modConfig.modResults.contents = withDenialStep(modConfig.modResults.contents, scriptPath);
-    return modConfig;
-  });
-};
+/** @param {string} scriptPath */
+function denialStep(scriptPath) {
+  return {
+    tag: GRADLE_TAG,
+    variable: 'webViewMediaDenial',
+    scriptPath,
+    comment: [
+      "The web view's chrome client must refuse the page's camera, microphone and location requests. The",
+      'change is made again here in case node_modules was reinstalled since prebuild; the build stops if it fails.',
+    ],
+    failure: "Could not make the web view refuse the page's media requests",
+  };
+}
+
+const withWebViewMediaDenied = libraryPatchPlugin({ apply: applyWebViewMediaDenial, step: denialStep, filename: module.filename });
 
 module.exports = withWebViewMediaDenied;
 module.exports.MARKER = MARKER;
@@ -198,16 +153,5 @@ module.exports.applyWebViewMediaDenial = applyWebViewMediaDenial;
 module.exports.withDenialStep = withDenialStep;
 
 if (require.main === module) {
-  const projectRoot = process.argv[2];
-  if (!projectRoot) {
-    console.error('usage: node plugins/withWebViewMediaDenied.js <project root>');
-    process.exit(2);
-  }
-  try {
-    const { file, changed } = applyWebViewMediaDenial(path.resolve(projectRoot));
-    if (changed) console.log(`withWebViewMediaDenied: page permission requests are now refused in ${file}`);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
+  runAsScript('withWebViewMediaDenied', (projectRoot) => [applyWebViewMediaDenial(projectRoot)], 'page permission requests are now refused');
 }

@@ -122,6 +122,16 @@ export class FakeServer {
   }
 }
 
+/** A web view handle that records the scripts it is given into `injected`. */
+export function fakeWebView(injected: string[]): WebViewHandle {
+  return {
+    injectJavaScript: (script) => void injected.push(script),
+    goBack: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+  };
+}
+
 export interface Harness {
   platform: MemoryPlatform;
   server: FakeServer;
@@ -152,13 +162,7 @@ export function createHarness(options: { systemLocale?: string; stored?: Session
   // As the screen does with its share-intake hook.
   platform.controls.onShareIntake((intake) => c.attachShareIntake(intake));
   const injected: string[] = [];
-  const webView: WebViewHandle = {
-    injectJavaScript: (script) => void injected.push(script),
-    goBack: jest.fn(),
-    reload: jest.fn(),
-    stopLoading: jest.fn(),
-  };
-  if (options.webView !== false) c.webView = webView;
+  if (options.webView !== false) c.webView = fakeWebView(injected);
   const postText = (text: string, url = PREVIEW_ORIGIN) => c.enqueueMessage({ url, data: text });
   return {
     platform,

@@ -108,6 +108,65 @@ describe('the screen', () => {
   });
 });
 
+/** Calls one of the web view's event props, as the native view would. */
+async function webViewEvent(name: string, event: object = {}) {
+  const props = screen.getByTestId('workspace-web-view').props as Record<string, (e: object) => unknown>;
+  await act(async () => {
+    props[name]?.(event);
+    await flush();
+  });
+}
+
+describe('a web view whose renderer is gone', () => {
+  it('shows the failure overlay, and a retry puts a new web view on the last workspace page', async () => {
+    const h = createHarness();
+    await renderScreen(h);
+    await webViewEvent('onNavigationStateChange', { url: 'https://localhost:8443/en-US/today', canGoBack: true });
+    await webViewEvent('onLoadEnd');
+    const crashed = screen.getByTestId('workspace-web-view');
+    await webViewEvent('onRenderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(screen.getByTestId('failure-overlay')).toBeTruthy();
+    expect(screen.getByText(en.webError)).toBeTruthy();
+    expect(screen.getByTestId('workspace-web-view')).toBe(crashed);
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: en.retry }));
+      await flush();
+    });
+    expect(screen.queryByTestId('failure-overlay')).toBeNull();
+    const fresh = screen.getByTestId('workspace-web-view');
+    expect(fresh).not.toBe(crashed);
+    expect(fresh.props.source).toEqual({ uri: 'https://localhost:8443/en-US/today' });
+  });
+});
+
+describe('the external-link dialog', () => {
+  it('shows one at a time when a page asks for many links at once, and a new one once it is answered', async () => {
+    const h = createHarness();
+    await renderScreen(h);
+    const props = screen.getByTestId('workspace-web-view').props as {
+      onShouldStartLoadWithRequest: (request: { url: string; isTopFrame?: boolean }) => boolean;
+      onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
+    };
+    // Android reports no frame: each sub-frame's link counts as a top-frame one.
+    for (let i = 0; i < 20; i += 1) expect(props.onShouldStartLoadWithRequest({ url: `https://ads.example.net/${i}` })).toBe(false);
+    props.onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.example.net/' } });
+    expect(h.platform.controls.alerts.map((alert) => alert.message)).toEqual(['ads.example.net']);
+
+    h.platform.controls.alerts[0]?.buttons[0]?.onPress?.();
+    props.onShouldStartLoadWithRequest({ url: 'https://docs.example.com/a' });
+    props.onShouldStartLoadWithRequest({ url: 'https://docs.example.com/b' });
+    expect(h.platform.controls.alerts.map((alert) => alert.message)).toEqual(['ads.example.net', 'docs.example.com']);
+    await act(async () => {
+      h.platform.controls.alerts[1]?.buttons[1]?.onPress?.();
+      await flush();
+    });
+    expect(h.platform.controls.opened).toEqual(['https://docs.example.com/a']);
+    props.onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.example.net/' } });
+    expect(h.platform.controls.alerts).toHaveLength(3);
+  });
+});
+
 describe('the connection pill', () => {
   it.each([
     ['not verified', false, en.connect, palette.muted],

@@ -37,7 +37,7 @@ export function CompanionScreen({ program }: { program: Program }) {
     return () => c.unmount();
   }, [c]);
 
-  const { webLoad, sheet, locale, webSource } = snapshot;
+  const { webLoad, sheet, locale, webSource, webViewGeneration } = snapshot;
   const overlay = launchOverlayShown(snapshot);
   const theme = c.launchSession.theme;
   const hideSplash = () => void program.platform.splash.hide().catch(() => undefined);
@@ -47,7 +47,7 @@ export function CompanionScreen({ program }: { program: Program }) {
       <StatusBar style={overlay ? launchStatusBarStyle(theme) : 'dark'} />
       {!webLoad.ready || webLoad.failed ? <HeaderBar c={c} snapshot={snapshot} /> : null}
       <View style={styles.web}>
-        <WorkspaceView c={c} source={webSource} />
+        <WorkspaceView key={webViewGeneration} c={c} source={webSource} />
         {webLoad.failed ? <FailureOverlay c={c} snapshot={snapshot} /> : null}
       </View>
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}

@@ -49,6 +49,8 @@ export interface CompanionSnapshot {
   readonly transcript: string;
   readonly transcriptionJob: TranscriptionJob | null;
   readonly recordingUri: string | null;
+  /** Counts the web views opened; a new value puts a new web view in place of the shown one. */
+  readonly webViewGeneration: number;
 }
 
 /** What the program creates once per process and hands to every screen. */
@@ -98,6 +100,13 @@ export class Companion {
   recorder: AudioRecorder | null = null;
   /** The incoming shares, as the screen's share-intake hook last reported them. */
   shareIntake: ShareIntake = NO_SHARES;
+  // The web view's main frame: `currentPageUrl` is its address whatever its trust; these hold the
+  // workspace page to return to, the address a return is under way to, and whether the view is
+  // past reloading (its renderer gone, or stuck outside the workspace).
+  lastTrustedPageUrl: string;
+  returningTo: string | null = null;
+  webViewLost = false;
+  externalLinkDialogOpen = false;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -109,6 +118,7 @@ export class Companion {
     const locale = localeOf(safeSystemLocale(program.platform));
     const start = startAddress(locale);
     this.currentPageUrl = start;
+    this.lastTrustedPageUrl = start;
     this.state = {
       locale,
       webSource: start,
@@ -126,6 +136,7 @@ export class Companion {
       transcript: '',
       transcriptionJob: null,
       recordingUri: null,
+      webViewGeneration: 0,
     };
     this.engine = createReactionEngine(REACTIONS, this);
   }
@@ -154,6 +165,11 @@ export class Companion {
   /** The text of a key in the locale in force now. */
   text(key: StringKey): string {
     return STRINGS[this.state.locale][key];
+  }
+
+  /** The start page in the locale in force now. */
+  startPage(): string {
+    return startAddress(this.state.locale);
   }
 
   setStatus(key: StringKey | ''): void {

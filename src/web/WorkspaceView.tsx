@@ -12,6 +12,7 @@ import {
   onLoadError,
   onLoadStart,
   onNavigationStateChange,
+  onRenderProcessGone,
 } from './navigation';
 
 export const USER_AGENT_APPLICATION_NAME = 'KivoNative/1.0 preview';
@@ -65,6 +66,7 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
       onError={() => onLoadError(c)}
       onHttpError={(event) => onHttpError(c, event.nativeEvent.statusCode)}
       onNavigationStateChange={(state) => onNavigationStateChange(c, state.url, state.canGoBack)}
+      onRenderProcessGone={() => onRenderProcessGone(c)}
     />
   );
 }

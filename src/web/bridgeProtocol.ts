@@ -1,6 +1,7 @@
 // The bridge's wire format: the message names and how a message is put into the page. A leaf
 // module, so that every subsystem that talks to the page imports it without a cycle.
 import type { Companion } from '../app/companion';
+import { trustedPage } from './trust';
 
 export const MESSAGE = {
   sessionChanged: 'kivo.native.session.changed',
@@ -27,7 +28,8 @@ export function bridgeScript(message: { type: string } & Record<string, unknown>
   return `window.dispatchEvent(new CustomEvent('${PAGE_EVENT}',{detail:${json}}));true;`;
 }
 
-/** Sends a message into the page's main frame; without a web view nothing is sent. */
+/** Sends a message into the page's main frame; without a web view, or off the workspace, nothing is sent. */
 export function sendToPage(c: Companion, message: { type: string } & Record<string, unknown>): void {
+  if (!trustedPage(c.currentPageUrl)) return;
   c.webView?.injectJavaScript(bridgeScript(message));
 }

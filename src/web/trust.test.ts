@@ -237,6 +237,37 @@ describe('inputs that are not texts', () => {
   });
 });
 
+describe('over-long addresses', () => {
+  const withLength = (address: string, length: number) => `${address}#`.padEnd(length, 'a');
+
+  it('pass up to the bound and are refused one character past it, unparsed, by every address test', () => {
+    const page = 'https://workspace.example.com/en-US/chat';
+    expect(trust.trustedPage(withLength(page, trust.MAX_ADDRESS_LENGTH))).toBe(true);
+    expect(trust.externalLinkAllowed(withLength(page, trust.MAX_ADDRESS_LENGTH))).toBe(true);
+
+    const globalURL = globalThis.URL;
+    const parse = jest.fn();
+    globalThis.URL = function CountingURL(...args: ConstructorParameters<typeof URL>) {
+      parse();
+      return new globalURL(...args);
+    } as unknown as typeof URL;
+    try {
+      for (const address of [page, UPLOAD, 'kivo-preview://voice']) {
+        const long = withLength(address, trust.MAX_ADDRESS_LENGTH + 1);
+        expect([trust.trustedPage(long), trust.externalLinkAllowed(long), trust.directUploadAllowed(long), trust.voiceLink(long)]).toEqual([
+          false,
+          false,
+          false,
+          false,
+        ]);
+      }
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      globalThis.URL = globalURL;
+    }
+  });
+});
+
 describe('NATIVE_API_PATH', () => {
   it.each([
     '/devices/current',

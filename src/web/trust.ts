@@ -40,16 +40,29 @@ export function isIdText(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9A-Fa-f-]{36}$/.test(value);
 }
 
+/** Longer addresses are refused before parsing: the device's parser takes time in proportion. */
+export const MAX_ADDRESS_LENGTH = 8192;
+
+// The last address parsed: a navigation decision asks several verdicts of the same address, and
+// the device's parser is slow, so each address is parsed once. Callers only read a parsed URL.
+let lastParse: { parser: typeof URL; text: string; url: URL | null } | null = null;
+
 // The global URL is looked up on every call (not captured at load) so that the same verdicts can
 // be checked under both the full parser and the device's one.
-function parse(text: unknown): URL | null {
-  if (typeof text !== 'string') return null;
+export function parseAddress(text: unknown): URL | null {
+  if (typeof text !== 'string' || text.length > MAX_ADDRESS_LENGTH) return null;
+  if (lastParse !== null && lastParse.text === text && lastParse.parser === URL) return lastParse.url;
+  let url: URL | null;
   try {
-    return new URL(text);
+    url = new URL(text);
   } catch {
-    return null;
+    url = null;
   }
+  lastParse = { parser: URL, text, url };
+  return url;
 }
+
+const parse = parseAddress;
 
 /**
  * The text as the URL parser reads it: outer controls and spaces trimmed, tabs and newlines gone.

@@ -1,6 +1,7 @@
 // Parses one Java source file with the JDK's own parser (no compilation, so no Android classes are
 // needed) and prints, one line each: every syntax error, then every method of its top-level classes
-// as "METHOD <tab> name <tab> modifiers <tab> annotations <tab> statements", statements joined by " ".
+// and their member classes (named "Member.method") as
+// "METHOD <tab> name <tab> modifiers <tab> annotations <tab> statements", statements joined by " ".
 // Run as: java test/android/JavaMethods.java <file.java>
 import com.sun.source.tree.AnnotationTree;
 import com.sun.source.tree.ClassTree;
@@ -33,15 +34,22 @@ public class JavaMethods {
         }
         for (CompilationUnitTree unit : units) {
             for (Tree type : unit.getTypeDecls()) {
-                if (!(type instanceof ClassTree)) continue;
-                for (Tree member : ((ClassTree) type).getMembers()) {
-                    if (member instanceof MethodTree) print((MethodTree) member);
-                }
+                if (type instanceof ClassTree) printMembers((ClassTree) type, "");
             }
         }
     }
 
-    private static void print(MethodTree method) {
+    /** The methods of a class, then those of its member classes, named "Member.method". */
+    private static void printMembers(ClassTree type, String prefix) {
+        for (Tree member : type.getMembers()) {
+            if (member instanceof MethodTree) print((MethodTree) member, prefix);
+        }
+        for (Tree member : type.getMembers()) {
+            if (member instanceof ClassTree) printMembers((ClassTree) member, prefix + ((ClassTree) member).getSimpleName() + ".");
+        }
+    }
+
+    private static void print(MethodTree method, String prefix) {
         List<String> annotations = new ArrayList<>();
         for (AnnotationTree annotation : method.getModifiers().getAnnotations()) {
             annotations.add(annotation.getAnnotationType().toString());
@@ -52,7 +60,7 @@ public class JavaMethods {
         if (method.getBody() != null) {
             for (StatementTree statement : method.getBody().getStatements()) statements.add(flat(statement.toString()));
         }
-        System.out.println("METHOD\t" + method.getName() + "\t" + String.join(" ", modifiers) + "\t"
+        System.out.println("METHOD\t" + prefix + method.getName() + "\t" + String.join(" ", modifiers) + "\t"
                 + String.join(" ", annotations) + "\t" + String.join(" ", statements));
     }
 

@@ -2,14 +2,20 @@
 // repository, and reads what the build would use: the manifest, app/build.gradle and the web view's
 // chrome client that autolinking compiles into the app.
 import { spawnSync, type SpawnSyncReturns } from 'child_process';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { DEFAULT_PREVIEW_ORIGIN } = require('../../plugins/buildSettings.js') as typeof import('../../plugins/buildSettings.js');
+
 const REPO = path.resolve(__dirname, '../..');
 const PACKAGE = 'com.nuvra.companion.preview';
-const CHROME_CLIENT = 'src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+const WEB_VIEW_SOURCES = 'src/main/java/com/reactnativecommunity/webview';
+const CHROME_CLIENT = `${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
 // Not copied: installed or generated, or local to one machine.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'e2e/output', 'devserver/.certs']);
 
@@ -38,6 +44,47 @@ afterAll(() => {
 });
 
 const read = (file: string) => fs.readFileSync(path.join(project, 'android', file), 'utf8');
+
+type JavaMethod = { name: string; modifiers: string; annotations: string; statements: string };
+
+/** The methods of a Java file's classes, from the JDK's parser. */
+function javaMethods(file: string): JavaMethod[] {
+  const lines = run('java', [path.join(__dirname, 'JavaMethods.java'), file], REPO).stdout.trim().split('\n');
+  const errors = lines.filter((line) => line.startsWith('ERROR'));
+  if (errors.length > 0) throw new Error(`${file} does not parse:\n${errors.join('\n')}`);
+  return lines.map((line) => {
+    const [, name = '', modifiers = '', annotations = '', statements = ''] = line.split('\t');
+    return { name, modifiers, annotations, statements };
+  });
+}
+
+/** The Android source folder of react-native-webview, by the same lookup that settings.gradle makes to link native libraries. */
+function webViewSourceDir(): string {
+  const config = JSON.parse(
+    run(process.execPath, [require.resolve('expo/bin/autolinking'), 'react-native-config', '--json', '--platform', 'android'], project).stdout,
+  );
+  const sourceDir: unknown = config.dependencies?.['react-native-webview']?.platforms?.android?.sourceDir;
+  if (typeof sourceDir !== 'string') throw new Error('react-native-webview is not linked into the Android app');
+  return sourceDir;
+}
+
+/** The text inside the braces of the block reached by the given names, each nested in the one before. */
+function gradleBlock(text: string, names: string[]): string {
+  let inner = text;
+  for (const name of names) {
+    const open = new RegExp(`^[ \\t]*${name} \\{$`, 'm').exec(inner);
+    if (!open) throw new Error(`no ${names.join(' > ')} block`);
+    let depth = 1;
+    let at = open.index + open[0].length;
+    while (depth > 0 && at < inner.length) {
+      if (inner[at] === '{') depth += 1;
+      if (inner[at] === '}') depth -= 1;
+      at += 1;
+    }
+    inner = inner.slice(open.index + open[0].length, at - 1);
+  }
+  return inner;
+}
 
 describe('the generated AndroidManifest.xml', () => {
   type Element = { $?: Record<string, string>; [child: string]: unknown };
@@ -79,6 +126,7 @@ describe('the generated AndroidManifest.xml', () => {
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.READ_EXTERNAL_STORAGE',
   ])('removes %s from the merged manifest', (permission) => {
     expect(permissions.get(permission)?.['tools:node']).toBe('remove');
   });
@@ -112,30 +160,37 @@ describe('the generated AndroidManifest.xml', () => {
   it('keeps the app out of backups', () => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:allowBackup']).toBe('false');
   });
+
+  // From Android 12 a device-to-device transfer ignores allowBackup and follows these rules alone.
+  it('excludes every kind of data from device transfers and cloud backups', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    const rules = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
+    expect(rules).toBeDefined();
+    const xml = (await XML.readXMLAsync({ path: path.join(project, 'android/app/src/main/res/xml', `${rules}.xml`) })) as {
+      'data-extraction-rules': Record<string, Element[]>;
+    };
+    const sections = xml['data-extraction-rules'];
+    expect(Object.keys(sections).filter((key) => key !== '$').sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const [section] = sections[kind] ?? [];
+      expect(section?.include).toBeUndefined();
+      const excluded = ((section?.exclude ?? []) as Element[]).map((rule) => `${rule.$?.domain}:${rule.$?.path}`).sort();
+      expect(excluded).toEqual(
+        ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref']
+          .map((domain) => `${domain}:.`)
+          .sort(),
+      );
+    }
+    // The secure store's own rules, which would transfer the other shared preferences, are gone.
+    expect(application['android:fullBackupContent']).toBeUndefined();
+  });
 });
 
 describe("the web view's chrome client that the app compiles", () => {
-  type JavaMethod = { name: string; modifiers: string; annotations: string; statements: string };
-  let chromeClient: string;
   let methods: JavaMethod[];
 
   beforeAll(() => {
-    // The same lookup that the generated settings.gradle makes to link native libraries.
-    const config = JSON.parse(
-      run(process.execPath, [require.resolve('expo/bin/autolinking'), 'react-native-config', '--json', '--platform', 'android'], project).stdout,
-    );
-    const sourceDir: unknown = config.dependencies?.['react-native-webview']?.platforms?.android?.sourceDir;
-    if (typeof sourceDir !== 'string') throw new Error('react-native-webview is not linked into the Android app');
-    chromeClient = path.join(sourceDir, CHROME_CLIENT);
-
-    // The methods of the file's top-level class, from the JDK's parser.
-    const lines = run('java', [path.join(__dirname, 'JavaMethods.java'), chromeClient], REPO).stdout.trim().split('\n');
-    const errors = lines.filter((line) => line.startsWith('ERROR'));
-    if (errors.length > 0) throw new Error(`${chromeClient} does not parse:\n${errors.join('\n')}`);
-    methods = lines.map((line) => {
-      const [, name = '', modifiers = '', annotations = '', statements = ''] = line.split('\t');
-      return { name, modifiers, annotations, statements };
-    });
+    methods = javaMethods(path.join(webViewSourceDir(), CHROME_CLIENT));
   }, 60_000);
 
   it.each([
@@ -152,13 +207,72 @@ describe("the web view's chrome client that the app compiles", () => {
       { name: 'onGeolocationPermissionsShowPromptAsShipped', modifiers: 'private', annotations: 'SuppressWarnings' },
     ]);
   });
+});
 
-  it('has app/build.gradle run the script that makes the change again, which succeeds from where Gradle runs it', () => {
-    const step = /^def webViewMediaDenial = \["node", new File\(projectRoot, "([^"]+)"\)\.absolutePath, projectRoot\]\.execute\(null, rootDir\)$/m.exec(
-      read('app/build.gradle'),
+describe("the web view's Android view that the app compiles", () => {
+  let sourceDir: string;
+  let methods: JavaMethod[];
+
+  beforeAll(() => {
+    sourceDir = webViewSourceDir();
+    methods = javaMethods(path.join(sourceDir, `${WEB_VIEW_SOURCES}/RNCWebView.java`));
+  }, 60_000);
+
+  const method = (name: string) => {
+    const found = methods.filter((m) => m.name === name);
+    if (found.length !== 1) throw new Error(`${found.length} methods named ${name}`);
+    return found[0] as JavaMethod;
+  };
+
+  it("gives the page bridge only to pages of the workspace's origin, named by the app's resources", () => {
+    const bridge = method('createRNCWebViewBridge').statements;
+    expect(bridge).toContain('String bridgeOrigin = workspaceBridgeOrigin(); if (bridgeOrigin != null) { WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of(bridgeOrigin), this.bridgeListener); }');
+    expect(bridge.match(/addWebMessageListener\(/g)).toHaveLength(1);
+    expect(bridge).not.toContain('"*"');
+    expect(method('workspaceBridgeOrigin').statements).toBe(
+      'int id = getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName()) return id == 0 ? null : getResources().getString(id);',
     );
-    expect(step?.[1]).toBe('plugins/withWebViewMediaDenied.js');
+    const strings = read('app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="workspace_bridge_origin" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
+  });
+
+  it('drops what the fallback interface receives, since any frame may call it', () => {
+    const postMessage = method('RNCWebViewBridge.postMessage');
+    expect(postMessage.annotations).toBe('JavascriptInterface');
+    expect(postMessage.statements).toMatch(/^if \(mWebView\.getMessagingEnabled\(\)\) \{ \} else \{/);
+    expect(postMessage.statements).not.toMatch(/onMessage\(|\bpost\(/);
+  });
+
+  it('refuses downloads: the one download listener it sets does nothing', () => {
+    const manager = fs.readFileSync(path.join(sourceDir, `${WEB_VIEW_SOURCES}/RNCWebViewManagerImpl.kt`), 'utf8');
+    expect(manager.match(/\bsetDownloadListener\s*\(.*$/gm)).toEqual(['setDownloadListener(DownloadListener { _, _, _, _, _ -> })']);
+  });
+});
+
+describe('app/build.gradle', () => {
+  let gradle: string;
+  beforeAll(() => {
+    gradle = read('app/build.gradle');
+  });
+
+  it.each([
+    ['webViewMediaDenial', 'plugins/withWebViewMediaDenied.js', CHROME_CLIENT, 'request.deny();'],
+    ['webViewDownloadRefusal', 'plugins/withWebViewDownloadsRefused.js', `${WEB_VIEW_SOURCES}/RNCWebViewManagerImpl.kt`, 'DownloadListener { _, _, _, _, _ -> }'],
+    ['webViewBridgeOrigin', 'plugins/withWebViewBridgeOrigin.js', `${WEB_VIEW_SOURCES}/RNCWebView.java`, 'Set.of(bridgeOrigin)'],
+  ])('runs the %s script that makes its change again, which succeeds from where Gradle runs it', (variable, script, file, changed) => {
+    const step = new RegExp(`^def ${variable} = \\["node", new File\\(projectRoot, "([^"]+)"\\)\\.absolutePath, projectRoot\\]\\.execute\\(null, rootDir\\)$`, 'm').exec(gradle);
+    expect(step?.[1]).toBe(script);
     run(process.execPath, [path.join(project, step?.[1] ?? ''), project], path.join(project, 'android'));
-    expect(fs.readFileSync(chromeClient, 'utf8')).toContain('request.deny();');
+    expect(fs.readFileSync(path.join(webViewSourceDir(), file), 'utf8')).toContain(changed);
+  });
+
+  it("signs release builds with the key the build's environment names, never with the debug key", () => {
+    const release = gradleBlock(gradle, ['android', 'signingConfigs', 'release']);
+    for (const variable of Object.values(RELEASE_SIGNING_VARIABLES)) expect(release).toContain(`System.getenv('${variable}')`);
+    expect(release).toMatch(/^\s*storeFile file\(releaseKeystore\)$/m);
+    expect(release).not.toMatch(/'android'|debug\.keystore/);
+    const releaseType = gradleBlock(gradle, ['android', 'buildTypes', 'release']);
+    expect(releaseType.match(/^\s*signingConfig .*$/gm)?.map((line) => line.trim())).toEqual(['signingConfig signingConfigs.release']);
+    expect(gradleBlock(gradle, ['android', 'buildTypes', 'debug']).trim()).toBe('signingConfig signingConfigs.debug');
   });
 });
