@@ -1,37 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { postFromPage, renderScreen } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
 import { palette } from './palette';
-import { CompanionScreen } from './CompanionScreen';
 
-// The native web view, with the handle methods the controller calls.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const WebView = forwardRef(function WebView(props: object, ref) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
-    return <View testID="workspace-web-view" {...props} />;
-  });
-  return { WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
 const en = STRINGS['en-US'];
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-/** Renders the screen for a harness; the screen makes its own controller from the program. */
-async function renderScreen(h: Harness) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <CompanionScreen program={h.program} />
-    </SafeAreaProvider>,
-  );
-  await act(flush);
-}
 
 describe('the screen', () => {
   it('shows the launch overlay over the header during the first load, and neither once ready', async () => {
@@ -175,15 +154,7 @@ describe('the connection pill', () => {
     const h = createHarness();
     h.platform.controls.store.set('kivo.native.session.v1', JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
     await renderScreen(h);
-    const web = screen.getByTestId('workspace-web-view');
-    if (verified) {
-      await act(async () => {
-        (web.props as { onMessage: (e: object) => void }).onMessage({
-          nativeEvent: { url: 'https://localhost:8443', data: JSON.stringify({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 }) },
-        });
-        await flush();
-      });
-    }
+    if (verified) await postFromPage({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
     const pill = screen.getByRole('button', { name: en.settings });
     expect(screen.getByTestId('connection-pill')).toHaveTextContent(label);
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colour });

@@ -238,6 +238,23 @@ describe('deliveries', () => {
     expect(quiet.deliveries).toEqual([]);
   });
 
+  it('calls no handler after the tear-down, at whichever step of a delivery it comes', async () => {
+    for (let steps = 0; steps < 12; steps += 1) {
+      let stopped = false;
+      const late: number[] = [];
+      const bridge = createAppIntentsBridge(createFakeAppIntents(), createMemoryPlatform().log);
+      const stop = subscribeAppIntents(bridge, () => () => void (stopped && late.push(steps)));
+      let tick = Promise.resolve();
+      for (let i = 0; i < steps; i += 1) tick = tick.then(() => undefined);
+      void tick.then(() => {
+        stopped = true;
+        stop();
+      });
+      await flush();
+      expect(late).toEqual([]);
+    }
+  });
+
   it('a handler that fails after the tear-down logs nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

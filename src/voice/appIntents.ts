@@ -94,8 +94,9 @@ export function subscribeAppIntents(bridge: AppIntentsBridge, handler: () => App
 
   const notify = async (list: AppIntentInvocation[], trigger: AppIntentInvocation | null): Promise<void> => {
     if (!active) return;
-    // A step of its own, never inside the step that delivers.
+    // A step of its own, never inside the step that delivers; the screen may have gone meanwhile.
     await Promise.resolve();
+    if (!active) return;
     try {
       await handler()(list, trigger);
     } catch (error) {

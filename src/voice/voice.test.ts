@@ -378,6 +378,24 @@ describe('the draft hand-off', () => {
     h.platform.clock.advance(DRAFT_TIMEOUT_MS);
     expect(snapshot(h)).toMatchObject({ busy: true, status: '' });
   });
+
+  it('a message that cannot be sent ends the hand-off at once, with error and no timer left', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    const timers = h.platform.clock.pending();
+    h.c.attachWebView({
+      injectJavaScript: () => {
+        throw new Error('the web view is gone');
+      },
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+    });
+    h.c.openDraft();
+    expect(snapshot(h)).toMatchObject({ busy: false, status: en.error, transcript: 'Book the review for ten.' });
+    expect(h.c.pendingDraftId).toBeNull();
+    expect(h.platform.clock.pending()).toBe(timers);
+  });
 });
 
 describe('server and page answers that are not what they should be', () => {

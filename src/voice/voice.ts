@@ -179,12 +179,6 @@ export function openDraft(c: Companion): void {
     const id = requestId;
     c.pendingDraftId = id;
     c.set({ busy: true });
-    // Never cancelled: an answer ends the hand-off, and the comparison makes the timer do nothing.
-    c.platform.clock.setTimeout(() => {
-      if (c.pendingDraftId !== id || !c.mounted) return;
-      c.pendingDraftId = null;
-      c.set({ busy: false, status: c.text('error') });
-    }, DRAFT_TIMEOUT_MS);
     sendToPage(c, {
       type: MESSAGE.assistantDraft,
       requestId: id,
@@ -192,6 +186,12 @@ export function openDraft(c: Companion): void {
       expectedUserId: credential.user_id,
       expectedWorkspaceId: credential.workspace_id,
     });
+    // Never cancelled: an answer ends the hand-off, and the comparison makes the timer do nothing.
+    c.platform.clock.setTimeout(() => {
+      if (c.pendingDraftId !== id || !c.mounted) return;
+      c.pendingDraftId = null;
+      c.set({ busy: false, status: c.text('error') });
+    }, DRAFT_TIMEOUT_MS);
   } catch (error) {
     // A hand-off that could not start must not keep the sheet locked.
     if (requestId !== null && c.pendingDraftId === requestId) {
