@@ -33,6 +33,12 @@ describe('localFileName', () => {
     expect(name.endsWith('a.pdf')).toBe(true);
   });
 
+  it('names a file at an address of up to 8192 characters, and not one at a longer address', () => {
+    const at = (length: number) => 'file:///cache/report.pdf?'.padEnd(length, 'q');
+    expect(localFileName(at(8192))).toBe('report.pdf');
+    expect(localFileName(at(8193))).toBe('');
+  });
+
   it('shortens by characters, never splitting one in two', () => {
     const name = localFileName(`file:///cache/${'😀'.repeat(300)}`);
     expect([...name]).toHaveLength(200);

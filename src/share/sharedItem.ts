@@ -8,6 +8,12 @@ const MAX_FILE_NAME = 200;
 const MAX_EXTENSION = 16;
 const MAX_MEDIA_TYPE = 255;
 
+/**
+ * The longest address that is parsed: longer than any link a server takes (the workspace refuses
+ * longer ones), and the device's URL parser takes long over a huge text, on the UI thread.
+ */
+export const MAX_ADDRESS_LENGTH = 8192;
+
 // RFC 9110: type "/" subtype, then parameters of token "=" (token / quoted-string).
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t !-~])*"';
@@ -44,6 +50,7 @@ export function shareKind(item: SharedPayload): ShareKind {
  * only what follows the last separator of any kind is kept. Empty when nothing usable is left.
  */
 export function localFileName(address: string): string {
+  if (address.length > MAX_ADDRESS_LENGTH) return '';
   let path: string;
   try {
     path = new URL(address).pathname;
