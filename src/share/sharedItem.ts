@@ -58,15 +58,21 @@ export function localFileName(address: string): string {
     return '';
   }
   let name = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Not percent-encoded text: the segment stands as it is.
-  }
+  name = decoded(name);
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'), name.lastIndexOf(':')) + 1);
   name = name.replace(UNSAFE_IN_NAME, '').trim();
   if (name === '.' || name === '..') return '';
   return shortened(name);
+}
+
+// A segment with a broken escape anywhere still has its ASCII escapes decoded, so that an encoded
+// separator cuts off the path before it as it does in a well-formed segment.
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment.replace(/%[0-7][0-9A-Fa-f]/g, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
+  }
 }
 
 // Long names keep their extension, so the server still knows what the file is.
