@@ -22,6 +22,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const text = (value: string): SharedPayload => ({ value, shareType: 'text', mimeType: 'text/plain' });
 const link = (value: string): SharedPayload => ({ value, shareType: 'url', mimeType: 'text/plain' });
 const file = (value: string, mimeType: unknown = 'application/pdf'): SharedPayload => ({ value, shareType: 'file', mimeType });
+const longLink = (length: number) => 'https://example.com/?q='.padEnd(length, 'y');
 
 /** A connected, verified phone whose server accepts shares and uploads. */
 async function connected(h: Harness = createHarness()): Promise<Harness> {
@@ -151,6 +152,16 @@ describe('importShares', () => {
     expect(h.c.getSnapshot().status).toBe(en.imported);
   });
 
+  it('neither marks an empty value nor gives it a run id', async () => {
+    const h = await connected();
+    const refused = link('ftp://files.example/a.txt');
+    await share(h, [text(''), refused]);
+    await importNow(h);
+    expect(h.c.getSnapshot().status).toBe(en.error);
+    expect(h.c.importedShares.size).toBe(0);
+    expect([...h.c.shareRunIds.keys()]).toEqual([JSON.stringify(refused)]);
+  });
+
   it('with no payloads shows noContent and clears nothing', async () => {
     const h = await connected();
     await importNow(h);
@@ -180,6 +191,7 @@ describe('importShares', () => {
     ['an ftp link', 'share_url_not_allowed', link('ftp://files.example/a.txt')],
     ['a javascript link', 'share_url_not_allowed', link('javascript:alert(1)')],
     ['a file:// link', 'share_url_not_allowed', link('file:///etc/passwd')],
+    ['an https link longer than 8192 characters', 'share_url_not_allowed', link(longLink(8193))],
     ['a file at FILE://', 'share_file_not_local', file('FILE:///sdcard/a.pdf')],
     ['a file at an https address', 'share_file_not_local', file('https://example.com/a.pdf')],
     ['a file at a bare path', 'share_file_not_local', file('/sdcard/Download/a.pdf')],
@@ -414,7 +426,8 @@ describe('bad input from other apps', () => {
     ['a value that is an object, skipped', { value: { uri: 'file:///x' }, shareType: 'file' }, [], en.imported],
     ['a data: link, refused', link('data:text/html,<script>alert(1)</script>'), [], en.error],
     ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.error],
-    ['a huge link, sent unchanged', link(`https://example.com/?q=${'y'.repeat(10_000)}`), [`https://example.com/?q=${'y'.repeat(10_000)}`], en.imported],
+    ['a link of 8192 characters, sent unchanged', link(longLink(8192)), [longLink(8192)], en.imported],
+    ['a link of 300,000 characters, refused', link(longLink(300_000)), [], en.error],
     ['a file whose name holds a private path, sent under its last segment', file('content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement.pdf'), ['file:statement.pdf'], en.imported],
     ['a file whose name holds control characters, sent without them', file('file:///cache/a%0D%0Ab%1B.pdf'), ['file:ab.pdf'], en.imported],
     ['a file whose name is only dots, sent under its run id', file('file:///cache/..'), ['file:kivo-share-'], en.imported],

@@ -4,7 +4,7 @@
 // a repeat from new content.
 import type { Companion } from '../app/companion';
 import { ApiError } from '../session/api';
-import { isLocalAddress, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
+import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -39,6 +39,7 @@ export async function importShares(c: Companion): Promise<void> {
         const name = localFileName(value) || `kivo-share-${runId}`;
         await c.api.upload(credential, value, name, uploadMediaType(item), c.getSnapshot().locale);
       } else if (kind === 'url') {
+        if (value.length > MAX_ADDRESS_LENGTH) throw new ApiError(400, 'share_url_not_allowed');
         const { protocol } = new URL(value);
         if (protocol !== 'http:' && protocol !== 'https:') throw new ApiError(400, 'share_url_not_allowed');
         await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), url: value });

@@ -16,6 +16,9 @@ describe('localFileName', () => {
     ['content://com.other.provider/files/..', ''],
     ['content://com.other.provider/files/%2E%2E', ''],
     ['content://com.other.provider/a/bad%E0%A4%A.pdf', 'bad%E0%A4%A.pdf'],
+    // A broken escape must not let the encoded private path through.
+    ['content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement%E0.pdf', 'statement%E0.pdf'],
+    ['content://docs/document/C%3A%5CUsers%5Cada%5Cin%00voice%.pdf', 'invoice%.pdf'],
     ['content://com.other.provider/a/line%0Abreak%0D.pdf', 'linebreak.pdf'],
     ['content://com.other.provider/a/in%00voice%07.pdf', 'invoice.pdf'],
     // A right-to-left override would show "invoice_gpj.exe" as "invoice_exe.jpg".
@@ -31,6 +34,12 @@ describe('localFileName', () => {
     const name = localFileName(`file:///cache/${'a'.repeat(5000)}.pdf`);
     expect(name).toHaveLength(200);
     expect(name.endsWith('a.pdf')).toBe(true);
+  });
+
+  it('names a file at an address of up to 8192 characters, and not one at a longer address', () => {
+    const at = (length: number) => 'file:///cache/report.pdf?'.padEnd(length, 'q');
+    expect(localFileName(at(8192))).toBe('report.pdf');
+    expect(localFileName(at(8193))).toBe('');
   });
 
   it('shortens by characters, never splitting one in two', () => {

@@ -8,6 +8,12 @@ const MAX_FILE_NAME = 200;
 const MAX_EXTENSION = 16;
 const MAX_MEDIA_TYPE = 255;
 
+/**
+ * The longest address that is parsed: longer than any link a server takes (the workspace refuses
+ * longer ones), and the device's URL parser takes long over a huge text, on the UI thread.
+ */
+export const MAX_ADDRESS_LENGTH = 8192;
+
 // RFC 9110: type "/" subtype, then parameters of token "=" (token / quoted-string).
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t !-~])*"';
@@ -44,6 +50,7 @@ export function shareKind(item: SharedPayload): ShareKind {
  * only what follows the last separator of any kind is kept. Empty when nothing usable is left.
  */
 export function localFileName(address: string): string {
+  if (address.length > MAX_ADDRESS_LENGTH) return '';
   let path: string;
   try {
     path = new URL(address).pathname;
@@ -51,15 +58,21 @@ export function localFileName(address: string): string {
     return '';
   }
   let name = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Not percent-encoded text: the segment stands as it is.
-  }
+  name = decoded(name);
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'), name.lastIndexOf(':')) + 1);
   name = name.replace(UNSAFE_IN_NAME, '').trim();
   if (name === '.' || name === '..') return '';
   return shortened(name);
+}
+
+// A segment with a broken escape anywhere still has its ASCII escapes decoded, so that an encoded
+// separator cuts off the path before it as it does in a well-formed segment.
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment.replace(/%[0-7][0-9A-Fa-f]/g, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
+  }
 }
 
 // Long names keep their extension, so the server still knows what the file is.
