@@ -9,6 +9,7 @@ import { startPreview, type Preview } from './support';
 
 const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const WIDTH = 412;
+const HEIGHT = 860;
 const PERMISSION_KEY = 'kivo.preview.notification-permission';
 
 interface Box {
@@ -95,6 +96,10 @@ async function measure(locale: Locale): Promise<Layout> {
     accentRow: await box(page.getByTestId('native-launch-accent')),
   };
   expect(await page.getByTestId('native-launch-accent').evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+  // The photo covers the window exactly, so its crop is centred and nothing reaches past the window.
+  expectBoxClose(await box(page.getByTestId('native-launch-photo')), { x: 0, y: 0, width: WIDTH, height: HEIGHT });
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await preview.shot(`rtl-${locale}-launch`);
   release();
   await page.getByTestId('failure-overlay').waitFor();
   const bar = page.getByTestId('header-bar');
