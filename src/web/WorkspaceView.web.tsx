@@ -2,7 +2,7 @@
 // postMessage protocol with the host script that the devserver's pages load in preview mode. The
 // script plays the native web view's page side; this side maps its reports to the same controller
 // handlers as the native view.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { Companion } from '../app/companion';
@@ -41,7 +41,9 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
   // error page (or no workspace page at all).
   const hostSeen = useRef(false);
 
-  useEffect(() => {
+  // A layout effect: it runs in the task that inserts the frame, so the listener is there before
+  // the page's first report can arrive; a report lost that way made a good load count as failed.
+  useLayoutEffect(() => {
     const toHost = (message: Record<string, unknown>) =>
       frame.current?.contentWindow?.postMessage({ protocol: HOST_PROTOCOL, ...message }, PREVIEW_ORIGIN);
 
