@@ -234,3 +234,29 @@ describe('the preview\'s permission prompt and settings page', () => {
     expect(preview.pageErrors).toEqual([]);
   });
 });
+
+describe('the workspace frame on a busy page', () => {
+  it('counts a good load as good even when the page handles the frame\'s reports late', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      let requested!: () => void;
+      const arrived = new Promise<void>((resolve) => (requested = resolve));
+      await preview.context.route(`${preview.server.origins.workspace}/en-US/chat`, async (route: Route) => {
+        requested();
+        await route.continue();
+      });
+      await preview.page.goto(`${preview.server.previewOrigin!}/en-US/chat`, { waitUntil: 'commit' });
+      await arrived;
+      // The app's page is busy while its frame loads, as on a loaded machine: the frame's load event
+      // and its reports then wait in their queues together.
+      await preview.page.evaluate(() => {
+        const start = performance.now();
+        while (performance.now() - start < 1500);
+      });
+      await preview.page.getByTestId('native-launch-screen').waitFor({ state: 'detached' });
+      await preview.workspaceFrame().locator('html[lang="en-US"]').waitFor({ state: 'attached' });
+      await preview.page.waitForTimeout(1500);
+      await expect(preview.page.getByTestId('failure-overlay').count()).resolves.toBe(0);
+      await preview.context.unrouteAll({ behavior: 'wait' });
+    }
+  });
+});

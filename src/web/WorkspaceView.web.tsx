@@ -2,7 +2,7 @@
 // postMessage protocol with the host script that the devserver's pages load in preview mode. The
 // script plays the native web view's page side; this side maps its reports to the same controller
 // handlers as the native view.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { Companion } from '../app/companion';
@@ -16,6 +16,9 @@ import {
   onNavigationStateChange,
 } from './navigation';
 import { PREVIEW_ORIGIN } from './trust';
+
+/** How long after the frame's load event the page's first report may still arrive. */
+const HOST_REPORT_GRACE_MS = 1000;
 
 /** Marks every message of the protocol, both ways. */
 export const HOST_PROTOCOL = 'kivo.preview.host';
@@ -41,9 +44,7 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
   // error page (or no workspace page at all).
   const hostSeen = useRef(false);
 
-  // A layout effect: it runs in the task that inserts the frame, so the listener is there before
-  // the page's first report can arrive; a report lost that way made a good load count as failed.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const toHost = (message: Record<string, unknown>) =>
       frame.current?.contentWindow?.postMessage({ protocol: HOST_PROTOCOL, ...message }, PREVIEW_ORIGIN);
 
@@ -101,9 +102,21 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
     lastUrl.current = source;
   }, [source]);
 
+  // The frame's load event and the page's reports come through different task queues: on a busy
+  // page the first report can be handled just after the load event. So a load counts as failed only
+  // when no report has come a moment after it.
+  const loadCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(loadCheck.current), []);
   const onFrameLoad = () => {
-    if (!hostSeen.current) onLoadError(c);
-    hostSeen.current = false;
+    clearTimeout(loadCheck.current);
+    if (hostSeen.current) {
+      hostSeen.current = false;
+      return;
+    }
+    loadCheck.current = setTimeout(() => {
+      if (!hostSeen.current) onLoadError(c);
+      hostSeen.current = false;
+    }, HOST_REPORT_GRACE_MS);
   };
 
   return (
