@@ -137,7 +137,6 @@ describe('the connection pill', () => {
   });
 });
 
-
 describe('the layout direction', () => {
   const direction = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).direction;
   const navigate = (path: string) =>
