@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
 
 import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, renderScreen } from '../../test/screen';
@@ -7,6 +8,7 @@ import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
 import { palette } from './palette';
+import { CLOSE_REACH } from './CompanionSheet';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
@@ -236,5 +238,52 @@ describe('the approval sheet on the screen', () => {
     expect(screen.getByText(en.approval)).toBeTruthy();
     expect(screen.getByText('Book the room')).toBeTruthy();
     expect(screen.getByRole('button', { name: en.approve })).toBeTruthy();
+  });
+});
+
+describe('the layout direction', () => {
+  const direction = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).direction;
+  const navigate = (path: string) =>
+    act(async () => {
+      const web = screen.getByTestId('workspace-web-view');
+      (web.props as { onNavigationStateChange: (e: object) => void }).onNavigationStateChange({ url: `https://localhost:8443${path}`, canGoBack: false });
+      await flush();
+    });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['ar-EG', 'rtl'],
+    ['en-US', 'ltr'],
+    ['ja-JP', 'ltr'],
+  ])('with the system locale %s lays the screen and the sheet out %s, set on their roots rather than left to the system', async (tag, expected) => {
+    await renderScreen(createHarness({ systemLocale: tag }));
+    expect(direction('companion-screen')).toBe(expected);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('connection-pill'));
+      await flush();
+    });
+    expect(direction('sheet-frame')).toBe(expected);
+  });
+
+  it('follows the locale of the page, and keeps the wordmark and accent row left to right', async () => {
+    await renderScreen(createHarness());
+    await navigate('/ar/chat');
+    expect(direction('companion-screen')).toBe('rtl');
+    expect(StyleSheet.flatten(screen.getByLabelText('Nuuuuuvra!').props.style).writingDirection).toBe('ltr');
+    expect(direction('native-launch-accent')).toBe('ltr');
+    await navigate('/en-US/chat');
+    expect(direction('companion-screen')).toBe('ltr');
+  });
+
+  it('gives the close link a touch area beyond its text by padding, which every platform honours, not hitSlop', async () => {
+    await renderScreen(createHarness());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('connection-pill'));
+      await flush();
+    });
+    const close = screen.getByTestId('sheet-close');
+    expect(close.props.hitSlop).toBeUndefined();
+    expect(StyleSheet.flatten(close.props.style)).toMatchObject({ padding: CLOSE_REACH, margin: -CLOSE_REACH });
+    expect(CLOSE_REACH).toBe(12);
   });
 });

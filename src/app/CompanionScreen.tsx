@@ -15,6 +15,7 @@ import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
+import { localeRoot, useDocumentLocale } from './localeRoot';
 import { palette } from './palette';
 import { SettingsSheet } from './SettingsSheet';
 
@@ -41,9 +42,11 @@ export function CompanionScreen({ program }: { program: Program }) {
   const overlay = launchOverlayShown(snapshot);
   const theme = c.launchSession.theme;
   const hideSplash = () => void program.platform.splash.hide().catch(() => undefined);
+  const root = localeRoot(locale);
+  useDocumentLocale(locale);
 
   return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.root} onLayout={hideSplash}>
+    <SafeAreaView edges={['top', 'bottom']} style={[styles.root, root.style]} {...root.attributes} onLayout={hideSplash} testID="companion-screen">
       <StatusBar style={overlay ? launchStatusBarStyle(theme) : 'dark'} />
       {!webLoad.ready || webLoad.failed ? <HeaderBar c={c} snapshot={snapshot} /> : null}
       <View style={styles.web}>

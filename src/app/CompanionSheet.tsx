@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StringKey } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from './companion';
+import { localeRoot } from './localeRoot';
 import { palette } from './palette';
 import type { SheetMode } from './types';
 
@@ -24,14 +25,15 @@ export interface CompanionSheetProps {
 }
 
 export function CompanionSheet({ c, snapshot, recording, children }: CompanionSheetProps) {
-  const { sheet, busy, status } = snapshot;
+  const { sheet, busy, status, locale } = snapshot;
   const locked = busy || recording;
   const close = () => {
     if (!locked) c.closeSheet();
   };
+  const root = localeRoot(locale);
   return (
     <Modal visible={sheet !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
-      <SafeAreaView edges={['top', 'bottom']} style={styles.frame}>
+      <SafeAreaView edges={['top', 'bottom']} style={[styles.frame, root.style]} {...root.attributes} testID="sheet-frame">
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
             {sheet ? c.text(TITLES[sheet]) : ''}
@@ -41,8 +43,8 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
             accessibilityState={{ disabled: locked }}
             disabled={locked}
             onPress={close}
-            hitSlop={12}
-            style={locked ? styles.disabled : undefined}
+            style={[styles.closeReach, locked && styles.disabled]}
+            testID="sheet-close"
           >
             <Text style={styles.close}>{c.text('close')}</Text>
           </Pressable>
@@ -64,12 +66,16 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
   );
 }
 
+/** How far the close link's touch area reaches beyond its text on every side. */
+export const CLOSE_REACH = 12;
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 16,
     paddingHorizontal: 20,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -77,6 +83,8 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
   close: { fontSize: 16, fontWeight: '600', color: palette.blue },
+  // Padding, not hitSlop, which react-native-web ignores; the negative margin keeps the look.
+  closeReach: { padding: CLOSE_REACH, margin: -CLOSE_REACH },
   disabled: { opacity: 0.45 },
   body: { padding: 20, gap: 16 },
   statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },

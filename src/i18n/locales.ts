@@ -37,3 +37,10 @@ export const STRINGS: Readonly<Record<Locale, TextTable>> = {
   'es-ES': ES_ES,
   ar: AR,
 };
+
+export type LayoutDirection = 'ltr' | 'rtl';
+
+/** The direction the app lays its own views out in: right to left for Arabic, whatever the system's. */
+export function layoutDirection(locale: Locale): LayoutDirection {
+  return locale === 'ar' ? 'rtl' : 'ltr';
+}

@@ -39,7 +39,8 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
   },
   icon: { width: 34, height: 34, borderRadius: 8 },
-  brand: { flex: 1 },
+  // Its lines sit at the start side in either direction, whatever the script of their text.
+  brand: { flex: 1, alignItems: 'flex-start' },
   brandName: { color: palette.ink, fontSize: 17, fontWeight: '700' },
   preview: { color: palette.muted, fontSize: 11, letterSpacing: 1.4, fontWeight: '600' },
   pill: {

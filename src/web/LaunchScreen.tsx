@@ -38,7 +38,7 @@ export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
         testID="native-launch-photo"
         source={PHOTOS[themeId]}
         resizeMode="cover"
-        style={styles.fill}
+        style={[styles.fill, styles.photo]}
         accessible={false}
         importantForAccessibility="no-hide-descendants"
         accessibilityIgnoresInvertColors
@@ -120,6 +120,9 @@ const styles = StyleSheet.create({
   // Over the header bar and the web view; only the modal sheet, a window of its own, is above it.
   frame: { ...StyleSheet.absoluteFill, alignItems: 'center', zIndex: 10, elevation: 10 },
   fill: StyleSheet.absoluteFill,
+  // react-native-web sizes an image to its picture unless told: the screen's size keeps the crop
+  // centred, and keeps a right-to-left page from growing a scroll area to the left.
+  photo: { width: '100%', height: '100%' },
   passThrough: { pointerEvents: 'none' },
   wash: { backgroundColor: colors.cream, opacity: appearance.photoWashOpacity },
   column: {

@@ -17,6 +17,9 @@ import {
 } from './navigation';
 import { PREVIEW_ORIGIN } from './trust';
 
+/** How long after the frame's load event the page's first report may still arrive. */
+const HOST_REPORT_GRACE_MS = 1000;
+
 /** Marks every message of the protocol, both ways. */
 export const HOST_PROTOCOL = 'kivo.preview.host';
 
@@ -99,9 +102,21 @@ export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
     lastUrl.current = source;
   }, [source]);
 
+  // The frame's load event and the page's reports come through different task queues: on a busy
+  // page the first report can be handled just after the load event. So a load counts as failed only
+  // when no report has come a moment after it.
+  const loadCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(loadCheck.current), []);
   const onFrameLoad = () => {
-    if (!hostSeen.current) onLoadError(c);
-    hostSeen.current = false;
+    clearTimeout(loadCheck.current);
+    if (hostSeen.current) {
+      hostSeen.current = false;
+      return;
+    }
+    loadCheck.current = setTimeout(() => {
+      if (!hostSeen.current) onLoadError(c);
+      hostSeen.current = false;
+    }, HOST_REPORT_GRACE_MS);
   };
 
   return (

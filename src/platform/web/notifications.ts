@@ -2,10 +2,11 @@
 // service, an in-page banner for the system's, and a press on it is the user's response.
 import { PREVIEW_ORIGIN } from '../../web/trust';
 import type { ForegroundPresentation, NotificationAction, NotificationResponse, Notifications } from '../types';
+import { notificationPermission, setNotificationPermission } from './permission';
+import { previewTexts } from './previewTexts';
 import { ask, showBanner } from './prompts';
 import { storedPushToken } from './push';
 
-const PERMISSION_KEY = 'kivo.preview.notification-permission';
 export const DEFAULT_ACTION_ID = 'expo.modules.notifications.actions.DEFAULT';
 export const NOTIFICATION_EVENTS_PATH = '/__dev/events';
 
@@ -31,7 +32,8 @@ function isStreamNotification(value: unknown): value is StreamNotification {
   );
 }
 
-export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION_EVENTS_PATH): Notifications {
+/** `locale` gives the app's locale, in which the permission prompt is worded. */
+export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION_EVENTS_PATH, locale: () => string = () => 'en-US'): Notifications {
   const listeners = new Set<(response: NotificationResponse) => void>();
   const categories = new Map<string, NotificationAction[]>();
   let policy: () => ForegroundPresentation = () => ({
@@ -57,7 +59,7 @@ export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION
     }
     // The stream carries every device's notifications; only this browser's token is ours.
     if (!isStreamNotification(parsed) || parsed.expo_push_token !== storedPushToken()) return;
-    if (window.localStorage.getItem(PERMISSION_KEY) !== 'granted' || !policy().shouldShowBanner) return;
+    if (notificationPermission() !== 'granted' || !policy().shouldShowBanner) return;
     const notification = parsed;
     const actions = (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
     showBanner({
@@ -97,14 +99,16 @@ export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION
     },
     async setChannel() {},
     async requestPermission() {
-      if (window.localStorage.getItem(PERMISSION_KEY) === 'granted') return true;
-      const index = await ask('Allow Nuvra! Preview to send you notifications?', 'Browser preview: notifications appear as banners in this page.', [
-        { text: 'Don’t allow', style: 'cancel' },
-        { text: 'Allow' },
+      const known = notificationPermission();
+      if (known !== 'undetermined') return known === 'granted';
+      const texts = previewTexts(locale());
+      const index = await ask(texts.permissionTitle, texts.permissionHint, [
+        { text: texts.deny, style: 'cancel' },
+        { text: texts.allow },
       ]);
-      if (index !== 1) return false;
-      window.localStorage.setItem(PERMISSION_KEY, 'granted');
-      return true;
+      if (index < 0) return false;
+      setNotificationPermission(index === 1 ? 'granted' : 'denied');
+      return index === 1;
     },
   };
 }

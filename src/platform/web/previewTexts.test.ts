@@ -1,0 +1,19 @@
+import { LOCALES } from '../../i18n/locales';
+import { previewTexts } from './previewTexts';
+
+const en = previewTexts('en-US');
+
+describe("the preview's own texts", () => {
+  it.each(LOCALES)('%s has every text, its own wording, and the product name in Latin letters', (locale) => {
+    const texts = previewTexts(locale);
+    expect(Object.keys(texts).sort()).toEqual(Object.keys(en).sort());
+    for (const text of Object.values(texts)) expect(text.trim()).not.toBe('');
+    if (locale !== 'en-US') expect(texts.allow).not.toBe(en.allow);
+    expect(texts.permissionTitle).toContain('Nuvra! Preview');
+    expect(texts.settingsTitle).toContain('Nuvra! Preview');
+  });
+
+  it.each(['', 'de-DE', 'ar-EG', 'constructor', 'toString'])('reads en-US for the tag %p', (tag) => {
+    expect(previewTexts(tag)).toBe(en);
+  });
+});
