@@ -7,8 +7,7 @@ import { isIdText } from '../web/trust';
 import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
 import type { PairSecrets, SessionCredential } from './types';
 
-/** The secure store's service name for every item the app keeps. */
-export const SECURE_STORE_SERVICE = 'kivo.preview.native';
+export { SECURE_STORE_SERVICE } from '../platform/names';
 export const CREDENTIAL_KEY = 'kivo.native.session.v1';
 export const INSTALLATION_KEY = 'kivo.native.installation.v1';
 export const REVOCATIONS_KEY = 'kivo.native.pending-revocations.v1';

@@ -6,9 +6,10 @@ import { createElement, useEffect, useRef } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 import { createSerialChain } from '../lib/serialChain';
+import { APP_INTENTS_MODULE_NAME } from '../platform/names';
 import type { AppIntentInvocation, AppIntentsModule, Log, Subscription } from '../platform/types';
 
-export const APP_INTENTS_MODULE_NAME = 'KivoAppIntents';
+export { APP_INTENTS_MODULE_NAME };
 export const SEEN_CAP = 100;
 export const READ_FAILED = 'Could not read pending App Intents invocations.';
 export const HANDLER_FAILED = 'Unhandled error in useAppIntents handler.';

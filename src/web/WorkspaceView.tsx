@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { Companion } from '../app/companion';
 import {
   decideNavigation,
   decideWindowOpen,
@@ -14,12 +13,13 @@ import {
   onNavigationStateChange,
   onRenderProcessGone,
 } from './navigation';
+import type { WorkspaceViewProps } from './WorkspaceView.types';
 
 export const USER_AGENT_APPLICATION_NAME = 'KivoNative/1.0 preview';
 
 const noErrorPage = () => <View />;
 
-export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
+export function WorkspaceView({ c, source }: WorkspaceViewProps) {
   const attach = useCallback(
     (view: WebView | null) => {
       c.attachWebView(

@@ -5,7 +5,6 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { Companion } from '../app/companion';
 import {
   decideNavigation,
   decideWindowOpen,
@@ -16,6 +15,7 @@ import {
   onNavigationStateChange,
 } from './navigation';
 import { PREVIEW_ORIGIN } from './trust';
+import type { WorkspaceViewProps } from './WorkspaceView.types';
 
 /** How long after the frame's load event the page's first report may still arrive. */
 const HOST_REPORT_GRACE_MS = 1000;
@@ -36,7 +36,7 @@ function isHostReport(value: unknown): value is HostReport {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-export function WorkspaceView({ c, source }: { c: Companion; source: string }) {
+export function WorkspaceView({ c, source }: WorkspaceViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   // The page's last reported address: a reload loads it again.
   const lastUrl = useRef(source);

@@ -2,7 +2,7 @@
 // without it.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { APP_INTENTS_MODULE_NAME } from '../../voice/appIntents';
+import { APP_INTENTS_MODULE_NAME } from '../names';
 import type { AppIntentsModule } from '../types';
 
 export const nativeAppIntentsModule: AppIntentsModule | null = requireOptionalNativeModule<AppIntentsModule>(APP_INTENTS_MODULE_NAME);

@@ -1,11 +1,12 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { SECURE_STORE_SERVICE } from '../names';
 import type { SecureStore } from '../types';
 
 // Every item is readable only while the device is unlocked, never leaves the device, and lives
 // under the app's own service name.
 const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
-  keychainService: 'kivo.preview.native',
+  keychainService: SECURE_STORE_SERVICE,
   keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
