@@ -2,6 +2,6 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
-  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '/bench/'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '<rootDir>/bench/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
 };
