@@ -44,7 +44,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-secure-store',
-    'expo-localization',
     ['expo-notifications', { color: '#2E5541' }],
     ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.', enableBackgroundPlayback: false }],
     './plugins/withWebViewMediaDenied.js',
