@@ -9,8 +9,8 @@ import { median, report } from './support';
 
 const RUNS = 15;
 
-// The native side of expo-notifications, which the Android preset leaves out: every call answers
-// at once with nothing, every listener is accepted.
+// The native side of expo-notifications, which the Android preset leaves out: listeners are
+// accepted, there is no last response, and every other call answers at once with nothing.
 const NOTIFICATION_MODULES = [
   'ExpoBadgeModule',
   'ExpoBackgroundNotificationTasksModule',
@@ -26,22 +26,23 @@ const NOTIFICATION_MODULES = [
   'ExpoServerRegistrationModule',
   'ExpoTopicSubscriptionModule',
 ];
+const nothing = async () => null;
+const NOTIFICATION_MODULE = {
+  addListener: () => undefined,
+  removeListeners: () => undefined,
+  getLastNotificationResponse: () => null,
+  clearLastNotificationResponse: () => undefined,
+  getLastNotificationResponseAsync: nothing,
+  setNotificationCategoryAsync: nothing,
+  setNotificationChannelAsync: nothing,
+  getPermissionsAsync: nothing,
+  requestPermissionsAsync: nothing,
+  getDevicePushTokenAsync: nothing,
+};
 
 function installNotificationModules(): void {
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
-  for (const name of NOTIFICATION_MODULES) {
-    modules[name] ??= new Proxy(
-      {},
-      {
-        get: (_, member) =>
-          member === 'addListener'
-            ? () => ({ remove() {} })
-            : typeof member === 'string' && member.endsWith('Async')
-              ? async () => null
-              : () => null,
-      },
-    );
-  }
+  for (const name of NOTIFICATION_MODULES) modules[name] ??= { ...NOTIFICATION_MODULE };
 }
 
 interface TestRenderer {
@@ -95,6 +96,8 @@ async function start(entry: string): Promise<Start> {
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
     act(() => renderer?.unmount());
+    // The status bar writes to the platform on the next turn; let it, inside this registry.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
   });
   if (drawnAt === null) throw new Error(`${entry} never drew its web view`);
   return { ms: drawnAt - began, waits };

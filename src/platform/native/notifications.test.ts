@@ -13,6 +13,10 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
 }));
 
+// The adapter takes its program-start calls from the package's own modules for them.
+jest.mock('expo-notifications/build/NotificationsEmitter', () => jest.requireMock('expo-notifications'));
+jest.mock('expo-notifications/build/NotificationsHandler', () => jest.requireMock('expo-notifications'));
+
 const mocked = jest.mocked(ExpoNotifications);
 
 const expoResponse = {

@@ -1,5 +1,15 @@
-// The notification service through expo-notifications.
+// The notification service through expo-notifications. Program start needs only the response
+// listener and the foreground policy, so those come from the package's own modules for them; the
+// package as a whole, with its side-effect modules, loads when first used, after the first
+// drawing (package imports are lazy, see babel.config.js).
 import * as ExpoNotifications from 'expo-notifications';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 
 import type { NotificationResponse, Notifications } from '../types';
 
@@ -12,20 +22,20 @@ function toResponse(response: ExpoNotifications.NotificationResponse): Notificat
 }
 
 export const nativeNotifications: Notifications = {
-  defaultActionId: ExpoNotifications.DEFAULT_ACTION_IDENTIFIER,
+  defaultActionId: DEFAULT_ACTION_IDENTIFIER,
   addResponseListener(listener) {
-    const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) => listener(toResponse(response)));
+    const subscription = addNotificationResponseReceivedListener((response) => listener(toResponse(response)));
     return () => subscription.remove();
   },
   setForegroundPolicy(policy) {
-    ExpoNotifications.setNotificationHandler({ handleNotification: async () => policy() });
+    setNotificationHandler({ handleNotification: async () => policy() });
   },
   getLastResponse() {
-    const response = ExpoNotifications.getLastNotificationResponse();
+    const response = getLastNotificationResponse();
     return response ? toResponse(response) : null;
   },
   clearLastResponse() {
-    ExpoNotifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   },
   async setCategory(identifier, actions) {
     await ExpoNotifications.setNotificationCategoryAsync(identifier, actions);
