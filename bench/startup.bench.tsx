@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { median, report } from './support';
 
-const RUNS = 15;
+const RUNS = 21;
 
 // The native side of expo-notifications, which the Android preset leaves out: listeners are
 // accepted, there is no last response, and every other call answers at once with nothing.

@@ -17,7 +17,10 @@ function owner(source) {
   const inPackage = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
   if (inPackage) return inPackage[1];
   const inApp = /(?:^|\/)(src\/[^/]+|plugins|bench\/floor)\//.exec(source);
-  return inApp ? inApp[1] : source.split('/').pop();
+  if (inApp) return inApp[1];
+  if (/(?:^|\/)assets\//.test(source)) return '(asset records)';
+  const file = source.split('/').pop() ?? '';
+  return /^[\w-]+\.tsx?$/.test(file) ? file : '(Metro runtime)';
 }
 
 function weigh(name, entry) {
