@@ -67,9 +67,15 @@ async function start(entry: string): Promise<Start> {
     // Insets as a phone reports them at once; a web view that records its first drawing.
     jest.doMock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
     jest.doMock('react-native-webview', () => ({
+      // Draws a native view, as the library's web view does, and counts as drawn once the whole
+      // first drawing is committed (its layout effects run after it).
       WebView: function WebView(props: { source?: { uri?: string } }) {
-        if (drawnAt === null && props.source?.uri) drawnAt = performance.now();
-        return null;
+        const uri = props.source?.uri;
+        const { createElement: element, useLayoutEffect } = jest.requireActual<typeof import('react')>('react');
+        useLayoutEffect(() => {
+          if (drawnAt === null && uri) drawnAt = performance.now();
+        }, [uri]);
+        return element(jest.requireActual<typeof import('react-native')>('react-native').View, { style: { flex: 1 } });
       },
     }));
     jest.doMock('expo', () => ({

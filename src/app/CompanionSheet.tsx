@@ -29,6 +29,9 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
   const close = () => {
     if (!locked) c.closeSheet();
   };
+  // A closed modal draws nothing on Android anyway; returning early keeps the sheet's views (and
+  // the scroll view's animation code) out of the screen's first drawing.
+  if (sheet === null) return null;
   return (
     <Modal visible={sheet !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
       <SafeAreaView edges={['top', 'bottom']} style={styles.frame}>
