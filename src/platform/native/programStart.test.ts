@@ -1,6 +1,3 @@
-import { startProgram } from '../../app/program';
-import { createNativePlatform } from './index';
-
 // Program start on the phone's platform leaves what the first drawing does not need unloaded:
 // package imports are lazy, and the response listener and foreground policy come from the
 // notification package's own modules for them.
@@ -38,6 +35,9 @@ jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () 
 it('registers the response listener and the foreground policy without loading the rest of the platform', () => {
   const { addNotificationResponseReceivedListener } = jest.requireMock('expo-notifications/build/NotificationsEmitter');
   const { setNotificationHandler } = jest.requireMock('expo-notifications/build/NotificationsHandler');
+  // Required here, after the record of loaded packages exists.
+  const { startProgram } = jest.requireActual<typeof import('../../app/program')>('../../app/program');
+  const { createNativePlatform } = jest.requireActual<typeof import('./index')>('./index');
   startProgram(createNativePlatform());
 
   expect(addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
