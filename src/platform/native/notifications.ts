@@ -1,8 +1,10 @@
-// The notification service through expo-notifications. Program start needs only the response
-// listener and the foreground policy, so those come from the package's own modules for them; the
-// package as a whole, with its side-effect modules, loads when first used, after the first
-// drawing (package imports are lazy, see babel.config.js).
-import * as ExpoNotifications from 'expo-notifications';
+// The notification service through expo-notifications, each call from the package's own module
+// for it: the bundle carries what the app calls and not the rest of the package (scheduling,
+// badges, channel groups, background tasks), and program start loads only the response listener
+// and the foreground policy (package imports are lazy, see babel.config.js).
+import type * as ExpoNotifications from 'expo-notifications';
+import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
@@ -10,6 +12,8 @@ import {
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { NotificationResponse, Notifications } from '../types';
 
@@ -38,17 +42,17 @@ export const nativeNotifications: Notifications = {
     clearLastNotificationResponse();
   },
   async setCategory(identifier, actions) {
-    await ExpoNotifications.setNotificationCategoryAsync(identifier, actions);
+    await setNotificationCategoryAsync(identifier, actions);
   },
   async setChannel(identifier, channel) {
-    await ExpoNotifications.setNotificationChannelAsync(identifier, {
+    await setNotificationChannelAsync(identifier, {
       name: channel.name,
-      importance: ExpoNotifications.AndroidImportance.HIGH,
-      lockscreenVisibility: ExpoNotifications.AndroidNotificationVisibility.PRIVATE,
+      importance: AndroidImportance.HIGH,
+      lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
     });
   },
   async requestPermission() {
-    const status = await ExpoNotifications.requestPermissionsAsync();
+    const status = await requestPermissionsAsync();
     return status.granted;
   },
 };

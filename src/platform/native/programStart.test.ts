@@ -1,7 +1,17 @@
 // Program start on the phone's platform leaves what the first drawing does not need unloaded:
-// package imports are lazy, and the response listener and foreground policy come from the
-// notification package's own modules for them.
-const UNTOUCHED = ['expo-notifications', 'expo-secure-store', 'expo-crypto', 'expo-local-authentication', 'expo-file-system'];
+// package imports are lazy, and each notification call comes from the package's own module for it.
+const UNTOUCHED = [
+  'expo-secure-store',
+  'expo-crypto',
+  'expo-local-authentication',
+  'expo-file-system',
+  'expo-notifications',
+  'expo-notifications/build/getExpoPushTokenAsync',
+  'expo-notifications/build/NotificationPermissions',
+  'expo-notifications/build/setNotificationCategoryAsync',
+  'expo-notifications/build/setNotificationChannelAsync',
+  'expo-notifications/build/TokenEmitter',
+];
 const loaded: string[] = [];
 for (const name of UNTOUCHED) {
   jest.doMock(name, () => {
