@@ -18,12 +18,12 @@ it('page message cost', async () => {
     }
   } as typeof URL;
   try {
-    const { c, post } = createHarness();
+    const { c, postText } = createHarness();
     const text = JSON.stringify(identity());
-    const message = JSON.parse(text) as unknown;
 
+    // The text as the web view hands it over: arrival, then the chain's step and its dispatch.
     const controller = async (calls: number) => {
-      for (let i = 0; i < calls; i += 1) post(message);
+      for (let i = 0; i < calls; i += 1) postText(text);
       await c.messageChain.last();
     };
     const parseOnly = (calls: number) => {
