@@ -59,8 +59,9 @@ export function bridgeScript(message: { type: string } & Record<string, unknown>
 
 // A verdict on an address text never changes, and message after message comes from the same
 // sender to the same current page: each controller remembers the last few verdicts, so that an
-// address is parsed once rather than on every message.
+// address is parsed once rather than on every message. Few and short, so the memory stays small.
 const MAX_REMEMBERED = 8;
+const MAX_REMEMBERED_LENGTH = 2048;
 const verdicts = new WeakMap<Companion, Map<string, boolean>>();
 
 function trustedAddress(c: Companion, address: string): boolean {
@@ -69,6 +70,7 @@ function trustedAddress(c: Companion, address: string): boolean {
   let verdict = known.get(address);
   if (verdict === undefined) {
     verdict = trustedPage(address);
+    if (address.length > MAX_REMEMBERED_LENGTH) return verdict;
     if (known.size >= MAX_REMEMBERED) known.clear();
     known.set(address, verdict);
   }

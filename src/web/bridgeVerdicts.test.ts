@@ -54,6 +54,22 @@ describe('the cost of a page message', () => {
     }
   });
 
+  it('judges a long address afresh on every message rather than keep it', async () => {
+    const h = createHarness();
+    await h.mount();
+    const long = `${PREVIEW_ORIGIN}/en-US/chat?q=${'x'.repeat(4000)}`;
+    h.post(settings, long);
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+    const counts = { parses: 0 };
+    globalThis.URL = countingURL(counts);
+    h.c.closeSheet();
+    h.post(settings, long);
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBe('settings');
+    expect(counts.parses).toBe(2);
+  });
+
   it('judges a current page that has changed afresh', async () => {
     const h = createHarness();
     await h.mount();
