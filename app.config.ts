@@ -47,7 +47,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Its backup rules would let a device transfer copy the app's other data; withNoDataExtraction rules instead.
     ['expo-secure-store', { configureAndroidBackup: false }],
-    'expo-localization',
     ['expo-notifications', { color: '#2E5541' }],
     ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.', enableBackgroundPlayback: false }],
     './plugins/withWebViewMediaDenied.js',

@@ -1,4 +1,13 @@
+// Imports of packages are lazy: a package is evaluated where it is first used rather than at
+// program start, so that what the first drawing does not need (the secure store, crypto, device
+// authentication, most of the notification service) waits until it is needed. Eager stay the
+// app's own modules, Expo's set-up packages, and the testing library, which registers its
+// clean-up hooks as it is imported.
+const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
+
+const lazyImports = (source) => !source.startsWith('.') && !EAGER.has(source) && !source.startsWith('@testing-library/');
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return { presets: [['babel-preset-expo', { lazyImports }]] };
 };

@@ -8,12 +8,12 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
-      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '/bench/'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '<rootDir>/bench/'],
     },
     {
       ...shared,
       displayName: 'browser',
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/bench/'],
       testMatch: ['**/*.browser.test.ts'],
       globalSetup: '<rootDir>/test/browserSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],

@@ -1,8 +1,8 @@
 // Build-time settings of the app. They are read and checked once, when the app is built; the app
 // itself never reads the environment. Plain CommonJS, since the Expo config loader requires it as is.
 
-const DEFAULT_PREVIEW_ORIGIN = 'https://localhost:8443';
-const DEFAULT_UPLOAD_ORIGIN = 'https://localhost:8444';
+// The devserver's loopback origins; a data file, so that the app can read them without bundling this code.
+const { previewOrigin: DEFAULT_PREVIEW_ORIGIN, uploadOrigin: DEFAULT_UPLOAD_ORIGIN } = require('./defaultOrigins.json');
 
 /**
  * Returns the value when it is an https origin in serialised form; otherwise throws naming the setting.

@@ -1,12 +1,15 @@
-// Draws the app's pictures as SVG and renders them to PNG. Run with `npm run assets`.
-// Everything is computed from fixed numbers (the scatter uses a seeded generator), so a run
-// always writes the same bytes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Draws the app's pictures as SVG and renders them: PNG for what the build tools read (launcher
+// icon, splash, favicon), WebP at the size the screen draws them for what the app itself shows.
+// Run with `npm run assets`; `npm run assets -- --check` only compares the committed files with
+// what the script makes. Everything is computed from fixed numbers (the scatter uses a seeded
+// generator), so a run always writes the same bytes.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -859,24 +862,47 @@ function encodePng({ width, height, rgba }) {
   ]);
 }
 
-function save(rel, png) {
-  const path = join(ROOT, rel);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png);
-  console.log(`${rel}  ${png.length} bytes`);
+/**
+ * Lossy WebP for the pictures the app draws: Android decodes it natively. The "text" preset turns
+ * off the encoder's noise shaping and deblocking filter, which otherwise smooth away the faint
+ * leaf veins and light rims; the icons keep their alpha edge exact.
+ */
+function encodeWebp({ width, height, rgba }, quality) {
+  return sharp(Buffer.from(rgba), { raw: { width, height, channels: 4 } })
+    .webp({ quality, alphaQuality: 100, effort: 6, preset: 'text' })
+    .toBuffer();
 }
 
+// Where a picture is drawn, and so its size: the launch photographs cover a 1080 px wide screen;
+// the icons are rendered at four times their largest drawn size (34, 64 and 96 layout units for
+// the tile, 122 for the launch icon), enough for the densest screens.
 const jobs = [
-  ['assets/icon.png', () => tileSvg(0), 1024],
-  ['assets/adaptive-icon.png', adaptiveSvg, 1024],
-  ['assets/splash-icon.png', splashSvg, 512],
-  ['assets/launch-icon.png', () => tileSvg(1024 * 0.235), 512],
-  ['assets/favicon.png', faviconSvg, 48],
-  ['assets/launch/leaf.png', () => leafPhoto(1080, 1920), 1080],
-  ['assets/launch/sky.png', () => skyPhoto(1080, 1920), 1080],
-  ['assets/launch/desk.png', () => deskPhoto(1080, 1920), 1080],
+  ['assets/icon.png', () => tileSvg(0), 1024, 'png'],
+  ['assets/adaptive-icon.png', adaptiveSvg, 1024, 'png'],
+  ['assets/splash-icon.png', splashSvg, 512, 'png'],
+  ['assets/favicon.png', faviconSvg, 48, 'png'],
+  ['assets/app-icon.webp', () => tileSvg(0), 384, 'webp', 90],
+  ['assets/launch-icon.webp', () => tileSvg(1024 * 0.235), 488, 'webp', 90],
+  ['assets/launch/leaf.webp', () => leafPhoto(1080, 1920), 1080, 'webp', 92],
+  ['assets/launch/sky.webp', () => skyPhoto(1080, 1920), 1080, 'webp', 92],
+  ['assets/launch/desk.webp', () => deskPhoto(1080, 1920), 1080, 'webp', 92],
 ];
 
-for (const [rel, make, width] of jobs) {
-  save(rel, encodePng(render(make(), width)));
+const check = process.argv.includes('--check');
+const stale = [];
+for (const [rel, make, width, format, quality] of jobs) {
+  const image = render(make(), width);
+  const bytes = format === 'png' ? encodePng(image) : await encodeWebp(image, quality);
+  const path = join(ROOT, rel);
+  if (check) {
+    if (!existsSync(path) || !readFileSync(path).equals(bytes)) stale.push(rel);
+    continue;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`${rel}  ${bytes.length} bytes`);
+}
+if (stale.length > 0) {
+  console.error(`Not what the script makes (run npm run assets): ${stale.join(', ')}`);
+  process.exitCode = 1;
 }

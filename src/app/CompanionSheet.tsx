@@ -31,6 +31,9 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
     if (!locked) c.closeSheet();
   };
   const root = localeRoot(locale);
+  // A closed modal draws nothing on Android anyway; returning early keeps the sheet's views (and
+  // the scroll view's animation code) out of the screen's first drawing.
+  if (sheet === null) return null;
   return (
     <Modal visible={sheet !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
       <SafeAreaView edges={['top', 'bottom']} style={[styles.frame, root.style]} {...root.attributes} testID="sheet-frame">

@@ -11,7 +11,7 @@ export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: Compani
   const openSettings = () => c.platform.links.openSettings().catch(() => undefined);
   return (
     <View style={styles.column}>
-      <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image source={require('../../assets/app-icon.webp')} style={styles.icon} accessibilityIgnoresInvertColors />
       <Text style={styles.text}>{c.text('pairHint')}</Text>
       {button(busy, c.text(connectLabel), () => c.connect(), false, pairingPending || credential !== null)}
       <View style={styles.divider} />

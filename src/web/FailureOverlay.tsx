@@ -9,7 +9,7 @@ import { retryLoad } from './navigation';
 export function FailureOverlay({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   return (
     <View style={styles.overlay} testID="failure-overlay">
-      <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image source={require('../../assets/app-icon.webp')} style={styles.icon} accessibilityIgnoresInvertColors />
       <Text accessibilityRole="header" style={styles.title}>
         {c.text('webError')}
       </Text>

@@ -8,7 +8,7 @@ export function HeaderBar({ c, snapshot }: { c: Companion; snapshot: CompanionSn
   const { verified } = snapshot;
   return (
     <View style={styles.bar} testID="header-bar">
-      <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image source={require('../../assets/app-icon.webp')} style={styles.icon} accessibilityIgnoresInvertColors />
       <View style={styles.brand}>
         <Text style={styles.brandName}>{c.text('brand')}</Text>
         <Text style={styles.preview}>{c.text('preview')}</Text>

@@ -49,7 +49,7 @@ describe('LaunchScreen', () => {
     render(<LaunchScreen locale="en-US" theme={theme as LaunchThemeId} />);
     const copy = LaunchCopy['en-US'];
     expect(screen.getByTestId('native-launch-photo', hidden).props.source.testUri).toMatch(
-      new RegExp(`/assets/launch/${photo}\\.png$`),
+      new RegExp(`/assets/launch/${photo}\\.webp$`),
     );
     expect(screen.getByTestId('native-launch-screen')).toHaveStyle({ backgroundColor: background });
     expect(screen.getByTestId('native-launch-scrim', hidden)).toHaveStyle({ backgroundColor: scrim, pointerEvents: 'none' });
@@ -138,7 +138,7 @@ describe('LaunchScreen', () => {
     expect(screen.queryByTestId('native-launch-photo')).toBeNull();
     const icon = screen.getByTestId('native-launch-icon', hidden);
     expect(icon).toHaveProp('accessibilityIgnoresInvertColors', true);
-    expect(icon.props.source.testUri).toMatch(/\/assets\/launch-icon\.png$/);
+    expect(icon.props.source.testUri).toMatch(/\/assets\/launch-icon\.webp$/);
     expect(screen.getByTestId('native-launch-photo', hidden)).toHaveProp('resizeMode', 'cover');
   });
 });

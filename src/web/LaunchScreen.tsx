@@ -7,11 +7,11 @@ import { BrandTokens } from './brandTokens';
 import { LAUNCH_ACCENT_LETTER_SPACING, launchColors, launchLayout, launchThemeOf, type LaunchThemeId } from './launch';
 
 const PHOTOS: Record<LaunchThemeId, ImageSourcePropType> = {
-  leaf: require('../../assets/launch/leaf.png'),
-  sky: require('../../assets/launch/sky.png'),
-  desk: require('../../assets/launch/desk.png'),
+  leaf: require('../../assets/launch/leaf.webp'),
+  sky: require('../../assets/launch/sky.webp'),
+  desk: require('../../assets/launch/desk.webp'),
 };
-const ICON: ImageSourcePropType = require('../../assets/launch-icon.png');
+const ICON: ImageSourcePropType = require('../../assets/launch-icon.webp');
 
 const { colors, appearance } = BrandTokens;
 const { wordmark, accent } = appearance;

@@ -27,7 +27,9 @@ export function identityOf(message: PageMessage): PageIdentity {
   return { userId: textOrNull(message.userId), workspaceId: textOrNull(message.workspaceId) };
 }
 
-function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parse(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -35,10 +37,30 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+// A verdict on an address text never changes, and message after message comes from the same
+// sender to the same current page: each controller remembers the last few verdicts, so that an
+// address is parsed once rather than on every message. Few and short, so the memory stays small.
+const MAX_REMEMBERED = 8;
+const MAX_REMEMBERED_LENGTH = 2048;
+const verdicts = new WeakMap<Companion, Map<string, boolean>>();
+
+function trustedAddress(c: Companion, address: string): boolean {
+  let known = verdicts.get(c);
+  if (!known) verdicts.set(c, (known = new Map()));
+  let verdict = known.get(address);
+  if (verdict === undefined) {
+    verdict = trustedPage(address);
+    if (address.length > MAX_REMEMBERED_LENGTH) return verdict;
+    if (known.size >= MAX_REMEMBERED) known.clear();
+    known.set(address, verdict);
+  }
+  return verdict;
+}
+
 /** Runs at once on arrival: the fence follows the page before any queued step resumes. */
 export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
   const copy: PageMessageEvent = { url: String(event.url), data: String(event.data) };
-  if (!trustedPage(copy.url) || !trustedPage(c.currentPageUrl)) return;
+  if (!trustedAddress(c, copy.url) || !trustedAddress(c, c.currentPageUrl)) return;
   const parsed = parse(copy.data);
   if (!parsed.ok) return;
   const message = parsed.value;
@@ -52,13 +74,13 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
     c.pageIdentity = null;
     c.markVerified(false);
   }
-  c.messageChain.append(() => onMessage(c, copy)).catch((error: unknown) => c.fail(error));
+  c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
 }
 
-/** Handles one queued message, on the message chain. */
-export async function onMessage(c: Companion, event: PageMessageEvent): Promise<void> {
-  if (!trustedPage(event.url) || !trustedPage(c.currentPageUrl)) return;
-  const parsed = parse(event.data);
+/** Handles one queued message, on the message chain; the arrival step hands over its parse. */
+export async function onMessage(c: Companion, event: PageMessageEvent, arrived?: Parsed): Promise<void> {
+  if (!trustedAddress(c, event.url) || !trustedAddress(c, c.currentPageUrl)) return;
+  const parsed = arrived ?? parse(event.data);
   if (!parsed.ok || !isObject(parsed.value)) return;
   const message = parsed.value;
   switch (message.type) {

@@ -1,5 +1,5 @@
-// Deep links, outside addresses and the app's system settings through expo-linking.
-import * as Linking from 'expo-linking';
+// Deep links, outside addresses and the app's system settings through React Native's Linking.
+import { Linking } from 'react-native';
 
 import type { Links } from '../types';
 

@@ -13,6 +13,13 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
 }));
 
+// The adapter takes each call from the package's own module for it.
+jest.mock('expo-notifications/build/NotificationsEmitter', () => jest.requireMock('expo-notifications'));
+jest.mock('expo-notifications/build/NotificationsHandler', () => jest.requireMock('expo-notifications'));
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () => jest.requireMock('expo-notifications'));
+jest.mock('expo-notifications/build/NotificationPermissions', () => jest.requireMock('expo-notifications'));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => jest.requireMock('expo-notifications'));
+
 const mocked = jest.mocked(ExpoNotifications);
 
 const expoResponse = {

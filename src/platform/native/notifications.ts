@@ -1,5 +1,19 @@
-// The notification service through expo-notifications.
-import * as ExpoNotifications from 'expo-notifications';
+// The notification service through expo-notifications, each call from the package's own module
+// for it: the bundle carries what the app calls and not the rest of the package (scheduling,
+// badges, channel groups, background tasks), and program start loads only the response listener
+// and the foreground policy (package imports are lazy, see babel.config.js).
+import type * as ExpoNotifications from 'expo-notifications';
+import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { NotificationResponse, Notifications } from '../types';
 
@@ -12,33 +26,33 @@ function toResponse(response: ExpoNotifications.NotificationResponse): Notificat
 }
 
 export const nativeNotifications: Notifications = {
-  defaultActionId: ExpoNotifications.DEFAULT_ACTION_IDENTIFIER,
+  defaultActionId: DEFAULT_ACTION_IDENTIFIER,
   addResponseListener(listener) {
-    const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) => listener(toResponse(response)));
+    const subscription = addNotificationResponseReceivedListener((response) => listener(toResponse(response)));
     return () => subscription.remove();
   },
   setForegroundPolicy(policy) {
-    ExpoNotifications.setNotificationHandler({ handleNotification: async () => policy() });
+    setNotificationHandler({ handleNotification: async () => policy() });
   },
   getLastResponse() {
-    const response = ExpoNotifications.getLastNotificationResponse();
+    const response = getLastNotificationResponse();
     return response ? toResponse(response) : null;
   },
   clearLastResponse() {
-    ExpoNotifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   },
   async setCategory(identifier, actions) {
-    await ExpoNotifications.setNotificationCategoryAsync(identifier, actions);
+    await setNotificationCategoryAsync(identifier, actions);
   },
   async setChannel(identifier, channel) {
-    await ExpoNotifications.setNotificationChannelAsync(identifier, {
+    await setNotificationChannelAsync(identifier, {
       name: channel.name,
-      importance: ExpoNotifications.AndroidImportance.HIGH,
-      lockscreenVisibility: ExpoNotifications.AndroidNotificationVisibility.PRIVATE,
+      importance: AndroidImportance.HIGH,
+      lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
     });
   },
   async requestPermission() {
-    const status = await ExpoNotifications.requestPermissionsAsync();
+    const status = await requestPermissionsAsync();
     return status.granted;
   },
 };

@@ -1,17 +1,19 @@
-// The push service through expo-notifications, and where the build keeps the push project id.
+// The push service through expo-notifications (each call from its own module, as in
+// notifications.ts), and where the build keeps the push project id.
 import Constants from 'expo-constants';
-import * as ExpoNotifications from 'expo-notifications';
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 
 import type { BuildConfig, Push } from '../types';
 
 export const nativePush: Push = {
   async getToken(projectId) {
-    const token = await ExpoNotifications.getExpoPushTokenAsync({ projectId });
+    const token = await getExpoPushTokenAsync({ projectId });
     return token.data;
   },
   addTokenListener(listener) {
     // The new token that comes with the event is not needed: the caller asks for it afresh.
-    const subscription = ExpoNotifications.addPushTokenListener(() => listener());
+    const subscription = addPushTokenListener(() => listener());
     return () => subscription.remove();
   },
 };

@@ -1,0 +1,17 @@
+// The Android Hermes bundle of the app beside the floor app's (one WebView in a SafeAreaProvider),
+// both built by the same toolchain in this run.
+import { statSync } from 'node:fs';
+
+import { exportEntry } from './exports.mjs';
+import { bytes, report } from './report.mjs';
+
+const app = statSync(exportEntry('app', 'index.ts').bundle).size;
+const floor = statSync(exportEntry('floor', 'bench/floor/index.tsx').bundle).size;
+report('bundle', {
+  measure: 'Android Hermes bundle / the floor app, same toolchain',
+  figure: app,
+  baseline: floor,
+  unit: 'B',
+  goal: { ratio: 1.18 },
+  note: `${bytes(app - floor)} B above the floor`,
+});

@@ -1,0 +1,74 @@
+// What every benchmark shares: timing by medians, and one line per figure for the summary.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  /** The row of the summary table. */
+  measure: string;
+  figure: number;
+  baseline: number;
+  unit: string;
+  /** The goal, as the highest ratio (or, with `goalValue`, the highest figure) that meets it. */
+  goal: { ratio: number } | { value: number };
+  note?: string;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Microseconds per call: the median over `runs` runs of `calls` calls each. */
+export function perCall(run: (calls: number) => void, calls: number, runs = 9): number {
+  run(Math.min(calls, 200)); // warm the code paths up
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    run(calls);
+    samples.push(((performance.now() - start) * 1000) / calls);
+  }
+  return median(samples);
+}
+
+/** The same, for work that ends when its promise settles. */
+export async function perCallAsync(run: (calls: number) => Promise<void>, calls: number, runs = 9): Promise<number> {
+  await run(Math.min(calls, 200));
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await run(calls);
+    samples.push(((performance.now() - start) * 1000) / calls);
+  }
+  return median(samples);
+}
+
+/**
+ * Measures figure and baseline interleaved, run by run, so that a slow moment of the machine
+ * weighs on both alike; returns the medians.
+ */
+export async function sideBySide(figure: () => Promise<number> | number, baseline: () => Promise<number> | number, runs = 7) {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    a.push(await figure());
+    b.push(await baseline());
+  }
+  return { figure: median(a), baseline: median(b) };
+}
+
+export const RESULTS_DIR = process.env.BENCH_RESULTS ?? join(process.env.TMPDIR ?? '/tmp', 'bench-results');
+
+const round = (value: number) => (Math.abs(value) >= 100 ? Math.round(value) : Math.round(value * 100) / 100);
+
+/** Prints the figure beside its baseline and their ratio, and keeps it for the summary table. */
+export function report(id: string, result: Figure): void {
+  const ratio = result.baseline === 0 ? (result.figure === 0 ? 1 : Infinity) : result.figure / result.baseline;
+  process.stdout.write(
+    `${result.measure}: ${round(result.figure)} ${result.unit} / ${round(result.baseline)} ${result.unit}` +
+      ` = ${round(ratio)}×${result.note ? `  (${result.note})` : ''}\n`,
+  );
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(join(RESULTS_DIR, `${id}.json`), JSON.stringify({ ...result, ratio }));
+}

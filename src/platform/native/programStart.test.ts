@@ -1,0 +1,43 @@
+// Program start on the phone's platform leaves what the first drawing does not need unloaded:
+// package imports are lazy, and each notification call comes from the package's own module for it.
+const UNTOUCHED = [
+  'expo-secure-store',
+  'expo-crypto',
+  'expo-local-authentication',
+  'expo-file-system',
+  'expo-notifications',
+  'expo-notifications/build/getExpoPushTokenAsync',
+  'expo-notifications/build/NotificationPermissions',
+  'expo-notifications/build/setNotificationCategoryAsync',
+  'expo-notifications/build/setNotificationChannelAsync',
+  'expo-notifications/build/TokenEmitter',
+];
+const loaded: string[] = [];
+for (const name of UNTOUCHED) {
+  jest.doMock(name, () => {
+    loaded.push(name);
+    return {};
+  });
+}
+
+jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+}));
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({ setNotificationHandler: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+
+it('registers the response listener and the foreground policy without loading the rest of the platform', () => {
+  const { addNotificationResponseReceivedListener } = jest.requireMock('expo-notifications/build/NotificationsEmitter');
+  const { setNotificationHandler } = jest.requireMock('expo-notifications/build/NotificationsHandler');
+  // Required here, after the stand-ins that record a load are in place.
+  const { startProgram } = jest.requireActual<typeof import('../../app/program')>('../../app/program');
+  const { createNativePlatform } = jest.requireActual<typeof import('./index')>('./index');
+  startProgram(createNativePlatform());
+
+  expect(addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
+  expect(setNotificationHandler).toHaveBeenCalledTimes(1);
+  expect(loaded).toEqual([]);
+});
