@@ -1,6 +1,6 @@
 // Benchmarks: the app's own Jest environment, one file at a time so that they do not compete for
 // the machine. `npm test` never picks them up (they are not *.test files and bench/ is ignored).
-const base = require('../jest.config.js');
+const base = require('../jest.shared.js');
 
 /** @type {import('jest').Config} */
 module.exports = {
