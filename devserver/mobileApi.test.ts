@@ -222,6 +222,9 @@ describe('shares', () => {
     const repeat = await share({ run_id: uuid(1), title: 'Save to Nuvra!', text: 'meeting notes' });
     expect(repeat.status).toBe(201);
     expect(repeat.json).toEqual(text.json);
+    // A retry in another language carries another title: still the same import.
+    const retitled = await share({ run_id: uuid(1), title: 'Guardar en Nuvra!', text: 'meeting notes' });
+    expect(retitled.json).toEqual(text.json);
     const link = await share({ run_id: uuid(2), title: 'Save to Nuvra!', url: 'http://example.com/a' });
     expect(link.json.kind).toBe('url');
     expect(t.state.shares.size).toBe(2);

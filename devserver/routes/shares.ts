@@ -32,7 +32,9 @@ export function registerShares(app: FastifyInstance, state: DevState) {
     }
 
     const key = JSON.stringify([caller.token.userId, caller.token.workspaceId, runId]);
-    const fingerprint = JSON.stringify([title, url ?? null, text ?? null]);
+    // The run id names the content; the title is the app's label in its locale at the time, so a
+    // retry after a change of language is the same import.
+    const fingerprint = JSON.stringify([url ?? null, text ?? null]);
     if (replay(reply, state.shareRuns.get(key), fingerprint)) return reply;
 
     const share = {
