@@ -5,7 +5,13 @@
 // clean-up hooks as it is imported.
 const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
 
-const lazyImports = (source) => !source.startsWith('.') && !EAGER.has(source) && !source.startsWith('@testing-library/');
+// The sheet contents draw only while the sheet is open, so they and what they import load then.
+const LAZY_LOCAL = new Set(['ApprovalSheet', 'VoiceSheet', 'ShareSheet', 'SettingsSheet']);
+
+const lazyImports = (source) =>
+  source.startsWith('.')
+    ? LAZY_LOCAL.has(source.slice(source.lastIndexOf('/') + 1))
+    : !EAGER.has(source) && !source.startsWith('@testing-library/');
 
 module.exports = function (api) {
   api.cache(true);
