@@ -5,8 +5,9 @@
 // clean-up hooks as it is imported.
 const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
 
-// The sheet contents draw only while the sheet is open, so they and what they import load then.
-const LAZY_LOCAL = new Set(['ApprovalSheet', 'VoiceSheet', 'ShareSheet', 'SettingsSheet']);
+// Views the first drawing never shows: the sheet contents draw only while the sheet is open, the
+// failure overlay only after a failed load; they and what they import load then.
+const LAZY_LOCAL = new Set(['ApprovalSheet', 'VoiceSheet', 'ShareSheet', 'SettingsSheet', 'FailureOverlay']);
 
 const lazyImports = (source) =>
   source.startsWith('.')
