@@ -1,6 +1,6 @@
 // The platform's share-intake hook, run from the screen's second drawing on: the first drawing
-// never shows shares, and reading the launch intent (with the share module's loading) would
-// otherwise delay it. The reaction that opens the share sheet follows the intake when it arrives.
+// never shows shares, so reading the launch intent waits until just after it. The reaction that
+// opens the share sheet follows the intake when it arrives.
 import { useDeferredValue, useEffect } from 'react';
 
 import type { ShareIntake } from '../platform/types';
