@@ -215,6 +215,15 @@ describe('the screen and share intake', () => {
     // Not connected: the import button waits for a verified credential.
     expect(screen.getByRole('button', { name: en.importShare }).props.accessibilityState?.disabled).toBe(true);
   });
+
+  it('opens the share sheet for a share that started the app, though intake begins after the first drawing', async () => {
+    const h = createHarness();
+    h.platform.controls.share([{ value: 'the launching share', shareType: 'text', mimeType: 'text/plain' }]);
+    await renderScreen(h);
+    await act(flush);
+    expect(screen.getByText(en.shareHint)).toBeTruthy();
+    expect(screen.getByText('the launching share')).toBeTruthy();
+  });
 });
 
 describe('the approval sheet on the screen', () => {

@@ -18,6 +18,7 @@ import { CompanionSheet } from './CompanionSheet';
 import { localeRoot, useDocumentLocale } from './localeRoot';
 import { palette } from './palette';
 import { SettingsSheet } from './SettingsSheet';
+import { ShareIntakeSource } from './ShareIntakeSource';
 
 /** The launch overlay covers the first load, and a retry before any completed load. */
 export function launchOverlayShown({ webLoad }: CompanionSnapshot): boolean {
@@ -30,8 +31,8 @@ export function CompanionScreen({ program }: { program: Program }) {
   const { recorder, recording } = useAudioRecorder();
   // Before the mount below, so that the recording stop has its recorder from the start.
   useEffect(() => c.attachRecorder(recorder), [c, recorder]);
-  const shareIntake = program.platform.useShareIntake();
-  // Before the mount below, so that a share that started the app is there for the reactions.
+  // Reported by the intake source below once the first drawing is done.
+  const [shareIntake, setShareIntake] = useState(c.shareIntake);
   useEffect(() => c.attachShareIntake(shareIntake), [c, shareIntake]);
   useEffect(() => {
     c.mount();
@@ -60,6 +61,7 @@ export function CompanionScreen({ program }: { program: Program }) {
         {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}
         {sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
       </CompanionSheet>
+      <ShareIntakeSource useShareIntake={program.platform.useShareIntake} onIntake={setShareIntake} />
     </SafeAreaView>
   );
 }
