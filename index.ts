@@ -2,8 +2,8 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { App } from './src/app/App';
-import { startProgram } from './src/app/program';
+import { App } from './src/shell/App';
+import { startProgram } from './src/shell/program';
 import { createPlatform } from './src/platform/current';
 
 const program = startProgram(createPlatform());

@@ -1,6 +1,6 @@
 // Drives a Companion as the page, the user, the workspace's server and the platform would.
-import { Companion, type Program } from '../src/app/companion';
-import type { WebViewHandle } from '../src/app/types';
+import { Companion, type Program } from '../src/shell/companion';
+import type { WebViewHandle } from '../src/shell/types';
 import { createResponseQueue } from '../src/notifications/responseQueue';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { AppIntentsModule } from '../src/platform/types';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CompanionScreen } from '../src/app/CompanionScreen';
+import { CompanionScreen } from '../src/shell/CompanionScreen';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
 import { flush, type Harness } from './companionHarness';
 

@@ -1,11 +1,11 @@
 // The controller's approvals against the devserver: a notification response taken from the queue,
 // decided once however often it is repeated, and a decision on an outdated proposal shown as stale.
-import type { Companion } from '../../src/app/companion';
+import type { Companion } from '../../src/shell/companion';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { SessionCredential } from '../../src/session/types';
 import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 
-type CompanionModule = typeof import('../../src/app/companion');
+type CompanionModule = typeof import('../../src/shell/companion');
 type QueueModule = typeof import('../../src/notifications/responseQueue');
 type ApiModule = typeof import('../../src/session/api');
 type StoreModule = typeof import('../../src/session/deviceStore');
@@ -26,7 +26,7 @@ function loadControllerModules(origins: { workspace: string; upload: string }) {
     jest.doMock('../../src/buildSettings', () => ({ BUILT_PREVIEW_ORIGIN: origins.workspace, BUILT_UPLOAD_ORIGIN: origins.upload }));
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
-      companion: require('../../src/app/companion') as CompanionModule,
+      companion: require('../../src/shell/companion') as CompanionModule,
       queue: require('../../src/notifications/responseQueue') as QueueModule,
       api: require('../../src/session/api') as ApiModule,
       store: require('../../src/session/deviceStore') as StoreModule,

@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, CREDENTIAL_KEY, flush, identity, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
-import type { Companion, CompanionSnapshot } from '../app/companion';
-import { CompanionSheet } from '../app/CompanionSheet';
-import { palette } from '../app/palette';
-import type { ApprovalRecord } from '../app/types';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
+import { CompanionSheet } from '../shell/CompanionSheet';
+import { palette } from '../shell/palette';
+import type { ApprovalRecord } from '../shell/types';
 import { STRINGS } from '../i18n/locales';
 import { ApprovalSheet } from './ApprovalSheet';
 

@@ -2,9 +2,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { button } from '../app/button';
-import type { Companion, CompanionSnapshot } from '../app/companion';
-import { palette } from '../app/palette';
+import { button } from '../shell/button';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
+import { palette } from '../shell/palette';
 import { approvalAction } from './approvals';
 import { payloadText } from './payloadText';
 

@@ -9,8 +9,8 @@ import {
   type Harness,
   type ServerRequest,
 } from '../../test/companionHarness';
-import { Companion } from '../app/companion';
-import type { ApprovalRecord } from '../app/types';
+import { Companion } from '../shell/companion';
+import type { ApprovalRecord } from '../shell/types';
 import { STRINGS } from '../i18n/locales';
 import type { NotificationResponse } from '../platform/types';
 import type { SessionCredential } from '../session/types';

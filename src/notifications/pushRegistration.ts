@@ -1,5 +1,5 @@
 // Push registration: the device's push token reaches the workspace, and stays current.
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 import type { BuildConfig } from '../platform/types';
 import { assertCurrent, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
 

@@ -1,6 +1,6 @@
 // The life of the device credential once it exists, and the one failure policy.
-import type { Companion } from '../app/companion';
-import type { DeviceRecord } from '../app/types';
+import type { Companion } from '../shell/companion';
+import type { DeviceRecord } from '../shell/types';
 import { ApiError } from './api';
 import type { PageIdentity, SessionCredential } from './types';
 

@@ -1,5 +1,5 @@
 // Pairing: the page and the app trade a one-time code for a device credential (PKCE S256).
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 import { pairCode, trustedPage } from '../web/trust';
 import { fail, refreshDevice, retryRevocations } from './lifecycle';

@@ -3,9 +3,9 @@ import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
-import type { Companion } from '../app/companion';
-import { CompanionSheet } from '../app/CompanionSheet';
-import { palette } from '../app/palette';
+import type { Companion } from '../shell/companion';
+import { CompanionSheet } from '../shell/CompanionSheet';
+import { palette } from '../shell/palette';
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
 import { ShareSheet } from './ShareSheet';

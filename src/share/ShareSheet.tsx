@@ -1,9 +1,9 @@
 // The share mode of the sheet: what arrived, and the one button that imports it.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { button } from '../app/button';
-import type { Companion, CompanionSnapshot } from '../app/companion';
-import { palette } from '../app/palette';
+import { button } from '../shell/button';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
+import { palette } from '../shell/palette';
 import type { ShareIntake } from '../platform/types';
 import { textField } from './sharedItem';
 

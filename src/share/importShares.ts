@@ -2,7 +2,7 @@
 // API, files through the two-step upload. Only the user's press starts it, and a retry after a
 // failure skips the items that went through; every item keeps its run id, so the server can tell
 // a repeat from new content.
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 import { ApiError } from '../session/api';
 import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
 

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
-import { CompanionSheet } from '../app/CompanionSheet';
-import { palette } from '../app/palette';
+import { CompanionSheet } from '../shell/CompanionSheet';
+import { palette } from '../shell/palette';
 import { STRINGS } from '../i18n/locales';
 import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
 

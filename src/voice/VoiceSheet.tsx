@@ -2,9 +2,9 @@
 // transcript and the hand-off to the assistant.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { button } from '../app/button';
-import type { Companion, CompanionSnapshot } from '../app/companion';
-import { palette } from '../app/palette';
+import { button } from '../shell/button';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
+import { palette } from '../shell/palette';
 import { isBlank } from './voice';
 
 export const ORB_SIZE = 130;

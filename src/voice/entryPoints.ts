@@ -1,6 +1,6 @@
 // The three ways to the voice sheet: the app intent, the voice deep link and the page's request.
 // Each only opens the sheet; recording always waits for the user's press.
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 import type { AppIntentInvocation } from '../platform/types';
 import { isCurrent } from '../session/lifecycle';
 import { voiceLink } from '../web/trust';

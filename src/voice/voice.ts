@@ -1,8 +1,8 @@
 // The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
-import type { Companion } from '../app/companion';
-import type { TranscriptionJob } from '../app/types';
+import type { Companion } from '../shell/companion';
+import type { TranscriptionJob } from '../shell/types';
 import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent } from '../session/lifecycle';

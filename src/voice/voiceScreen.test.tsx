@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { createHarness, credentialFor, CREDENTIAL_KEY, flush, identity, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, press, renderScreen } from '../../test/screen';
-import { palette } from '../app/palette';
+import { palette } from '../shell/palette';
 import { STRINGS } from '../i18n/locales';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

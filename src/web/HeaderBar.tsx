@@ -1,8 +1,8 @@
 // The header bar shown while the workspace is not ready or has failed, with the connection pill.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Companion, CompanionSnapshot } from '../app/companion';
-import { palette } from '../app/palette';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
+import { palette } from '../shell/palette';
 
 export function HeaderBar({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const { verified } = snapshot;

@@ -1,6 +1,6 @@
 // The props of the workspace view, one type for its two implementations: the native web view
 // (WorkspaceView.tsx) and the browser preview's frame (WorkspaceView.web.tsx).
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 
 export interface WorkspaceViewProps {
   c: Companion;

@@ -1,5 +1,5 @@
 // The message bridge between the workspace page and the app.
-import type { Companion } from '../app/companion';
+import type { Companion } from '../shell/companion';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
 import type { PageIdentity } from '../session/types';

@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../app/types';
+import type { WebViewHandle } from '../shell/types';
 import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import {

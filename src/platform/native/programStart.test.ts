@@ -33,7 +33,7 @@ it('registers the response listener and the foreground policy without loading th
   const { addNotificationResponseReceivedListener } = jest.requireMock('expo-notifications/build/NotificationsEmitter');
   const { setNotificationHandler } = jest.requireMock('expo-notifications/build/NotificationsHandler');
   // Required here, after the stand-ins that record a load are in place.
-  const { startProgram } = jest.requireActual<typeof import('../../app/program')>('../../app/program');
+  const { startProgram } = jest.requireActual<typeof import('../../shell/program')>('../../shell/program');
   const { createNativePlatform } = jest.requireActual<typeof import('./index')>('./index');
   startProgram(createNativePlatform());
 

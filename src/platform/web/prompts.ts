@@ -1,6 +1,6 @@
 // In-page prompts and notification banners, drawn as plain DOM above the app. They stand in for the
 // phone's system dialogs, permission prompts and banners, so a person or a test can answer them.
-import { palette } from '../../app/palette';
+import { palette } from '../../shell/palette';
 
 export interface PromptButton {
   text: string;
