@@ -9,6 +9,7 @@ module.exports = {
       ...shared,
       displayName: 'unit',
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '<rootDir>/bench/'],
+      setupFilesAfterEnv: ['<rootDir>/test/unitTimeout.js'],
     },
     {
       ...shared,
