@@ -236,8 +236,8 @@ export function showBanner(banner: Banner, texts: BannerTexts): void {
   card.dataset.kivoBanner = '';
   const open = element('button', { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: '2px', minHeight: '48px' });
   open.type = 'button';
-  open.setAttribute('aria-label', `${banner.title}. ${banner.body}`);
-  open.append(element('strong', {}, banner.title), element('span', { color: palette.muted }, banner.body));
+  // Named by its visible text; the space keeps title and body apart in that name.
+  open.append(element('strong', {}, banner.title), ' ', element('span', { color: palette.muted }, banner.body));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const remove = () => {
     clearTimeout(timer);
