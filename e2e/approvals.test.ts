@@ -116,6 +116,8 @@ describe('approvals in the browser preview', () => {
 
   it('a banner left alone leaves into the notification list, whose buttons work as on the banner', async () => {
     const approval = await proposal('Order the autumn samples');
+    // A banner under the pointer stays; the pointer rests at the bottom, away from it.
+    await preview.page.mouse.move(200, 800);
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     await banner().waitFor();
     await banner().waitFor({ state: 'detached', timeout: 15000 });
@@ -135,6 +137,7 @@ describe('approvals in the browser preview', () => {
 
     // Dismissing from the list sends nothing.
     const other = await proposal('Archive the spring folder');
+    await preview.page.mouse.move(200, 800);
     await preview.control('POST', '/notifications', { outbox_id: other.outbox_id });
     await banner().waitFor({ state: 'detached', timeout: 15000 });
     await tray.click();
