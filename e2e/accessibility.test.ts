@@ -185,10 +185,23 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
     const banner = page().locator('[data-kivo-banner]').last();
     await banner.waitFor();
     await expectAccessible(`${locale}-banner`);
-    await banner.getByRole('button').first().click();
+    const texts = previewTexts(locale);
+    await banner.getByRole('button', { name: texts.dismiss, exact: true }).waitFor();
+    // The banner's approve action asks for the stand-in device authentication, worded in the locale.
+    await banner.getByRole('button', { name: t.approve, exact: true }).click();
+    const auth = page().getByRole('alertdialog', { name: texts.authTitle });
+    await auth.getByRole('button', { name: texts.authContinue, exact: true }).waitFor();
+    // The approval sheet opens behind the dialog; its modal is marked a dialog once it has slid in.
+    await page().locator('[role="dialog"][aria-modal="true"]').waitFor();
+    await expectAccessible(`${locale}-authentication`);
+    await auth.getByRole('button', { name: t.cancel, exact: true }).click();
     await page().getByText('Send the weekly report').first().waitFor();
     await sheetSettled(locale);
     await expectAccessible(`${locale}-approval`);
+    // Decided from the sheet, so no answer stays queued for the next locale's start.
+    await page().getByRole('button', { name: t.approve, exact: true }).click();
+    await auth.getByRole('button', { name: texts.authContinue, exact: true }).click();
+    await page().getByText(t.approved).waitFor();
     await closeSheet(locale);
     expect(preview.pageErrors).toEqual([]);
   });
