@@ -18,9 +18,11 @@ import { createWebShareIntake } from './shareIntake';
 import { webSplash } from './splash';
 import { webSystemLocale } from './systemLocale';
 
-/** What the preview takes from the app: its locale, in which the preview words its own prompts, the workspace's origin, where the devserver also answers, and the colours of its prompts. */
+/** What the preview takes from the app, so that its adapters import nothing of the app's. */
 export interface WebPlatformOptions {
+  /** The app's current locale, in which the preview words its own prompts. */
   locale: () => string;
+  /** The workspace's origin, where the devserver's streams and shared files also are. */
   origin: string;
   colours: PromptColours;
 }
