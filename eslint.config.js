@@ -11,4 +11,15 @@ module.exports = defineConfig([
     // No runtime import cycles; type-only imports erase at build time and may close a loop.
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // The browser adapters are leaves: what they need of the app is passed in where the platform is made.
+    files: ['src/platform/web/**'],
+    ignores: ['src/platform/web/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*'], message: 'Pass what the adapter needs in through createWebPlatform.' }] },
+      ],
+    },
+  },
 ]);

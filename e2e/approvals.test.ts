@@ -111,5 +111,40 @@ describe('approvals in the browser preview', () => {
     await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
     await expect(queued()).resolves.toEqual([]);
     expect(preview.pageErrors).toEqual([]);
+    await closeSheet();
+  });
+
+  it('a banner left alone leaves into the notification list, whose buttons work as on the banner', async () => {
+    const approval = await proposal('Order the autumn samples');
+    // A banner under the pointer stays; the pointer rests at the bottom, away from it.
+    await preview.page.mouse.move(200, 800);
+    await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    await banner().waitFor();
+    await banner().waitFor({ state: 'detached', timeout: 15000 });
+    const tray = preview.page.getByRole('button', { name: 'Notifications (1)' });
+    await tray.click();
+    const listed = preview.page.getByRole('region', { name: 'Notifications' }).locator('[data-kivo-notification]');
+    await expect(listed.count()).resolves.toBe(1);
+    await shot('approvals-6-notification-list');
+    await listed.getByRole('button', { name: APPROVE }).click();
+    await authDialog().getByRole('button', { name: 'Continue' }).click();
+    await preview.page.getByText(APPROVED).waitFor();
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    // The answered notification has left the list, and the emptied list its handle.
+    await tray.waitFor({ state: 'hidden' });
+    await expect(listed.count()).resolves.toBe(0);
+    await closeSheet();
+
+    // Dismissing from the list sends nothing.
+    const other = await proposal('Archive the spring folder');
+    await preview.page.mouse.move(200, 800);
+    await preview.control('POST', '/notifications', { outbox_id: other.outbox_id });
+    await banner().waitFor({ state: 'detached', timeout: 15000 });
+    await tray.click();
+    await listed.getByRole('button', { name: 'Dismiss' }).click();
+    await tray.waitFor({ state: 'hidden' });
+    await expect(listed.count()).resolves.toBe(0);
+    await expect(serverApproval(other.outbox_id)).resolves.toMatchObject({ version: 1, action: { status: 'pending' } });
+    expect(preview.pageErrors).toEqual([]);
   });
 });

@@ -34,12 +34,19 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
   // A closed modal draws nothing on Android anyway; returning early keeps the sheet's views (and
   // the scroll view's animation code) out of the screen's first drawing.
   if (sheet === null) return null;
+  const title = c.text(TITLES[sheet]);
   return (
-    <Modal visible={sheet !== null} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
+    <Modal
+      visible={sheet !== null}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={close}
+      accessibilityLabel={title}
+    >
       <SafeAreaView edges={['top', 'bottom']} style={[styles.frame, root.style]} {...root.attributes} testID="sheet-frame">
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
-            {sheet ? c.text(TITLES[sheet]) : ''}
+            {title}
           </Text>
           <Pressable
             accessibilityRole="button"
@@ -57,7 +64,7 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
           keyboardShouldPersistTaps="handled"
         >
           {children}
-          {busy ? <ActivityIndicator testID="sheet-busy" color={palette.blue} /> : null}
+          {busy ? <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} /> : null}
           {status !== '' ? (
             <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
               <Text style={styles.statusText}>{status}</Text>
@@ -86,8 +93,9 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
   close: { fontSize: 16, fontWeight: '600', color: palette.blue },
-  // Padding, not hitSlop, which react-native-web ignores; the negative margin keeps the look.
-  closeReach: { padding: CLOSE_REACH, margin: -CLOSE_REACH },
+  // Padding, not hitSlop, which react-native-web ignores; the negative margin keeps the look. The
+  // minimum keeps the target at 48 dp where the text is short.
+  closeReach: { padding: CLOSE_REACH, margin: -CLOSE_REACH, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.45 },
   body: { padding: 20, gap: 16 },
   statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },

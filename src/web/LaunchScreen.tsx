@@ -104,7 +104,7 @@ export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
         </Text>
       </View>
       <View testID="native-launch-footer" style={[styles.footer, { bottom: layout.footerBottom }]}>
-        <ActivityIndicator testID="native-launch-spinner" size="small" color={palette.spinner} />
+        <ActivityIndicator testID="native-launch-spinner" size="small" color={palette.spinner} accessibilityLabel={copy.verifyingSession} />
         <Text
           accessibilityLiveRegion="polite"
           style={[styles.verifying, { color: palette.foreground, marginTop: layout.footerSpace }]}

@@ -1,35 +1,44 @@
 // The browser preview's platform: every part from its browser adapter.
 import { consoleLog, systemClock, uniformRandom } from '../standard';
 import type { Platform } from '../types';
-import { PREVIEW_ORIGIN } from '../../web/trust';
 import { webBackButton } from './backButton';
 import { webCrypto } from './crypto';
-import { webDeviceAuth } from './deviceAuth';
+import { createWebDeviceAuth } from './deviceAuth';
 import { webDialogs } from './dialogs';
 import { webHttp } from './http';
 import { webLifecycle } from './lifecycle';
 import { webLinks } from './links';
 import { createWebNotifications, NOTIFICATION_EVENTS_PATH } from './notifications';
 import { previewTexts } from './previewTexts';
+import { configurePrompts, type PromptColours } from './prompts';
 import { webBuildConfig, webPush } from './push';
 import { webSecureStore } from './secureStore';
 import { openPermissionSettings } from './settings';
-import { useWebShareIntake } from './shareIntake';
+import { createWebShareIntake } from './shareIntake';
 import { webSplash } from './splash';
 import { webSystemLocale } from './systemLocale';
 
-/** `locale` gives the app's current locale, in which the preview words its own prompts. */
-export function createWebPlatform(locale: () => string): Platform {
+/** What the preview takes from the app, so that its adapters import nothing of the app's. */
+export interface WebPlatformOptions {
+  /** The app's current locale, in which the preview words its own prompts. */
+  locale: () => string;
+  /** The workspace's origin, where the devserver's streams and shared files also are. */
+  origin: string;
+  colours: PromptColours;
+}
+
+export function createWebPlatform({ locale, origin, colours }: WebPlatformOptions): Platform {
+  configurePrompts(colours);
   return {
     secureStore: webSecureStore,
     crypto: webCrypto,
     clock: systemClock,
     http: webHttp,
     random: uniformRandom,
-    notifications: createWebNotifications(PREVIEW_ORIGIN + NOTIFICATION_EVENTS_PATH, locale),
+    notifications: createWebNotifications(origin + NOTIFICATION_EVENTS_PATH, locale),
     push: webPush,
     buildConfig: webBuildConfig,
-    deviceAuth: webDeviceAuth,
+    deviceAuth: createWebDeviceAuth(locale),
     links: { ...webLinks, openSettings: async () => openPermissionSettings(previewTexts(locale())) },
     lifecycle: webLifecycle,
     systemLocale: webSystemLocale,
@@ -38,6 +47,6 @@ export function createWebPlatform(locale: () => string): Platform {
     dialogs: webDialogs,
     backButton: webBackButton,
     appIntentsModule: null,
-    useShareIntake: useWebShareIntake,
+    useShareIntake: createWebShareIntake(origin),
   };
 }

@@ -1,6 +1,5 @@
 // Notifications in the browser preview: the devserver's notification stream stands in for the push
 // service, an in-page banner for the system's, and a press on it is the user's response.
-import { PREVIEW_ORIGIN } from '../../web/trust';
 import type { ForegroundPresentation, NotificationAction, NotificationResponse, Notifications } from '../types';
 import { notificationPermission, setNotificationPermission } from './permission';
 import { previewTexts } from './previewTexts';
@@ -32,8 +31,8 @@ function isStreamNotification(value: unknown): value is StreamNotification {
   );
 }
 
-/** `locale` gives the app's locale, in which the permission prompt is worded. */
-export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION_EVENTS_PATH, locale: () => string = () => 'en-US'): Notifications {
+/** `eventsUrl` is the devserver's stream; `locale` gives the app's locale, in which the prompt and banners are worded. */
+export function createWebNotifications(eventsUrl: string, locale: () => string): Notifications {
   const listeners = new Set<(response: NotificationResponse) => void>();
   const categories = new Map<string, NotificationAction[]>();
   let policy: () => ForegroundPresentation = () => ({
@@ -62,13 +61,16 @@ export function createWebNotifications(eventsUrl = PREVIEW_ORIGIN + NOTIFICATION
     if (notificationPermission() !== 'granted' || !policy().shouldShowBanner) return;
     const notification = parsed;
     const actions = (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
-    showBanner({
-      title: notification.title,
-      body: notification.body,
-      actions: actions.map((a) => ({ identifier: a.identifier, title: a.buttonTitle })),
-      onPress: (actionId) =>
-        respond({ requestId: notification.notification_id, actionId: actionId ?? DEFAULT_ACTION_ID, data: notification.data }),
-    });
+    showBanner(
+      {
+        title: notification.title,
+        body: notification.body,
+        actions: actions.map((a) => ({ identifier: a.identifier, title: a.buttonTitle })),
+        onPress: (actionId) =>
+          respond({ requestId: notification.notification_id, actionId: actionId ?? DEFAULT_ACTION_ID, data: notification.data }),
+      },
+      previewTexts(locale()),
+    );
   }
 
   function listen() {

@@ -12,6 +12,11 @@ export interface PreviewTexts {
   turnOn: string;
   turnOff: string;
   done: string;
+  dismiss: string;
+  notifications: string;
+  authTitle: string;
+  authHint: string;
+  authContinue: string;
 }
 
 const EN_US: PreviewTexts = {
@@ -26,6 +31,11 @@ const EN_US: PreviewTexts = {
   turnOn: 'Turn on',
   turnOff: 'Turn off',
   done: 'Done',
+  dismiss: 'Dismiss',
+  notifications: 'Notifications',
+  authTitle: 'Confirm it’s you',
+  authHint: 'Browser preview: this stands in for the phone’s biometrics or passcode.',
+  authContinue: 'Continue',
 };
 
 // A U+200E after "Nuvra! Preview" keeps its "!" with it in a right-to-left line, as in the app's
@@ -43,6 +53,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: '开启',
     turnOff: '关闭',
     done: '完成',
+    dismiss: '忽略',
+    notifications: '通知',
+    authTitle: '确认是你本人',
+    authHint: '浏览器预览：这里代替手机的生物识别或密码验证。',
+    authContinue: '继续',
   },
   'en-US': EN_US,
   'vi-VN': {
@@ -57,6 +72,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: 'Bật',
     turnOff: 'Tắt',
     done: 'Xong',
+    dismiss: 'Bỏ qua',
+    notifications: 'Thông báo',
+    authTitle: 'Xác nhận đó là bạn',
+    authHint: 'Bản xem trước trên trình duyệt: mục này thay cho sinh trắc học hoặc mật mã của điện thoại.',
+    authContinue: 'Tiếp tục',
   },
   'ja-JP': {
     permissionTitle: 'Nuvra! Preview に通知の送信を許可しますか？',
@@ -70,6 +90,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: 'オンにする',
     turnOff: 'オフにする',
     done: '完了',
+    dismiss: '閉じる',
+    notifications: '通知',
+    authTitle: '本人確認',
+    authHint: 'ブラウザプレビュー：スマートフォンの生体認証またはパスコードの代わりです。',
+    authContinue: '続ける',
   },
   'ko-KR': {
     permissionTitle: 'Nuvra! Preview에서 알림을 보내도록 허용하시겠습니까?',
@@ -83,6 +108,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: '켜기',
     turnOff: '끄기',
     done: '완료',
+    dismiss: '닫기',
+    notifications: '알림',
+    authTitle: '본인 확인',
+    authHint: '브라우저 미리보기: 휴대전화의 생체 인식 또는 암호를 대신합니다.',
+    authContinue: '계속',
   },
   'es-ES': {
     permissionTitle: '¿Permitir que Nuvra! Preview te envíe notificaciones?',
@@ -96,6 +126,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: 'Activar',
     turnOff: 'Desactivar',
     done: 'Listo',
+    dismiss: 'Descartar',
+    notifications: 'Notificaciones',
+    authTitle: 'Confirma que eres tú',
+    authHint: 'Vista previa en el navegador: sustituye a la biometría o el código del teléfono.',
+    authContinue: 'Continuar',
   },
   ar: {
     permissionTitle: 'هل تسمح لتطبيق Nuvra! Preview\u200E بإرسال الإشعارات إليك؟',
@@ -109,6 +144,11 @@ const TABLES: Record<string, PreviewTexts> = {
     turnOn: 'تشغيل',
     turnOff: 'إيقاف',
     done: 'تم',
+    dismiss: 'تجاهل',
+    notifications: 'الإشعارات',
+    authTitle: 'تأكيد هويتك',
+    authHint: 'معاينة المتصفح: يحل هذا محل القياسات الحيوية أو رمز المرور في الهاتف.',
+    authContinue: 'متابعة',
   },
 };
 

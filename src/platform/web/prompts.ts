@@ -1,6 +1,25 @@
 // In-page prompts and notification banners, drawn as plain DOM above the app. They stand in for the
 // phone's system dialogs, permission prompts and banners, so a person or a test can answer them.
-import { palette } from '../../shell/palette';
+/** The app's colours, in which the prompts are drawn; given where the platform is created. */
+export interface PromptColours {
+  ink: string;
+  muted: string;
+  surface: string;
+  line: string;
+  blue: string;
+  red: string;
+}
+
+let given: PromptColours | null = null;
+
+export function configurePrompts(colours: PromptColours): void {
+  given = colours;
+}
+
+function colours(): PromptColours {
+  if (given === null) throw new Error('the preview prompts are drawn before their colours are given');
+  return given;
+}
 
 export interface PromptButton {
   text: string;
@@ -25,9 +44,10 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<C
 }
 
 function buttonNode(text: string, style: PromptButton['style']): HTMLButtonElement {
+  const palette = colours();
   const strong = style !== 'cancel';
   const node = element('button', {
-    minHeight: '44px',
+    minHeight: '48px',
     padding: '0 16px',
     borderRadius: '10px',
     border: `1px solid ${style === 'destructive' ? palette.red : palette.blue}`,
@@ -42,6 +62,7 @@ function buttonNode(text: string, style: PromptButton['style']): HTMLButtonEleme
 
 /** Shows a modal prompt; resolves with the index of the pressed button, or -1 when dismissed. */
 export function ask(title: string, message: string, buttons: PromptButton[]): Promise<number> {
+  const palette = colours();
   return new Promise((resolve) => {
     const backdrop = element('div', {
       position: 'fixed',
@@ -96,7 +117,17 @@ export function ask(title: string, message: string, buttons: PromptButton[]): Pr
   });
 }
 
+/** The texts of the banners and the notification list, in the app's locale. */
+export interface BannerTexts {
+  dismiss: string;
+  notifications: string;
+}
+
+/** How long a banner stays before it leaves into the notification list, as a phone's heads-up does. */
+export const BANNER_MS = 6000;
+
 let bannerStack: HTMLElement | null = null;
+let tray: { button: HTMLButtonElement; list: HTMLElement } | null = null;
 
 function stack(): HTMLElement {
   if (bannerStack?.isConnected) return bannerStack;
@@ -117,8 +148,79 @@ function stack(): HTMLElement {
   return bannerStack;
 }
 
-/** Shows a notification banner until it or one of its actions is pressed, or it is dismissed. */
-export function showBanner(banner: Banner): void {
+/** The notification list: a small handle at the top while it holds any, which opens the list. */
+function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list: HTMLElement } {
+  if (tray?.button.isConnected) return tray;
+  const palette = colours();
+  const button = element('button', {
+    position: 'fixed',
+    top: '0',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: '2147481000',
+    minWidth: '48px',
+    minHeight: '48px',
+    padding: '0 16px',
+    border: `1px solid ${palette.line}`,
+    borderTop: 'none',
+    borderRadius: '0 0 14px 14px',
+    background: palette.surface,
+    color: palette.ink,
+    font: `600 14px ${FONT}`,
+    cursor: 'pointer',
+    boxShadow: '0 4px 14px rgba(0,0,0,.14)',
+  });
+  button.type = 'button';
+  button.hidden = true;
+  button.dataset.kivoTray = '';
+  const list = element('div', {
+    position: 'fixed',
+    top: '56px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: 'min(420px, calc(100% - 24px))',
+    maxHeight: 'calc(100% - 68px)',
+    overflowY: 'auto',
+    zIndex: '2147481000',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    font: `14px ${FONT}`,
+  });
+  list.hidden = true;
+  list.id = 'kivo-notification-list';
+  list.setAttribute('role', 'region');
+  list.setAttribute('aria-label', texts.notifications);
+  button.setAttribute('aria-controls', list.id);
+  button.setAttribute('aria-expanded', 'false');
+  button.addEventListener('click', () => showList(list.hidden !== false));
+  document.body.append(button, list);
+  tray = { button, list };
+  return tray;
+}
+
+function showList(open: boolean) {
+  if (tray === null) return;
+  tray.list.hidden = !open;
+  tray.button.setAttribute('aria-expanded', String(open));
+}
+
+/** Shows the handle with the list's count, or hides both once the list is empty. */
+function updateTray(texts: BannerTexts) {
+  const { button, list } = notificationTray(texts);
+  const count = list.childElementCount;
+  button.hidden = count === 0;
+  button.textContent = `${texts.notifications} (${count})`;
+  button.setAttribute('aria-label', `${texts.notifications} (${count})`);
+  if (count === 0) showList(false);
+}
+
+/**
+ * Shows a notification banner. Unless pressed or dismissed it leaves after `BANNER_MS` (held while
+ * the pointer or the focus is on it) into the notification list, where its buttons work the same.
+ */
+export function showBanner(banner: Banner, texts: BannerTexts): void {
+  const palette = colours();
   const card = element('div', {
     padding: '12px 14px',
     borderRadius: '14px',
@@ -132,12 +234,19 @@ export function showBanner(banner: Banner): void {
   });
   card.setAttribute('role', 'status');
   card.dataset.kivoBanner = '';
-  const open = element('button', { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: '2px' });
+  const open = element('button', { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: '2px', minHeight: '48px' });
   open.type = 'button';
-  open.setAttribute('aria-label', `${banner.title}. ${banner.body}`);
-  open.append(element('strong', {}, banner.title), element('span', { color: palette.muted }, banner.body));
-  const done = (actionId: string | null) => {
+  // Named by its visible text; the space keeps title and body apart in that name.
+  open.append(element('strong', {}, banner.title), ' ', element('span', { color: palette.muted }, banner.body));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const remove = () => {
+    clearTimeout(timer);
+    const listed = card.parentElement === tray?.list;
     card.remove();
+    if (listed) updateTray(texts);
+  };
+  const done = (actionId: string | null) => {
+    remove();
     banner.onPress(actionId);
   };
   open.addEventListener('click', () => done(null));
@@ -145,14 +254,34 @@ export function showBanner(banner: Banner): void {
   const row = element('div', { display: 'flex', gap: '8px', flexWrap: 'wrap' });
   for (const action of banner.actions) {
     const node = buttonNode(action.title, 'default');
-    node.style.minHeight = '36px';
     node.addEventListener('click', () => done(action.identifier));
     row.append(node);
   }
-  const dismiss = buttonNode('Dismiss', 'cancel');
-  dismiss.style.minHeight = '36px';
-  dismiss.addEventListener('click', () => card.remove());
+  const dismiss = buttonNode(texts.dismiss, 'cancel');
+  dismiss.addEventListener('click', remove);
   row.append(dismiss);
   card.append(row);
+
+  const leave = () => {
+    if (card.parentElement !== bannerStack) return;
+    const { list } = notificationTray(texts);
+    delete card.dataset.kivoBanner;
+    card.dataset.kivoNotification = '';
+    card.removeAttribute('role');
+    list.prepend(card);
+    updateTray(texts);
+  };
+  const hold = () => clearTimeout(timer);
+  const wait = () => {
+    clearTimeout(timer);
+    if (!card.matches(':hover') && !card.contains(document.activeElement)) timer = setTimeout(leave, BANNER_MS);
+  };
+  card.addEventListener('pointerenter', hold);
+  card.addEventListener('focusin', hold);
+  card.addEventListener('pointerleave', wait);
+  card.addEventListener('focusout', (event) => {
+    if (!card.contains(event.relatedTarget as Node | null)) wait();
+  });
   stack().append(card);
+  wait();
 }

@@ -4,7 +4,6 @@
 // Android's content provider would keep it. `webHttp.localFile` reads such addresses from here.
 import { useSyncExternalStore } from 'react';
 
-import { PREVIEW_ORIGIN } from '../../web/trust';
 import type { SharedPayload, ShareIntake } from '../types';
 
 // The devserver's control stream, which also carries the preview's notifications.
@@ -34,6 +33,8 @@ let blobs = new Map<string, string>();
 let stream: EventSource | null = null;
 let received = 0;
 let current: ShareIntake = intake([], false, null);
+/** The devserver's origin, which sends the shares and holds their files. */
+let origin = '';
 
 function intake(payloads: SharedPayload[], isResolving: boolean, error: unknown): ShareIntake {
   return { payloads, isResolving, error, clear };
@@ -66,7 +67,7 @@ async function receive(event: ShareEvent) {
   let error: unknown = null;
   try {
     for (const [address, path] of files) {
-      const response = await window.fetch(PREVIEW_ORIGIN + path, { credentials: 'omit' });
+      const response = await window.fetch(origin + path, { credentials: 'omit' });
       if (!response.ok) throw new Error(`could not read the shared file (${response.status})`);
       resolved.set(address, URL.createObjectURL(await response.blob()));
     }
@@ -83,7 +84,7 @@ async function receive(event: ShareEvent) {
 
 function listen() {
   if (stream !== null || typeof EventSource === 'undefined') return;
-  stream = new EventSource(PREVIEW_ORIGIN + CONTROL_EVENTS_PATH);
+  stream = new EventSource(origin + CONTROL_EVENTS_PATH);
   stream.addEventListener('share', (message) => {
     let parsed: unknown;
     try {
@@ -108,6 +109,12 @@ export function sharedFileSource(address: string): string | undefined {
   return blobs.get(address);
 }
 
-export function useWebShareIntake(): ShareIntake {
+function useWebShareIntake(): ShareIntake {
   return useSyncExternalStore(subscribe, () => current);
+}
+
+/** The share intake hook, listening to the devserver at `devOrigin`. */
+export function createWebShareIntake(devOrigin: string): () => ShareIntake {
+  origin = devOrigin;
+  return useWebShareIntake;
 }

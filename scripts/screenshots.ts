@@ -1,0 +1,95 @@
+// Remakes the README's pictures: builds the preview, drives it as the end-to-end tests do and
+// writes PNGs of the launch overlay, the workspace in the app's frame and each sheet mode.
+// Run with `npm run screenshots`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Route } from 'playwright-core';
+
+import { ROOT, startPreview, type Preview } from '../e2e/support';
+import { resolveChromium } from '../test/browser';
+
+const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
+const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
+const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
+const OUT = join(ROOT, 'docs', 'screenshots');
+
+async function shoot(preview: Preview, name: string) {
+  await preview.page.screenshot({ path: join(OUT, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+/** Waits until the open sheet has stopped sliding in, then shoots it and closes it. */
+async function shootSheet(preview: Preview, name: string) {
+  const close = preview.page.getByRole('button', { name: 'Close', exact: true });
+  await close.click({ trial: true });
+  await shoot(preview, name);
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+async function main() {
+  process.env.CHROMIUM_PATH ??= await resolveChromium();
+  mkdirSync(OUT, { recursive: true });
+  const preview = await startPreview({
+    build: 'screenshots-build',
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const { page } = preview;
+    const chat = `${preview.server.origins.workspace}/en-US/chat`;
+
+    // The launch overlay, held on screen until the first page is let through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await preview.context.route(chat, async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(preview.server.previewOrigin!, { waitUntil: 'commit' });
+    await page.getByTestId('native-launch-screen').waitFor();
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await shoot(preview, 'launch');
+    release();
+    await page.getByTestId('native-launch-screen').waitFor({ state: 'detached' });
+    await preview.context.unrouteAll({ behavior: 'wait' });
+
+    // The workspace in the app's frame, signed in and paired.
+    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
+    await preview.waitForStored(SESSION_KEY);
+    await preview.workspaceFrame().locator('#composer').waitFor();
+    await shoot(preview, 'workspace');
+
+    await preview.workspaceFrame().locator('#phone-settings').click();
+    await page.getByRole('button', { name: 'Enable notifications', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.getByTestId('sheet-status').waitFor();
+    await shootSheet(preview, 'settings');
+
+    await preview.workspaceFrame().locator('#voice').click();
+    await shootSheet(preview, 'voice');
+
+    await preview.control('POST', '/shares/incoming', {
+      items: [
+        { value: 'Call the printer about the spring catalogue', shareType: 'text', mimeType: 'text/plain' },
+        { value: 'https://example.com/reading-list', shareType: 'url', mimeType: 'text/plain' },
+      ],
+    });
+    await page.getByText('https://example.com/reading-list').waitFor();
+    await shootSheet(preview, 'share');
+
+    const approval = await preview.control('POST', '/approvals', { user_id: ADA, workspace_id: STUDIO_NORTH, summary: 'Send the weekly report' });
+    await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    const banner = page.locator('[data-kivo-banner]');
+    await banner.getByRole('button').first().click();
+    await page.getByText('Send the weekly report').first().waitFor();
+    await shootSheet(preview, 'approval');
+  } finally {
+    await preview.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
