@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,8 +10,20 @@ module.exports = defineConfig([
   },
   {
     // No runtime import cycles; type-only imports erase at build time and may close a loop.
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
+  // Formatting is Prettier's (.prettierrc.json): the lint fails on a file that it would change.
+  prettierRecommended,
   {
     // The browser adapters are leaves: what they need of the app is passed in where the platform is made.
     files: ['src/platform/web/**'],
