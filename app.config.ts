@@ -48,7 +48,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Its backup rules would let a device transfer copy the app's other data; withNoDataExtraction rules instead.
     ['expo-secure-store', { configureAndroidBackup: false }],
     ['expo-notifications', { color: '#2E5541' }],
-    ['expo-audio', { microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.', enableBackgroundPlayback: false }],
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Nuvra! records your spoken request only after you press Start recording.',
+        enableBackgroundPlayback: false,
+      },
+    ],
     './plugins/withWebViewMediaDenied.js',
     // Text, links and files of any type, one or several at a time, from the system's share sheet.
     ['expo-sharing', { android: { enabled: true, singleShareMimeTypes: ['*/*'], multipleShareMimeTypes: ['*/*'] } }],

@@ -2,9 +2,9 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
+import { createPlatform } from './src/platform/current';
 import { App } from './src/shell/App';
 import { startProgram } from './src/shell/program';
-import { createPlatform } from './src/platform/current';
 
 const program = startProgram(createPlatform());
 

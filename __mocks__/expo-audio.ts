@@ -46,5 +46,10 @@ export function useAudioRecorderState(recorder: MockAudioRecorder) {
   return { isRecording, canRecord: true, durationMillis: 0, mediaServicesDidReset: false, url: recorder.uri };
 }
 
-export const requestRecordingPermissionsAsync = jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' }));
+export const requestRecordingPermissionsAsync = jest.fn(async () => ({
+  granted: true,
+  status: 'granted',
+  canAskAgain: true,
+  expires: 'never',
+}));
 export const setAudioModeAsync = jest.fn(async () => undefined);

@@ -3,9 +3,9 @@
 // matters is that they grow no faster than it.
 import { performance } from 'node:perf_hooks';
 
+import { median, report } from './support';
 import { createResponseQueue, RESPONSE_QUEUE_KEY } from '../src/notifications/responseQueue';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { median, report } from './support';
 
 const hex = (n: number) => n.toString(16).padStart(12, '0');
 
@@ -36,7 +36,11 @@ async function capture(entries: number, runs: number): Promise<{ us: number; byt
       });
     });
     const start = performance.now();
-    queue.capture({ requestId: `new-${i}`, actionId: 'approve', data: { kind: 'approval', outbox_id: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', version: 2 } });
+    queue.capture({
+      requestId: `new-${i}`,
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', version: 2 },
+    });
     await done;
     samples.push((performance.now() - start) * 1000);
     bytes = platform.controls.store.get(RESPONSE_QUEUE_KEY)?.length ?? 0;

@@ -21,7 +21,11 @@ const steps = [
 let failed = false;
 for (const [command, args, reuse] of steps) {
   process.stdout.write(`\n$ ${command} ${args.join(' ')}\n`);
-  const run = spawnSync(command, args, { cwd: ROOT, env: { ...env, BENCH_REUSE: reuse ? '1' : '0' }, stdio: 'inherit' });
+  const run = spawnSync(command, args, {
+    cwd: ROOT,
+    env: { ...env, BENCH_REUSE: reuse ? '1' : '0' },
+    stdio: 'inherit',
+  });
   failed ||= run.status !== 0;
 }
 
@@ -35,8 +39,16 @@ for (const id of ROWS) {
   }
   const row = JSON.parse(readFileSync(file, 'utf8'));
   const ratio = Math.round(row.ratio * 100) / 100;
-  const goal = !row.goal ? '(information)' : 'ratio' in row.goal ? `≤ ${row.goal.ratio}×` : `≤ ${show(row.goal.value, row.unit)} ${row.unit}`;
-  const met = !row.goal ? '' : ('ratio' in row.goal ? row.ratio <= row.goal.ratio : row.figure <= row.goal.value) ? 'yes' : 'no';
+  const goal = !row.goal
+    ? '(information)'
+    : 'ratio' in row.goal
+      ? `≤ ${row.goal.ratio}×`
+      : `≤ ${show(row.goal.value, row.unit)} ${row.unit}`;
+  const met = !row.goal
+    ? ''
+    : ('ratio' in row.goal ? row.ratio <= row.goal.ratio : row.figure <= row.goal.value)
+      ? 'yes'
+      : 'no';
   process.stdout.write(
     `| ${row.measure} | ${show(row.figure, row.unit)} / ${show(row.baseline, row.unit)} ${row.unit} | ${ratio}× | ${goal} | ${met} |\n`,
   );

@@ -2,8 +2,9 @@
 // SafeAreaProvider), each from a cold module registry, rendered with the test renderer; and the
 // platform waits the app makes before the web view is given its address.
 /* eslint-disable @typescript-eslint/no-require-imports -- each run requires afresh, in its own registry */
-import type { ComponentType, ReactElement } from 'react';
 import { performance } from 'node:perf_hooks';
+
+import type { ComponentType, ReactElement } from 'react';
 
 import { median, report } from './support';
 
@@ -65,7 +66,10 @@ async function start(entry: string): Promise<Start> {
   let waits = 0;
   await jest.isolateModulesAsync(async () => {
     // Insets as a phone reports them at once; a web view that records its first drawing.
-    jest.doMock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
+    jest.doMock(
+      'react-native-safe-area-context',
+      () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+    );
     jest.doMock('react-native-webview', () => ({
       // Draws a native view, as the library's web view does, and counts as drawn once the whole
       // first drawing is committed (its layout effects run after it).

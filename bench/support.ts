@@ -48,7 +48,11 @@ export async function perCallAsync(run: (calls: number) => Promise<void>, calls:
  * Measures figure and baseline interleaved, run by run, so that a slow moment of the machine
  * weighs on both alike; returns the medians.
  */
-export async function sideBySide(figure: () => Promise<number> | number, baseline: () => Promise<number> | number, runs = 7) {
+export async function sideBySide(
+  figure: () => Promise<number> | number,
+  baseline: () => Promise<number> | number,
+  runs = 7,
+) {
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i += 1) {

@@ -50,12 +50,16 @@ const beyond = [...app.shares]
   .filter((row) => row.extra > 0)
   .sort((a, b) => b.extra - a.extra);
 process.stdout.write('What the app carries beyond the floor (minified JavaScript, bytes):\n');
-for (const row of beyond.slice(0, 25)) process.stdout.write(`  ${row.pkg.padEnd(36)} ${bytes(row.extra).padStart(9)}\n`);
+for (const row of beyond.slice(0, 25))
+  process.stdout.write(`  ${row.pkg.padEnd(36)} ${bytes(row.extra).padStart(9)}\n`);
 report('weight', {
   measure: 'minified JavaScript of the app / the floor app (source-map attribution)',
   figure: app.total,
   baseline: floor.total,
   unit: 'B',
   goal: null,
-  note: `heaviest beyond the floor: ${beyond.slice(0, 3).map((row) => row.pkg).join(', ')}`,
+  note: `heaviest beyond the floor: ${beyond
+    .slice(0, 3)
+    .map((row) => row.pkg)
+    .join(', ')}`,
 });

@@ -3,7 +3,21 @@ import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ADA, BEN, LAB, STUDIO, api, control, exchange, pairCode, pairDevice, pkcePair, signInPage, startTestServer, type TestServer } from './testSupport';
+import {
+  ADA,
+  BEN,
+  LAB,
+  STUDIO,
+  api,
+  control,
+  exchange,
+  pairCode,
+  pairDevice,
+  pkcePair,
+  signInPage,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -26,18 +40,29 @@ function rawGet(path: string, headers: Record<string, string>): Promise<{ status
   });
 }
 
-const PUSH = { expo_push_token: 'ExponentPushToken[dev-1]', project_id: 'p', notifications_enabled: true, locale: 'en-US' };
+const PUSH = {
+  expo_push_token: 'ExponentPushToken[dev-1]',
+  project_id: 'p',
+  notifications_enabled: true,
+  locale: 'en-US',
+};
 
 describe('the control surface is for loopback only', () => {
-  it.each(['localhost:8443', '127.0.0.1', '[::1]:8443', '127.0.0.1:1'])('answers the loopback Host %s', async (host) => {
-    expect((await rawGet('/__dev/settings', { host })).status).toBe(200);
-  });
+  it.each(['localhost:8443', '127.0.0.1', '[::1]:8443', '127.0.0.1:1'])(
+    'answers the loopback Host %s',
+    async (host) => {
+      expect((await rawGet('/__dev/settings', { host })).status).toBe(200);
+    },
+  );
 
-  it.each(['evil.example', 'localhost.evil.example', '192.168.1.10:8443', 'user@localhost'])('refuses the Host %s', async (host) => {
-    const answer = await rawGet('/__dev/settings', { host });
-    expect(answer.status).toBe(403);
-    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'loopback_only' } });
-  });
+  it.each(['evil.example', 'localhost.evil.example', '192.168.1.10:8443', 'user@localhost'])(
+    'refuses the Host %s',
+    async (host) => {
+      const answer = await rawGet('/__dev/settings', { host });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body)).toEqual({ error: { code: 'loopback_only' } });
+    },
+  );
 
   it('refuses a page of another site or another loopback origin, and allows the workspace and the preview', async () => {
     const previewDir = fs.mkdtempSync(path.join(os.tmpdir(), 'control-preview-'));
@@ -63,8 +88,15 @@ describe('the control surface is for loopback only', () => {
           ['/settings', { method: 'OPTIONS' }],
         ] as const) {
           const answer = await control(p.ws, route, { ...init, headers: { origin } });
-          const seen = { status: answer.status < 300 ? 'answered' : answer.status, cors: answer.headers.get('access-control-allow-origin') };
-          expect([origin, route, seen]).toEqual([origin, route, allowed ? { status: 'answered', cors: origin } : { status: 403, cors: null }]);
+          const seen = {
+            status: answer.status < 300 ? 'answered' : answer.status,
+            cors: answer.headers.get('access-control-allow-origin'),
+          };
+          expect([origin, route, seen]).toEqual([
+            origin,
+            route,
+            allowed ? { status: 'answered', cors: origin } : { status: 403, cors: null },
+          ]);
         }
       }
     } finally {
@@ -87,11 +119,14 @@ describe('the request log', () => {
     const { code } = await pairCode(t.ws, cookie, challenge);
     const credential = (await exchange(t.ws, code, verifier)).json;
     await api(t.ws, credential, '/devices/current', { headers: { 'x-ai-request-id': 'req-1' } });
-    const ticket = (await api(t.ws, credential, '/media/upload-ticket', { method: 'POST', json: { visibility: 'personal' } })).json.ticket;
+    const ticket = (
+      await api(t.ws, credential, '/media/upload-ticket', { method: 'POST', json: { visibility: 'personal' } })
+    ).json.ticket;
 
     const log = (await control(t.ws, '/log')).json.entries;
     const text = JSON.stringify(log);
-    for (const secret of [credential.access_token, code, verifier, ticket, cookie.split('=')[1]]) expect(text).not.toContain(secret);
+    for (const secret of [credential.access_token, code, verifier, ticket, cookie.split('=')[1]])
+      expect(text).not.toContain(secret);
 
     const exchangeEntry = log.find((e: { path: string }) => e.path === '/api/mobile/pairings/exchange');
     expect(exchangeEntry.body).toEqual({ code: '[redacted]', code_verifier: '[redacted]' });
@@ -121,7 +156,10 @@ describe('page sessions from the control surface', () => {
     const cookie = `${created.json.cookie.name}=${created.json.cookie.value}`;
     expect((await t.ws('/web-api/session', { cookie })).json.workspace.id).toBe(STUDIO.id);
 
-    await control(t.ws, `/page-sessions/${created.json.session_id}`, { method: 'PATCH', json: { workspace_id: LAB.id } });
+    await control(t.ws, `/page-sessions/${created.json.session_id}`, {
+      method: 'PATCH',
+      json: { workspace_id: LAB.id },
+    });
     expect((await t.ws('/web-api/session', { cookie })).json.workspace.id).toBe(LAB.id);
 
     const out = await control(t.ws, '/sign-out', { method: 'POST', json: { user_id: ADA.id } });
@@ -140,9 +178,17 @@ describe('page sessions from the control surface', () => {
 
 describe('proposals, settings, tokens and the clock', () => {
   it('creates a proposal and makes every change a new version', async () => {
-    const created = (await control(t.ws, '/approvals', { method: 'POST', json: { summary: 'Ship it', payload: [1, 2] } })).json;
-    expect(created).toMatchObject({ version: 1, user_id: ADA.id, action: { summary: 'Ship it', status: 'pending', payload: [1, 2] } });
-    const changed = (await control(t.ws, `/approvals/${created.outbox_id}`, { method: 'PATCH', json: { status: 'expired' } })).json;
+    const created = (
+      await control(t.ws, '/approvals', { method: 'POST', json: { summary: 'Ship it', payload: [1, 2] } })
+    ).json;
+    expect(created).toMatchObject({
+      version: 1,
+      user_id: ADA.id,
+      action: { summary: 'Ship it', status: 'pending', payload: [1, 2] },
+    });
+    const changed = (
+      await control(t.ws, `/approvals/${created.outbox_id}`, { method: 'PATCH', json: { status: 'expired' } })
+    ).json;
     expect(changed).toMatchObject({ version: 2, action: { summary: 'Ship it', status: 'expired' } });
   });
 
@@ -160,7 +206,10 @@ describe('proposals, settings, tokens and the clock', () => {
 
   it('revokes a token given by its value', async () => {
     const device = await pairDevice(t.ws);
-    const answer = await control(t.ws, '/tokens/revoke', { method: 'POST', json: { access_token: device.access_token } });
+    const answer = await control(t.ws, '/tokens/revoke', {
+      method: 'POST',
+      json: { access_token: device.access_token },
+    });
     expect(answer.json).toEqual({ device_id: device.device_id, revoked: true });
     expect((await api(t.ws, device, '/devices/current')).status).toBe(401);
   });
@@ -218,16 +267,24 @@ describe('notifications', () => {
 
   it('go only to live devices registered for notifications', async () => {
     const unregistered = await pairDevice(t.ws);
-    expect((await control(t.ws, '/notifications', { method: 'POST', json: { device_id: unregistered.device_id } })).json).toEqual({
+    expect(
+      (await control(t.ws, '/notifications', { method: 'POST', json: { device_id: unregistered.device_id } })).json,
+    ).toEqual({
       error: { code: 'device_not_registered' },
     });
     expect((await control(t.ws, '/notifications', { method: 'POST', json: {} })).status).toBe(409);
     const registered = await registeredDevice();
     await registeredDevice(BEN);
-    const digest = (await control(t.ws, '/notifications', { method: 'POST', json: { device_id: registered.device_id } })).json;
-    expect(digest.sent).toEqual([expect.objectContaining({ device_id: registered.device_id, data: { kind: 'digest' }, category_identifier: null })]);
+    const digest = (
+      await control(t.ws, '/notifications', { method: 'POST', json: { device_id: registered.device_id } })
+    ).json;
+    expect(digest.sent).toEqual([
+      expect.objectContaining({ device_id: registered.device_id, data: { kind: 'digest' }, category_identifier: null }),
+    ]);
     await control(t.ws, '/tokens/revoke', { method: 'POST', json: { device_id: registered.device_id } });
     const proposal = (await control(t.ws, '/approvals', { method: 'POST', json: {} })).json;
-    expect((await control(t.ws, '/notifications', { method: 'POST', json: { outbox_id: proposal.outbox_id } })).status).toBe(409);
+    expect(
+      (await control(t.ws, '/notifications', { method: 'POST', json: { outbox_id: proposal.outbox_id } })).status,
+    ).toBe(409);
   });
 });

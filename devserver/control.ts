@@ -34,7 +34,11 @@ function guard(request: FastifyRequest, reply: FastifyReply, allowedOrigins: rea
   noStore(reply);
 }
 
-export function registerControl(app: FastifyInstance, state: DevState, options: { reseed: () => unknown; previewOrigin?: string }) {
+export function registerControl(
+  app: FastifyInstance,
+  state: DevState,
+  options: { reseed: () => unknown; previewOrigin?: string },
+) {
   const streams = new Set<ServerResponse>();
   app.addHook('preClose', async () => {
     for (const stream of streams) stream.end();

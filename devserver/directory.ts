@@ -20,7 +20,11 @@ export const WORKSPACES: readonly Workspace[] = [
 ];
 
 export const USERS: readonly User[] = [
-  { id: 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01', name: 'Ada Park', workspaceIds: [WORKSPACES[0]!.id, WORKSPACES[1]!.id] },
+  {
+    id: 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01',
+    name: 'Ada Park',
+    workspaceIds: [WORKSPACES[0]!.id, WORKSPACES[1]!.id],
+  },
   { id: 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c02', name: 'Ben Okafor', workspaceIds: [WORKSPACES[0]!.id] },
   { id: 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c03', name: 'Chen Wei', workspaceIds: [WORKSPACES[2]!.id] },
 ];

@@ -42,13 +42,17 @@ export function installHttpBasics(app: FastifyInstance, options: { bodyLimit: nu
   app.removeAllContentTypeParsers();
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included, with
   // no body: an empty body is no body, not a malformed one.
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: options.bodyLimit }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: options.bodyLimit },
+    (request, body, done) => {
+      if (body === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, body as string, done);
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send(errorBody('not_found'));
@@ -134,7 +138,11 @@ export function booleanField(body: Record<string, unknown>, name: string): boole
   return body[name];
 }
 
-export function integerField(body: Record<string, unknown>, name: string, range: { min?: number; max?: number } = {}): number {
+export function integerField(
+  body: Record<string, unknown>,
+  name: string,
+  range: { min?: number; max?: number } = {},
+): number {
   if (!hasField(body, name)) throw new HttpError(400, 'missing_field', { field: name });
   const value = body[name];
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = range;

@@ -20,7 +20,8 @@ const USAGE = `Usage: npm run devserver -- [options]
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got ${JSON.stringify(value)}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, got ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -55,7 +56,9 @@ async function main() {
     certDir: values['cert-dir'],
     seed: values.seed,
     corsOrigins: values['cors-origin'] ?? [],
-    preview: values.preview ? { dir: values.preview, port: port(values['preview-port'], DEFAULT_PREVIEW_PORT, '--preview-port') } : undefined,
+    preview: values.preview
+      ? { dir: values.preview, port: port(values['preview-port'], DEFAULT_PREVIEW_PORT, '--preview-port') }
+      : undefined,
     onLog: values.quiet ? undefined : (entry) => process.stdout.write(`${line(entry)}\n`),
   });
 
@@ -69,12 +72,16 @@ async function main() {
   if (server.certificate) {
     const rel = relative(process.cwd(), server.certificate.certPath);
     const where = rel && !rel.startsWith('..') ? rel : server.certificate.certPath;
-    out.push(`  certificate ${where} (self-signed for localhost${server.certificate.created ? ', new' : ''}; trust it in your client)`);
+    out.push(
+      `  certificate ${where} (self-signed for localhost${server.certificate.created ? ', new' : ''}; trust it in your client)`,
+    );
   }
   if (server.seed) {
     const user = findUser(server.seed.userId)?.name;
     const ws = findWorkspace(server.seed.workspaceId)?.name;
-    out.push(`  seed        browsers are signed in as ${user} in ${ws}; approval ${server.seed.approval.outbox_id} is pending`);
+    out.push(
+      `  seed        browsers are signed in as ${user} in ${ws}; approval ${server.seed.approval.outbox_id} is pending`,
+    );
   }
   const preview = server.previewOrigin;
   if (preview) {

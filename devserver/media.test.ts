@@ -13,7 +13,10 @@ afterEach(() => t.close());
 const UPLOAD_PATH = '/api/v1/uploads/document/direct';
 
 async function ticket(credential = device) {
-  const answer = await api(t.ws, credential, '/media/upload-ticket', { method: 'POST', json: { visibility: 'personal' } });
+  const answer = await api(t.ws, credential, '/media/upload-ticket', {
+    method: 'POST',
+    json: { visibility: 'personal' },
+  });
   expect(answer.status).toBe(200);
   return answer.json as { ticket: string; upload_url: string };
 }
@@ -24,7 +27,8 @@ function form(parts: [string, string | File][]) {
   return data;
 }
 
-const recording = () => new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'kivo-voice-1.m4a', { type: 'audio/mp4' });
+const recording = () =>
+  new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'kivo-voice-1.m4a', { type: 'audio/mp4' });
 
 function upload(parts: [string, string | File][]) {
   return t.up(UPLOAD_PATH, { method: 'POST', headers: { 'x-ai-request-id': 'upload-request-1' }, body: form(parts) });
@@ -32,7 +36,11 @@ function upload(parts: [string, string | File][]) {
 
 async function uploadRecording() {
   const { ticket: value } = await ticket();
-  const answer = await upload([['ticket', value], ['target_locale', 'ja-JP'], ['file', recording()]]);
+  const answer = await upload([
+    ['ticket', value],
+    ['target_locale', 'ja-JP'],
+    ['file', recording()],
+  ]);
   expect(answer.status).toBe(201);
   return answer.json;
 }
@@ -44,7 +52,10 @@ describe('upload tickets', () => {
     expect(answer.ticket.length).toBeGreaterThanOrEqual(40);
   });
 
-  it.each([['another visibility', { visibility: 'public' }], ['no visibility', {}]])('are refused for %s', async (_name, json) => {
+  it.each([
+    ['another visibility', { visibility: 'public' }],
+    ['no visibility', {}],
+  ])('are refused for %s', async (_name, json) => {
     const answer = await api(t.ws, device, '/media/upload-ticket', { method: 'POST', json });
     expect(answer.status).toBe(400);
     expect(answer.json.error.field).toBe('visibility');
@@ -66,15 +77,31 @@ describe('the direct upload', () => {
 
   it('stores another file without a transcription', async () => {
     const { ticket: value } = await ticket();
-    const answer = await upload([['ticket', value], ['target_locale', 'en-US'], ['file', new File(['%PDF-1.7'], 'a.pdf', { type: 'application/pdf' })]]);
+    const answer = await upload([
+      ['ticket', value],
+      ['target_locale', 'en-US'],
+      ['file', new File(['%PDF-1.7'], 'a.pdf', { type: 'application/pdf' })],
+    ]);
     expect(answer.status).toBe(201);
     expect(answer.json.audio_transcription).toBeUndefined();
   });
 
   it('accepts a ticket once', async () => {
     const { ticket: value } = await ticket();
-    expect((await upload([['ticket', value], ['target_locale', 'en-US'], ['file', recording()]])).status).toBe(201);
-    const again = await upload([['ticket', value], ['target_locale', 'en-US'], ['file', recording()]]);
+    expect(
+      (
+        await upload([
+          ['ticket', value],
+          ['target_locale', 'en-US'],
+          ['file', recording()],
+        ])
+      ).status,
+    ).toBe(201);
+    const again = await upload([
+      ['ticket', value],
+      ['target_locale', 'en-US'],
+      ['file', recording()],
+    ]);
     expect(again.status).toBe(403);
     expect(again.json).toEqual({ error: { code: 'upload_ticket_used' } });
     expect(t.state.assets.size).toBe(1);
@@ -83,31 +110,114 @@ describe('the direct upload', () => {
   it('refuses an expired ticket', async () => {
     const { ticket: value } = await ticket();
     now += 600_001;
-    const answer = await upload([['ticket', value], ['target_locale', 'en-US'], ['file', recording()]]);
+    const answer = await upload([
+      ['ticket', value],
+      ['target_locale', 'en-US'],
+      ['file', recording()],
+    ]);
     expect(answer.json).toEqual({ error: { code: 'upload_ticket_expired' } });
   });
 
   it.each([
-    ['an unknown ticket', () => [['ticket', 'forged'], ['target_locale', 'en-US'], ['file', recording()]], 403, 'upload_ticket_invalid'],
-    ['no ticket', () => [['target_locale', 'en-US'], ['file', recording()]], 400, 'missing_field'],
-    ['the file before the ticket', (v: string) => [['file', recording()], ['ticket', v], ['target_locale', 'en-US']], 400, 'missing_field'],
-    ['a locale outside the seven', (v: string) => [['ticket', v], ['target_locale', 'fr-FR'], ['file', recording()]], 400, 'invalid_field'],
-    ['no file', (v: string) => [['ticket', v], ['target_locale', 'en-US']], 400, 'missing_field'],
-    ['an empty file', (v: string) => [['ticket', v], ['target_locale', 'en-US'], ['file', new File([], 'a.m4a', { type: 'audio/mp4' })]], 400, 'file_empty'],
-    ['a second file', (v: string) => [['ticket', v], ['target_locale', 'en-US'], ['file', recording()], ['file', recording()]], 413, 'too_many_files'],
-    ['an unknown field', (v: string) => [['ticket', v], ['target_locale', 'en-US'], ['owner', 'me'], ['file', recording()]], 400, 'unexpected_field'],
-  ] as [string, (v: string) => [string, string | File][], number, string][])('refuses %s and stores nothing', async (_name, parts, status, code) => {
-    const { ticket: value } = await ticket();
-    const answer = await upload(parts(value));
-    expect(answer.status).toBe(status);
-    expect(answer.json.error.code).toBe(code);
-    expect(t.state.assets.size).toBe(0);
-  });
+    [
+      'an unknown ticket',
+      () => [
+        ['ticket', 'forged'],
+        ['target_locale', 'en-US'],
+        ['file', recording()],
+      ],
+      403,
+      'upload_ticket_invalid',
+    ],
+    [
+      'no ticket',
+      () => [
+        ['target_locale', 'en-US'],
+        ['file', recording()],
+      ],
+      400,
+      'missing_field',
+    ],
+    [
+      'the file before the ticket',
+      (v: string) => [
+        ['file', recording()],
+        ['ticket', v],
+        ['target_locale', 'en-US'],
+      ],
+      400,
+      'missing_field',
+    ],
+    [
+      'a locale outside the seven',
+      (v: string) => [
+        ['ticket', v],
+        ['target_locale', 'fr-FR'],
+        ['file', recording()],
+      ],
+      400,
+      'invalid_field',
+    ],
+    [
+      'no file',
+      (v: string) => [
+        ['ticket', v],
+        ['target_locale', 'en-US'],
+      ],
+      400,
+      'missing_field',
+    ],
+    [
+      'an empty file',
+      (v: string) => [
+        ['ticket', v],
+        ['target_locale', 'en-US'],
+        ['file', new File([], 'a.m4a', { type: 'audio/mp4' })],
+      ],
+      400,
+      'file_empty',
+    ],
+    [
+      'a second file',
+      (v: string) => [
+        ['ticket', v],
+        ['target_locale', 'en-US'],
+        ['file', recording()],
+        ['file', recording()],
+      ],
+      413,
+      'too_many_files',
+    ],
+    [
+      'an unknown field',
+      (v: string) => [
+        ['ticket', v],
+        ['target_locale', 'en-US'],
+        ['owner', 'me'],
+        ['file', recording()],
+      ],
+      400,
+      'unexpected_field',
+    ],
+  ] as [string, (v: string) => [string, string | File][], number, string][])(
+    'refuses %s and stores nothing',
+    async (_name, parts, status, code) => {
+      const { ticket: value } = await ticket();
+      const answer = await upload(parts(value));
+      expect(answer.status).toBe(status);
+      expect(answer.json.error.code).toBe(code);
+      expect(t.state.assets.size).toBe(0);
+    },
+  );
 
   it('refuses a file over the size limit and stores nothing', async () => {
     const { ticket: value } = await ticket();
     const big = new File([new Uint8Array(25 * 1024 * 1024 + 1)], 'big.m4a', { type: 'audio/mp4' });
-    const answer = await upload([['ticket', value], ['target_locale', 'en-US'], ['file', big]]);
+    const answer = await upload([
+      ['ticket', value],
+      ['target_locale', 'en-US'],
+      ['file', big],
+    ]);
     expect(answer.status).toBe(413);
     expect(answer.json).toEqual({ error: { code: 'file_too_large' } });
     expect(t.state.assets.size).toBe(0);
@@ -129,14 +239,23 @@ describe('transcription jobs and the asset text', () => {
     const uploaded = await uploadRecording();
     expect((await job(uploaded)).json).toMatchObject({ status: 'done', asset_id: uploaded.asset_id });
     const text = await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`);
-    expect(text.json).toMatchObject({ status: 'complete', text: '明日の十時にデザインチームとのレビューを設定してください。' });
+    expect(text.json).toMatchObject({
+      status: 'complete',
+      text: '明日の十時にデザインチームとのレビューを設定してください。',
+    });
   });
 
   it('stay processing for the pending reads that the control surface set, with the text pending', async () => {
-    await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 1, transcript_text: '  spaced text  ' } });
+    await control(t.ws, '/settings', {
+      method: 'PATCH',
+      json: { transcription_pending_reads: 1, transcript_text: '  spaced text  ' },
+    });
     const uploaded = await uploadRecording();
     expect((await job(uploaded)).json.status).toBe('processing');
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'pending', text: null });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: 'pending',
+      text: null,
+    });
     expect((await job(uploaded)).json.status).toBe('done');
     expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json.text).toBe('  spaced text  ');
   });
@@ -145,52 +264,86 @@ describe('transcription jobs and the asset text', () => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_outcome: outcome } });
     const uploaded = await uploadRecording();
     expect((await job(uploaded)).json.status).toBe(outcome);
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: outcome, text: null });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: outcome,
+      text: null,
+    });
   });
 
   it('are unavailable at upload when the control surface says so: no job id, no text', async () => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_outcome: 'unavailable' } });
     const uploaded = await uploadRecording();
     expect(uploaded.audio_transcription).toEqual({ status: 'unavailable' });
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'unavailable', text: null });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: 'unavailable',
+      text: null,
+    });
   });
 
   it('can be finished by hand with a chosen text', async () => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 5 } });
     const uploaded = await uploadRecording();
-    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, { method: 'PATCH', json: { status: 'done', text: 'by hand' } });
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'complete', text: 'by hand' });
+    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, {
+      method: 'PATCH',
+      json: { status: 'done', text: 'by hand' },
+    });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: 'complete',
+      text: 'by hand',
+    });
   });
 
   it('need not be named in the upload answer: then reads of the text move the job on', async () => {
-    await control(t.ws, '/settings', { method: 'PATCH', json: { announce_transcription: false, transcription_pending_reads: 1 } });
+    await control(t.ws, '/settings', {
+      method: 'PATCH',
+      json: { announce_transcription: false, transcription_pending_reads: 1 },
+    });
     const uploaded = await uploadRecording();
     expect(uploaded).not.toHaveProperty('audio_transcription');
     const text = () => api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`);
     expect((await text()).json).toMatchObject({ status: 'pending', text: null });
-    expect((await text()).json).toMatchObject({ status: 'complete', text: '明日の十時にデザインチームとのレビューを設定してください。' });
+    expect((await text()).json).toMatchObject({
+      status: 'complete',
+      text: '明日の十時にデザインチームとのレビューを設定してください。',
+    });
   });
 
   it('say "unavailable" only in the text when the upload answer names no transcription', async () => {
-    await control(t.ws, '/settings', { method: 'PATCH', json: { announce_transcription: false, transcription_outcome: 'unavailable' } });
+    await control(t.ws, '/settings', {
+      method: 'PATCH',
+      json: { announce_transcription: false, transcription_outcome: 'unavailable' },
+    });
     const uploaded = await uploadRecording();
     expect(uploaded).not.toHaveProperty('audio_transcription');
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'unavailable', text: null });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: 'unavailable',
+      text: null,
+    });
   });
 
   it('can be failed or cancelled by hand while they are still processing', async () => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 5 } });
     const uploaded = await uploadRecording();
     expect((await job(uploaded)).json.status).toBe('processing');
-    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, { method: 'PATCH', json: { status: 'cancelled' } });
+    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, {
+      method: 'PATCH',
+      json: { status: 'cancelled' },
+    });
     expect((await job(uploaded)).json.status).toBe('cancelled');
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({ status: 'cancelled', text: null });
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
+      status: 'cancelled',
+      text: null,
+    });
   });
 
   it('belong to the uploader’s user and workspace only', async () => {
     const uploaded = await uploadRecording();
     const other = await pairDevice(t.ws, BEN);
-    expect((await api(t.ws, other, `/media/jobs/${uploaded.audio_transcription.job_id}`)).json).toEqual({ error: { code: 'job_not_found' } });
-    expect((await api(t.ws, other, `/media/assets/${uploaded.asset_id}/text`)).json).toEqual({ error: { code: 'asset_not_found' } });
+    expect((await api(t.ws, other, `/media/jobs/${uploaded.audio_transcription.job_id}`)).json).toEqual({
+      error: { code: 'job_not_found' },
+    });
+    expect((await api(t.ws, other, `/media/assets/${uploaded.asset_id}/text`)).json).toEqual({
+      error: { code: 'asset_not_found' },
+    });
   });
 });

@@ -23,7 +23,12 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const PUSH = { expo_push_token: 'ExponentPushToken[abc-123]', project_id: '00000000-0000-4000-8000-000000000000', notifications_enabled: true, locale: 'ja-JP' };
+const PUSH = {
+  expo_push_token: 'ExponentPushToken[abc-123]',
+  project_id: '00000000-0000-4000-8000-000000000000',
+  notifications_enabled: true,
+  locale: 'ja-JP',
+};
 
 describe('authorised routes', () => {
   it('answer a live token whose expected user and workspace match', async () => {
@@ -33,14 +38,54 @@ describe('authorised routes', () => {
 
   it.each([
     ['no Authorization header', (h: Record<string, string>) => delete h.authorization, 401, 'mobile_token_missing'],
-    ['another scheme', (h: Record<string, string>) => (h.authorization = h.authorization!.replace('Bearer', 'Basic')), 401, 'mobile_token_missing'],
-    ['an unknown token', (h: Record<string, string>) => (h.authorization = 'Bearer unknownTokenValue123'), 401, 'mobile_token_invalid'],
-    ['another expected user', (h: Record<string, string>) => (h['x-expected-user-id'] = BEN.id), 409, 'mobile_scope_changed'],
-    ['another expected workspace', (h: Record<string, string>) => (h['x-expected-workspace-id'] = LAB.id), 409, 'mobile_scope_changed'],
-    ['no expected workspace', (h: Record<string, string>) => delete h['x-expected-workspace-id'], 400, 'expected_scope_required'],
-    ['no native client header', (h: Record<string, string>) => delete h['x-kivo-native-client'], 400, 'native_client_required'],
-    ['another native client', (h: Record<string, string>) => (h['x-kivo-native-client'] = 'expo-v2'), 400, 'native_client_required'],
-    ['a request id with spaces', (h: Record<string, string>) => (h['x-ai-request-id'] = 'a b'), 400, 'invalid_request_id'],
+    [
+      'another scheme',
+      (h: Record<string, string>) => (h.authorization = h.authorization!.replace('Bearer', 'Basic')),
+      401,
+      'mobile_token_missing',
+    ],
+    [
+      'an unknown token',
+      (h: Record<string, string>) => (h.authorization = 'Bearer unknownTokenValue123'),
+      401,
+      'mobile_token_invalid',
+    ],
+    [
+      'another expected user',
+      (h: Record<string, string>) => (h['x-expected-user-id'] = BEN.id),
+      409,
+      'mobile_scope_changed',
+    ],
+    [
+      'another expected workspace',
+      (h: Record<string, string>) => (h['x-expected-workspace-id'] = LAB.id),
+      409,
+      'mobile_scope_changed',
+    ],
+    [
+      'no expected workspace',
+      (h: Record<string, string>) => delete h['x-expected-workspace-id'],
+      400,
+      'expected_scope_required',
+    ],
+    [
+      'no native client header',
+      (h: Record<string, string>) => delete h['x-kivo-native-client'],
+      400,
+      'native_client_required',
+    ],
+    [
+      'another native client',
+      (h: Record<string, string>) => (h['x-kivo-native-client'] = 'expo-v2'),
+      400,
+      'native_client_required',
+    ],
+    [
+      'a request id with spaces',
+      (h: Record<string, string>) => (h['x-ai-request-id'] = 'a b'),
+      400,
+      'invalid_request_id',
+    ],
   ])('refuse %s', async (_name, change, status, code) => {
     const headers = authHeaders(device);
     change(headers);
@@ -90,7 +135,10 @@ describe('the device record', () => {
   it('reports push as not configured while the stand-in has no push delivery', async () => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { push_configured: false } });
     await api(t.ws, device, '/devices/current', { method: 'PATCH', json: PUSH });
-    expect((await api(t.ws, device, '/devices/current')).json).toMatchObject({ notifications_enabled: true, push_configured: false });
+    expect((await api(t.ws, device, '/devices/current')).json).toMatchObject({
+      notifications_enabled: true,
+      push_configured: false,
+    });
   });
 
   it.each([
@@ -103,7 +151,10 @@ describe('the device record', () => {
     const answer = await api(t.ws, device, '/devices/current', { method: 'PATCH', json });
     expect(answer.status).toBe(400);
     expect(answer.json.error.field).toBe(field);
-    expect((await api(t.ws, device, '/devices/current')).json).toMatchObject({ notifications_enabled: false, expo_push_token: null });
+    expect((await api(t.ws, device, '/devices/current')).json).toMatchObject({
+      notifications_enabled: false,
+      expo_push_token: null,
+    });
   });
 
   it('DELETE revokes the token: 204 with no body, then 401', async () => {
@@ -119,13 +170,22 @@ describe('the device record', () => {
 
 describe('approvals and decisions', () => {
   async function proposal(fields: Record<string, unknown> = {}) {
-    return (await control(t.ws, '/approvals', { method: 'POST', json: { user_id: ADA.id, workspace_id: STUDIO.id, ...fields } })).json;
+    return (
+      await control(t.ws, '/approvals', {
+        method: 'POST',
+        json: { user_id: ADA.id, workspace_id: STUDIO.id, ...fields },
+      })
+    ).json;
   }
   const decide = (outboxId: string, body: Record<string, unknown>) =>
     api(t.ws, device, `/approvals/${outboxId}/decision`, { method: 'POST', json: body });
 
   it('reads a proposal with its version and action', async () => {
-    const created = await proposal({ summary: 'Pay the invoice', action_type: 'payment.send', payload: { amount: 12 } });
+    const created = await proposal({
+      summary: 'Pay the invoice',
+      action_type: 'payment.send',
+      payload: { amount: 12 },
+    });
     const answer = await api(t.ws, device, `/approvals/${created.outbox_id}`);
     expect(answer.json).toMatchObject({
       outbox_id: created.outbox_id,
@@ -165,12 +225,18 @@ describe('approvals and decisions', () => {
 
   it('refuses a stale expected version with a version conflict', async () => {
     const created = await proposal();
-    await control(t.ws, `/approvals/${created.outbox_id}`, { method: 'PATCH', json: { summary: 'Changed by the assistant' } });
+    await control(t.ws, `/approvals/${created.outbox_id}`, {
+      method: 'PATCH',
+      json: { summary: 'Changed by the assistant' },
+    });
     const answer = await decide(created.outbox_id, { run_id: uuid(2), decision: 'approve', expected_version: 1 });
     expect(answer.status).toBe(409);
     expect(answer.json.error.code).toContain('version_conflict');
     const fresh = await decide(created.outbox_id, { run_id: uuid(3), decision: 'reject', expected_version: 2 });
-    expect(fresh.json).toMatchObject({ version: 3, action: { status: 'rejected', summary: 'Changed by the assistant' } });
+    expect(fresh.json).toMatchObject({
+      version: 3,
+      action: { status: 'rejected', summary: 'Changed by the assistant' },
+    });
   });
 
   it('does not decide twice under different run ids', async () => {
@@ -213,7 +279,8 @@ describe('approvals and decisions', () => {
 });
 
 describe('shares', () => {
-  const share = (body: Record<string, unknown>, credential = device) => api(t.ws, credential, '/shares', { method: 'POST', json: body });
+  const share = (body: Record<string, unknown>, credential = device) =>
+    api(t.ws, credential, '/shares', { method: 'POST', json: body });
 
   it('stores a text or a link once per run id', async () => {
     const text = await share({ run_id: uuid(1), title: 'Save to Nuvra!', text: 'meeting notes' });
@@ -245,7 +312,11 @@ describe('shares', () => {
   });
 
   it.each([
-    ['both a url and a text', { run_id: uuid(5), title: 't', url: 'https://a.example', text: 'x' }, 'url_or_text_required'],
+    [
+      'both a url and a text',
+      { run_id: uuid(5), title: 't', url: 'https://a.example', text: 'x' },
+      'url_or_text_required',
+    ],
     ['neither a url nor a text', { run_id: uuid(5), title: 't' }, 'url_or_text_required'],
     ['an ftp link', { run_id: uuid(5), title: 't', url: 'ftp://a.example/f' }, 'invalid_field'],
     ['a link that is no URL', { run_id: uuid(5), title: 't', url: 'not a url' }, 'invalid_field'],
@@ -278,10 +349,16 @@ describe('bad input on every route is a 4xx with an error code, never a crash', 
     ['a form', 'application/x-www-form-urlencoded', 'a=b', 415],
     ['an oversized body', 'application/json', JSON.stringify({ text: 'x'.repeat(300 * 1024) }), 413],
   ];
-  const cases = routes.flatMap(([method, path]) => bodies.map(([name, type, body, status]) => [method, path, name, type, body, status] as const));
+  const cases = routes.flatMap(([method, path]) =>
+    bodies.map(([name, type, body, status]) => [method, path, name, type, body, status] as const),
+  );
 
   it.each(cases)('%s %s with %s', async (method, path, _name, type, body, status) => {
-    const answer = await t.ws(`/api/mobile${path}`, { method, headers: authHeaders(device, { 'content-type': type }), body });
+    const answer = await t.ws(`/api/mobile${path}`, {
+      method,
+      headers: authHeaders(device, { 'content-type': type }),
+      body,
+    });
     expect(answer.status).toBe(status);
     expect(typeof answer.json.error.code).toBe('string');
   });

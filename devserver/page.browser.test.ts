@@ -7,10 +7,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { bridgeScript } from '../src/web/bridge';
-import { launchChromium } from '../test/browser';
 import { startDevServer, type DevServer } from './server';
 import { ADA, LAB, STUDIO, pkcePair } from './testSupport';
+import { bridgeScript } from '../src/web/bridge';
+import { launchChromium } from '../test/browser';
 
 type Posted = Record<string, unknown> & { type: string };
 
@@ -48,8 +48,12 @@ async function open(path: string, options: { webView?: boolean; signedIn?: typeo
   context = await browser.newContext({ ignoreHTTPSErrors: true });
   if (options.webView !== false) await context.addInitScript(FAKE_WEB_VIEW);
   if (options.signedIn) {
-    const created = (await control('/page-sessions', { user_id: options.signedIn.id })) as { cookie: { name: string; value: string } };
-    await context.addCookies([{ name: created.cookie.name, value: created.cookie.value, url: server.origins.workspace }]);
+    const created = (await control('/page-sessions', { user_id: options.signedIn.id })) as {
+      cookie: { name: string; value: string };
+    };
+    await context.addCookies([
+      { name: created.cookie.name, value: created.cookie.value, url: server.origins.workspace },
+    ]);
   }
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
@@ -65,7 +69,11 @@ function control(path: string, body: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       `${server.origins.workspace}/__dev${path}`,
-      { method: 'POST', ca: server.certificate!.cert, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } },
+      {
+        method: 'POST',
+        ca: server.certificate!.cert,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -184,7 +192,10 @@ describe('pair requests', () => {
     });
     expect(exchanged.status()).toBe(200);
     const device = [...server.state.devices.values()][0]!;
-    expect(device).toMatchObject({ installation_id: request(challenge).installationId, device_name: 'Android · Nuvra! Preview' });
+    expect(device).toMatchObject({
+      installation_id: request(challenge).installationId,
+      device_name: 'Android · Nuvra! Preview',
+    });
   });
 
   it('are answered with an error for the request while nobody is signed in', async () => {
@@ -210,7 +221,10 @@ describe('assistant drafts', () => {
     await open('/en-US/chat', { signedIn: ADA });
     await waitForPosted(2);
     await deliver(draft());
-    expect((await waitForPosted(3))[2]).toEqual({ type: 'kivo.native.assistant.draft.accepted', requestId: draft().requestId });
+    expect((await waitForPosted(3))[2]).toEqual({
+      type: 'kivo.native.assistant.draft.accepted',
+      requestId: draft().requestId,
+    });
     expect(await page.getByLabel('Ask Pibo…').inputValue()).toBe(draft().text);
     await page.getByLabel('Ask Pibo…').fill('edited');
     expect(await page.getByLabel('Ask Pibo…').inputValue()).toBe('edited');

@@ -1,4 +1,14 @@
-import { ADA, LAB, NATIVE, exchange, pairCode, pkcePair, signInPage, startTestServer, type TestServer } from './testSupport';
+import {
+  ADA,
+  LAB,
+  NATIVE,
+  exchange,
+  pairCode,
+  pkcePair,
+  signInPage,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 
 let t: TestServer;
 let now: number;
@@ -20,7 +30,10 @@ describe('the page obtains a pairing code', () => {
   });
 
   it('is refused with nobody signed in', async () => {
-    const answer = await t.ws('/web-api/pair-code', { method: 'POST', json: { requestId: 'r1', codeChallenge: pkcePair().challenge } });
+    const answer = await t.ws('/web-api/pair-code', {
+      method: 'POST',
+      json: { requestId: 'r1', codeChallenge: pkcePair().challenge },
+    });
     expect(answer.status).toBe(401);
     expect(answer.json).toEqual({ error: { code: 'not_signed_in' } });
   });
@@ -116,14 +129,25 @@ describe('the pairing exchange', () => {
 
   it('requires the native client header', async () => {
     const { code, verifier } = await freshCode();
-    const answer = await t.ws('/api/mobile/pairings/exchange', { method: 'POST', json: { code, code_verifier: verifier } });
+    const answer = await t.ws('/api/mobile/pairings/exchange', {
+      method: 'POST',
+      json: { code, code_verifier: verifier },
+    });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: { code: 'native_client_required' } });
   });
 
   it.each([
-    ['a verifier shorter than 43 characters', (code: string) => ({ code, code_verifier: 'a'.repeat(42) }), 'code_verifier'],
-    ['a verifier with a character outside the unreserved set', (code: string) => ({ code, code_verifier: `${'a'.repeat(50)}!` }), 'code_verifier'],
+    [
+      'a verifier shorter than 43 characters',
+      (code: string) => ({ code, code_verifier: 'a'.repeat(42) }),
+      'code_verifier',
+    ],
+    [
+      'a verifier with a character outside the unreserved set',
+      (code: string) => ({ code, code_verifier: `${'a'.repeat(50)}!` }),
+      'code_verifier',
+    ],
     ['a numeric code', () => ({ code: 12345, code_verifier: 'a'.repeat(43) }), 'code'],
     ['no verifier', (code: string) => ({ code }), 'code_verifier'],
   ])('refuses %s without spending the code', async (_name, body, field) => {

@@ -55,7 +55,8 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = 'content-type, authorization, x-kivo-native-client, x-expected-user-id, x-expected-workspace-id, x-ai-request-id';
+const CORS_HEADERS =
+  'content-type, authorization, x-kivo-native-client, x-expected-user-id, x-expected-workspace-id, x-ai-request-id';
 
 function installCors(app: FastifyInstance, origins: string[], paths: string[]) {
   if (origins.length === 0) return;
@@ -156,7 +157,11 @@ function previewCsp(origins: { workspace: string; upload: string }): string {
 }
 
 /** Serves exactly the files of the web export; any other page path is the app's index page. */
-async function buildPreviewApp(state: DevState, tls: { key: string; cert: string } | null, dir: string): Promise<FastifyInstance> {
+async function buildPreviewApp(
+  state: DevState,
+  tls: { key: string; cert: string } | null,
+  dir: string,
+): Promise<FastifyInstance> {
   const root = resolve(dir);
   let files: string[];
   try {
@@ -197,7 +202,8 @@ function portOf(app: FastifyInstance): number {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? 'localhost';
-  if (!LOOPBACK_LISTEN_HOSTS.has(host)) throw new Error(`the devserver listens on loopback only; refusing host ${host}`);
+  if (!LOOPBACK_LISTEN_HOSTS.has(host))
+    throw new Error(`the devserver listens on loopback only; refusing host ${host}`);
   const state = options.state ?? new DevState();
   const certificate = options.insecureHttp ? null : await loadOrCreateCertificate(options.certDir);
   let seed: SeedInfo | null = null;
@@ -243,7 +249,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw error;
   }
 
-  state.origins = { workspace: `${scheme}://${name}:${portOf(workspace)}`, upload: `${scheme}://${name}:${portOf(upload)}` };
+  state.origins = {
+    workspace: `${scheme}://${name}:${portOf(workspace)}`,
+    upload: `${scheme}://${name}:${portOf(upload)}`,
+  };
   if (options.seed) reseed();
 
   return {

@@ -24,7 +24,11 @@ export function sessionCookie(secret: string): string {
   return `${SESSION_COOKIE}=${secret}; Path=/; Max-Age=${SESSION_MAX_AGE_S}; HttpOnly; Secure; SameSite=Lax`;
 }
 
-export function createSession(state: DevState, userId: string | null, workspaceId: string | null): { secret: string; session: PageSession } {
+export function createSession(
+  state: DevState,
+  userId: string | null,
+  workspaceId: string | null,
+): { secret: string; session: PageSession } {
   const secret = randomSecret(32);
   const session: PageSession = { id: state.newId(), userId, workspaceId, createdAt: state.now() };
   state.sessions.set(sha256Hex(secret), session);
@@ -38,7 +42,13 @@ export function sessionOf(state: DevState, request: FastifyRequest): PageSession
 }
 
 /** Starts a fresh session for a sign-in (never reusing the old secret) and sets its cookie. */
-export function signIn(state: DevState, request: FastifyRequest, reply: FastifyReply, userId: string, workspaceId: string): PageSession {
+export function signIn(
+  state: DevState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+  workspaceId: string,
+): PageSession {
   const old = cookieValue(request, SESSION_COOKIE);
   if (old) state.sessions.delete(sha256Hex(old));
   const { secret, session } = createSession(state, userId, workspaceId);

@@ -9,7 +9,9 @@ afterEach(() => t.close());
 
 /** The next event of a type on the control stream, as the preview would receive it. */
 async function nextEvent(type: string, during: () => Promise<unknown>): Promise<unknown> {
-  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, { headers: { origin: t.server.origins.workspace } });
+  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, {
+    headers: { origin: t.server.origins.workspace },
+  });
   expect(stream.status).toBe(200);
   const reader = stream.body!.getReader();
   const decoder = new TextDecoder();
@@ -45,7 +47,11 @@ describe('sharing into the preview', () => {
       share([{ file_name: 'notes/../page.html', mime_type: 'text/html', content_base64: bytes.toString('base64') }]),
     )) as { payloads: { value: string }[]; files: Record<string, string> };
     const [payload] = event.payloads;
-    expect(payload).toEqual({ value: expect.stringMatching(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/notes%2F..%2Fpage\.html$/), shareType: 'file', mimeType: 'text/html' });
+    expect(payload).toEqual({
+      value: expect.stringMatching(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/notes%2F..%2Fpage\.html$/),
+      shareType: 'file',
+      mimeType: 'text/html',
+    });
     const path = event.files[payload!.value]!;
     expect(path).toMatch(/^\/__dev\/shared-files\/[0-9a-f-]{36}$/);
     const served = await t.ws(path);

@@ -61,7 +61,9 @@ export interface TestServer {
 }
 
 /** With `previewDir` (a folder holding an index.html) the server runs in preview mode on a free port. */
-export async function startTestServer(options: { seed?: boolean; now?: () => number; previewDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { seed?: boolean; now?: () => number; previewDir?: string } = {},
+): Promise<TestServer> {
   const state = new DevState(options.now);
   const server = await startDevServer({
     insecureHttp: true,
@@ -72,7 +74,13 @@ export async function startTestServer(options: { seed?: boolean; now?: () => num
     state,
     ...(options.previewDir ? { preview: { dir: options.previewDir, port: 0 } } : {}),
   });
-  return { server, state, ws: client(server.origins.workspace), up: client(server.origins.upload), close: () => server.close() };
+  return {
+    server,
+    state,
+    ws: client(server.origins.workspace),
+    up: client(server.origins.upload),
+    close: () => server.close(),
+  };
 }
 
 /** "name=value" of the session cookie that an answer sets. */
@@ -84,7 +92,10 @@ export function sessionCookieOf(answer: Answer): string {
 }
 
 export async function signInPage(ws: Client, user = ADA, workspace = user.workspaceIds[0]!): Promise<string> {
-  const answer = await ws('/web-api/session/sign-in', { method: 'POST', json: { user_id: user.id, workspace_id: workspace } });
+  const answer = await ws('/web-api/session/sign-in', {
+    method: 'POST',
+    json: { user_id: user.id, workspace_id: workspace },
+  });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
   return sessionCookieOf(answer);
 }
@@ -99,7 +110,14 @@ export async function pairCode(ws: Client, cookie: string, challenge: string) {
   const answer = await ws('/web-api/pair-code', {
     method: 'POST',
     cookie,
-    json: { requestId: 'c1a1b2c3-0000-4000-8000-000000000001', codeChallenge: challenge, installationId: 'inst-1', platform: 'android', deviceName: 'Android · Nuvra! Preview', locale: 'en-US' },
+    json: {
+      requestId: 'c1a1b2c3-0000-4000-8000-000000000001',
+      codeChallenge: challenge,
+      installationId: 'inst-1',
+      platform: 'android',
+      deviceName: 'Android · Nuvra! Preview',
+      locale: 'en-US',
+    },
   });
   if (answer.status !== 200) throw new Error(`pair code failed: ${answer.status} ${answer.text}`);
   return answer.json as { code: string; expiresIn: number; userId: string; workspaceId: string };
@@ -117,7 +135,11 @@ export interface Credential {
 }
 
 export async function exchange(ws: Client, code: string, verifier: string): Promise<Answer> {
-  return ws('/api/mobile/pairings/exchange', { method: 'POST', headers: NATIVE, json: { code, code_verifier: verifier } });
+  return ws('/api/mobile/pairings/exchange', {
+    method: 'POST',
+    headers: NATIVE,
+    json: { code, code_verifier: verifier },
+  });
 }
 
 /** Signs the page in and pairs a device through the whole exchange. */

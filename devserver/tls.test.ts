@@ -47,7 +47,11 @@ describe('the certificate', () => {
 
   it.each([
     ['that is about to expire', async () => undefined, Date.now() + 360 * 24 * 3600 * 1000],
-    ['whose key does not fit it', async () => writeFile(join(dir, 'key.pem'), (await loadOrCreateCertificate(join(dir, 'other'))).key), Date.now()],
+    [
+      'whose key does not fit it',
+      async () => writeFile(join(dir, 'key.pem'), (await loadOrCreateCertificate(join(dir, 'other'))).key),
+      Date.now(),
+    ],
     ['that is not a certificate', async () => writeFile(join(dir, 'cert.pem'), 'garbage'), Date.now()],
   ])('is made anew when the kept one is one %s', async (_name, damage, now) => {
     const first = await loadOrCreateCertificate(dir);
@@ -70,8 +74,13 @@ describe('serving', () => {
       }
       const page = await httpsGet(`${server.origins.workspace}/en-US/chat`, server.certificate!.cert);
       expect(page.status).toBe(200);
-      await expect(httpsGet(`${server.origins.workspace}/en-US/chat`, undefined)).rejects.toThrow(/self.signed|certificate/i);
-      const upload = await httpsGet(`${server.origins.upload}/api/v1/uploads/document/direct`, server.certificate!.cert);
+      await expect(httpsGet(`${server.origins.workspace}/en-US/chat`, undefined)).rejects.toThrow(
+        /self.signed|certificate/i,
+      );
+      const upload = await httpsGet(
+        `${server.origins.upload}/api/v1/uploads/document/direct`,
+        server.certificate!.cert,
+      );
       expect(upload.status).toBe(404);
       // Opening the upload origin to accept its certificate lands on a page that says what is next.
       const landing = await httpsGet(`${server.origins.upload}/`, server.certificate!.cert);
@@ -87,9 +96,13 @@ describe('serving', () => {
   });
 
   it('prints the two origins when started from the command line', async () => {
-    const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts'), '--port', '0', '--upload-port', '0', '--cert-dir', dir, '--quiet'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'main.ts'), '--port', '0', '--upload-port', '0', '--cert-dir', dir, '--quiet'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       let out = '';
       const ready = await new Promise<{ workspace: string; upload: string }>((resolve, reject) => {

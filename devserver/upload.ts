@@ -34,7 +34,8 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     const requestId = header(request, 'x-ai-request-id');
-    if (requestId !== undefined && !/^[\x21-\x7e]{1,128}$/.test(requestId)) throw new HttpError(400, 'invalid_request_id');
+    if (requestId !== undefined && !/^[\x21-\x7e]{1,128}$/.test(requestId))
+      throw new HttpError(400, 'invalid_request_id');
     if (!request.isMultipart()) throw new HttpError(415, 'multipart_required');
 
     const logged: NonNullable<LogEntry['parts']> = [];

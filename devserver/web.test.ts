@@ -1,5 +1,15 @@
+import {
+  ADA,
+  BEN,
+  CHEN,
+  LAB,
+  STUDIO,
+  sessionCookieOf,
+  signInPage,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 import { LOCALES } from '../src/i18n/locales';
-import { ADA, BEN, CHEN, LAB, STUDIO, sessionCookieOf, signInPage, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 afterEach(() => t.close());
@@ -65,9 +75,17 @@ describe('the page session', () => {
       workspace: { id: STUDIO.id },
       workspaces: [{ id: STUDIO.id }, { id: LAB.id }],
     });
-    const switched = await t.ws('/web-api/session/workspace', { method: 'POST', cookie, json: { workspace_id: LAB.id } });
+    const switched = await t.ws('/web-api/session/workspace', {
+      method: 'POST',
+      cookie,
+      json: { workspace_id: LAB.id },
+    });
     expect(switched.json.workspace.id).toBe(LAB.id);
-    const foreign = await t.ws('/web-api/session/workspace', { method: 'POST', cookie, json: { workspace_id: CHEN.workspaceIds[0] } });
+    const foreign = await t.ws('/web-api/session/workspace', {
+      method: 'POST',
+      cookie,
+      json: { workspace_id: CHEN.workspaceIds[0] },
+    });
     expect(foreign.status).toBe(403);
     expect(foreign.json).toEqual({ error: { code: 'not_a_member' } });
     await t.ws('/web-api/session/sign-out', { method: 'POST', cookie, json: {} });
@@ -95,18 +113,36 @@ describe('the page session', () => {
 
   it('refuses calls that another site’s page makes', async () => {
     const cookie = await signInPage(t.ws, ADA);
-    const answer = await t.ws('/web-api/session/sign-out', { method: 'POST', cookie, json: {}, headers: { origin: 'https://evil.example' } });
+    const answer = await t.ws('/web-api/session/sign-out', {
+      method: 'POST',
+      cookie,
+      json: {},
+      headers: { origin: 'https://evil.example' },
+    });
     expect(answer.status).toBe(403);
     expect(answer.json).toEqual({ error: { code: 'cross_origin_refused' } });
     expect((await t.ws('/web-api/session', { cookie })).json.signed_in).toBe(true);
-    const own = await t.ws('/web-api/session/sign-out', { method: 'POST', cookie, json: {}, headers: { origin: t.server.origins.workspace } });
+    const own = await t.ws('/web-api/session/sign-out', {
+      method: 'POST',
+      cookie,
+      json: {},
+      headers: { origin: t.server.origins.workspace },
+    });
     expect(own.status).toBe(200);
   });
 
   it('lists the signed-in workspace’s pending approvals for the today page', async () => {
     const cookie = await signInPage(t.ws, ADA);
-    t.state.createApproval({ userId: ADA.id, workspaceId: STUDIO.id, action: { summary: 'Book a room', action_type: 'calendar.book', status: 'pending', payload: {} } });
-    t.state.createApproval({ userId: ADA.id, workspaceId: LAB.id, action: { summary: 'Elsewhere', action_type: 'x', status: 'pending', payload: {} } });
+    t.state.createApproval({
+      userId: ADA.id,
+      workspaceId: STUDIO.id,
+      action: { summary: 'Book a room', action_type: 'calendar.book', status: 'pending', payload: {} },
+    });
+    t.state.createApproval({
+      userId: ADA.id,
+      workspaceId: LAB.id,
+      action: { summary: 'Elsewhere', action_type: 'x', status: 'pending', payload: {} },
+    });
     const answer = await t.ws('/web-api/today', { cookie });
     expect(answer.json.approvals).toEqual([expect.objectContaining({ summary: 'Book a room', version: 1 })]);
     expect((await t.ws('/web-api/today')).status).toBe(401);
@@ -121,7 +157,11 @@ describe('the seed', () => {
   it('signs a browser without a session in, once, and leaves a signed-out browser signed out', async () => {
     const page = await t.ws('/en-US/chat');
     const cookie = sessionCookieOf(page);
-    expect((await t.ws('/web-api/session', { cookie })).json).toMatchObject({ signed_in: true, user: { id: ADA.id }, workspace: { id: STUDIO.id } });
+    expect((await t.ws('/web-api/session', { cookie })).json).toMatchObject({
+      signed_in: true,
+      user: { id: ADA.id },
+      workspace: { id: STUDIO.id },
+    });
     await t.ws('/web-api/session/sign-out', { method: 'POST', cookie, json: {} });
     const again = await t.ws('/en-US/chat', { cookie });
     expect(again.headers.get('set-cookie')).toBeNull();

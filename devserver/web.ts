@@ -5,12 +5,12 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Locale } from '../src/i18n/locales';
 import { USERS, WORKSPACES, findUser, findWorkspace, isMember } from './directory';
 import { HttpError, header, noStore, objectBody, optionalText, randomSecret, sha256Hex, textField } from './http';
 import { PAGE_TEXT } from './pageText';
 import { createSession, sessionCookie, sessionOf, signIn } from './sessions';
 import { isLocale, type DevState, type PageSession } from './state';
+import type { Locale } from '../src/i18n/locales';
 
 export const PAGES_DIR = join(__dirname, 'pages');
 
@@ -53,7 +53,10 @@ export function escapeHtml(text: string): string {
 
 /** JSON inside a <script type="application/json"> element: no sequence can close the element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number], options: WebOptions = {}): string {
@@ -61,7 +64,8 @@ export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number], op
   const title = kind === 'chat' ? text.chat : text.today;
   const dir = locale === 'ar' ? 'rtl' : 'ltr';
   const nav = PAGE_KINDS.map(
-    (k) => `<a href="/${locale}/${k}"${k === kind ? ' aria-current="page"' : ''}>${escapeHtml(k === 'chat' ? text.chat : text.today)}</a>`,
+    (k) =>
+      `<a href="/${locale}/${k}"${k === kind ? ' aria-current="page"' : ''}>${escapeHtml(k === 'chat' ? text.chat : text.today)}</a>`,
   ).join('');
   return `<!doctype html>
 <html lang="${locale}" dir="${dir}">
@@ -136,14 +140,25 @@ export function sessionView(session: PageSession | undefined) {
     user: user ? { id: user.id, name: user.name } : null,
     workspace: workspace ? { id: workspace.id, name: workspace.name } : null,
     workspaces: user ? WORKSPACES.filter((w) => user.workspaceIds.includes(w.id)) : [],
-    users: USERS.map((u) => ({ id: u.id, name: u.name, workspaces: WORKSPACES.filter((w) => u.workspaceIds.includes(w.id)) })),
+    users: USERS.map((u) => ({
+      id: u.id,
+      name: u.name,
+      workspaces: WORKSPACES.filter((w) => u.workspaceIds.includes(w.id)),
+    })),
   };
 }
 
 export function issuePairCode(
   state: DevState,
   session: { userId: string; workspaceId: string },
-  request: { requestId: string; codeChallenge: string; installationId?: string; platform?: string; deviceName?: string; locale?: string },
+  request: {
+    requestId: string;
+    codeChallenge: string;
+    installationId?: string;
+    platform?: string;
+    deviceName?: string;
+    locale?: string;
+  },
 ) {
   const code = randomSecret(32);
   const lifetime = state.settings.pair_code_lifetime_s;
@@ -174,7 +189,9 @@ export function registerWeb(app: FastifyInstance, state: DevState, options: WebO
       void reply.header('set-cookie', sessionCookie(secret));
     }
     pageHeaders(reply, options);
-    return reply.type('text/html; charset=utf-8').send(renderPage(locale, page as (typeof PAGE_KINDS)[number], options));
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(renderPage(locale, page as (typeof PAGE_KINDS)[number], options));
   });
 
   app.get('/static/:name', async (request, reply) => {
@@ -242,9 +259,15 @@ export function registerWeb(app: FastifyInstance, state: DevState, options: WebO
   app.get('/web-api/today', async (request) => {
     const session = signedIn(state, request);
     const approvals = [...state.approvals.values()]
-      .filter((a) => a.user_id === session.userId && a.workspace_id === session.workspaceId && a.action.status === 'pending')
-      .map((a) => ({ outbox_id: a.outbox_id, version: a.version, summary: a.action.summary, action_type: a.action.action_type }));
+      .filter(
+        (a) => a.user_id === session.userId && a.workspace_id === session.workspaceId && a.action.status === 'pending',
+      )
+      .map((a) => ({
+        outbox_id: a.outbox_id,
+        version: a.version,
+        summary: a.action.summary,
+        action_type: a.action.action_type,
+      }));
     return { approvals };
   });
 }
-

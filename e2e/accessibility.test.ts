@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Route } from 'playwright-core';
 
+import { startPreview, type Preview } from './support';
 import { STRINGS, type Locale } from '../src/i18n/locales';
 import { previewTexts } from '../src/platform/web/previewTexts';
-import { startPreview, type Preview } from './support';
 
 const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
@@ -51,7 +51,11 @@ async function audit(view: string): Promise<Finding[]> {
   if (!(await page().evaluate(() => 'axe' in window))) await page().evaluate(AXE_SOURCE);
   // Page scripts are given as text: the test's own compiled functions would carry its helpers.
   const run = async (exclude: string[], options: RunOptions) =>
-    ((await page().evaluate(`axe.run(${JSON.stringify({ exclude: exclude.map((e) => [e]) })}, ${JSON.stringify(options)})`)) as AxeResults).violations;
+    (
+      (await page().evaluate(
+        `axe.run(${JSON.stringify({ exclude: exclude.map((e) => [e]) })}, ${JSON.stringify(options)})`,
+      )) as AxeResults
+    ).violations;
   const base: RunOptions = { iframes: false, resultTypes: ['violations'] };
   // The pill's label names where it leads ("Phone settings") while it shows the connection state,
   // as designed; every other control's label holds its visible text.
@@ -148,7 +152,8 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
     await page().getByRole('button', { name: t.push, exact: true }).click();
     const dialog = page().getByRole('alertdialog');
     // The browser remembers the answer, so the prompt comes only the first time.
-    if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: previewTexts(locale).allow, exact: true }).click();
+    if (await dialog.isVisible().catch(() => false))
+      await dialog.getByRole('button', { name: previewTexts(locale).allow, exact: true }).click();
     await page().getByTestId('sheet-status').waitFor();
     await expectAccessible(`${locale}-settings-status`);
     await closeSheet(locale);
@@ -180,7 +185,11 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
   });
 
   it('passes the checker on the notification banner and the approval sheet', async () => {
-    const approval = await preview.control('POST', '/approvals', { user_id: ADA, workspace_id: STUDIO_NORTH, summary: 'Send the weekly report' });
+    const approval = await preview.control('POST', '/approvals', {
+      user_id: ADA,
+      workspace_id: STUDIO_NORTH,
+      summary: 'Send the weekly report',
+    });
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     const banner = page().locator('[data-kivo-banner]').last();
     await banner.waitFor();

@@ -30,7 +30,9 @@ async function proposal(summary: string) {
 
 async function serverApproval(outboxId: string) {
   const state = await preview.control('GET', '/state');
-  return (state.approvals as { outbox_id: string; version: number; action: { status: string } }[]).find((a) => a.outbox_id === outboxId);
+  return (state.approvals as { outbox_id: string; version: number; action: { status: string } }[]).find(
+    (a) => a.outbox_id === outboxId,
+  );
 }
 
 /** A screenshot once the sheet, if one is open and idle, has stopped sliding in. */
@@ -56,7 +58,10 @@ describe('approvals in the browser preview', () => {
     await preview.workspaceFrame().locator('#phone-settings').click();
     await preview.page.getByRole('button', { name: 'Enable notifications' }).click();
     await preview.page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
-    await preview.page.getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/).first().waitFor();
+    await preview.page
+      .getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/)
+      .first()
+      .waitFor();
     await closeSheet();
   });
 
@@ -64,7 +69,9 @@ describe('approvals in the browser preview', () => {
     const state = await preview.control('GET', '/state');
     const device = (state.devices as { device_id: string; revoked: boolean }[]).find((d) => !d.revoked)!;
     await preview.control('POST', '/notifications', { device_id: device.device_id });
-    await banner().getByRole('button', { name: /Your day in Nuvra!/ }).click();
+    await banner()
+      .getByRole('button', { name: /Your day in Nuvra!/ })
+      .click();
     await preview.workspaceFrame().locator('#today:not([hidden])').waitFor();
     await expect(preview.page.getByTestId('workspace-frame').getAttribute('src')).resolves.toBe(
       `${preview.server.origins.workspace}/en-US/today`,
@@ -86,7 +93,10 @@ describe('approvals in the browser preview', () => {
     await preview.page.getByText(APPROVED).waitFor();
     await preview.page.getByText('Status: approved', { exact: false }).waitFor();
     await shot('approvals-4-approved');
-    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
+      version: 2,
+      action: { status: 'approved' },
+    });
     await expect(queued()).resolves.toEqual([]);
     await closeSheet();
   });
@@ -100,15 +110,25 @@ describe('approvals in the browser preview', () => {
     const sheetApprove = preview.page.getByRole('button', { name: APPROVE });
     await expect(sheetApprove.isEnabled()).resolves.toBe(true);
     await shot('approvals-5-cancelled');
-    await expect(queued()).resolves.toEqual([expect.objectContaining({ id: sent[0].notification_id, action: 'approve' })]);
-    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 1, action: { status: 'pending' } });
+    await expect(queued()).resolves.toEqual([
+      expect.objectContaining({ id: sent[0].notification_id, action: 'approve' }),
+    ]);
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
+      version: 1,
+      action: { status: 'pending' },
+    });
     const log = await preview.control('GET', '/log');
-    expect((log.entries as { path: string }[]).filter((e) => e.path.includes(`${approval.outbox_id}/decision`))).toEqual([]);
+    expect(
+      (log.entries as { path: string }[]).filter((e) => e.path.includes(`${approval.outbox_id}/decision`)),
+    ).toEqual([]);
 
     await sheetApprove.click();
     await authDialog().getByRole('button', { name: 'Continue' }).click();
     await preview.page.getByText(APPROVED).waitFor();
-    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
+      version: 2,
+      action: { status: 'approved' },
+    });
     await expect(queued()).resolves.toEqual([]);
     expect(preview.pageErrors).toEqual([]);
     await closeSheet();
@@ -129,7 +149,10 @@ describe('approvals in the browser preview', () => {
     await listed.getByRole('button', { name: APPROVE }).click();
     await authDialog().getByRole('button', { name: 'Continue' }).click();
     await preview.page.getByText(APPROVED).waitFor();
-    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ version: 2, action: { status: 'approved' } });
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
+      version: 2,
+      action: { status: 'approved' },
+    });
     // The answered notification has left the list, and the emptied list its handle.
     await tray.waitFor({ state: 'hidden' });
     await expect(listed.count()).resolves.toBe(0);

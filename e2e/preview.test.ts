@@ -46,7 +46,9 @@ describe('the browser preview against the devserver', () => {
     const session = JSON.parse((await preview.waitForStored(SESSION_KEY)) ?? 'null');
     expect(session).toMatchObject({ user_id: ADA, workspace_id: STUDIO_NORTH });
     const state = await preview.control('GET', '/state');
-    expect(state.devices).toEqual(expect.arrayContaining([expect.objectContaining({ device_id: session.device_id, revoked: false })]));
+    expect(state.devices).toEqual(
+      expect.arrayContaining([expect.objectContaining({ device_id: session.device_id, revoked: false })]),
+    );
   });
 
   it("ignores host messages from any frame but the app's own workspace frame", async () => {
@@ -89,16 +91,25 @@ describe('the browser preview against the devserver', () => {
     await prompt.waitFor();
     await preview.shot('4-permission-prompt');
     await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
-    await preview.page.getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/).first().waitFor();
+    await preview.page
+      .getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/)
+      .first()
+      .waitFor();
     const token = await preview.stored('kivo.preview.push-token');
     expect(token).toMatch(/^ExponentPushToken\[[0-9a-f-]{36}\]$/);
     const state = await preview.control('GET', '/state');
-    expect(state.devices).toEqual(expect.arrayContaining([expect.objectContaining({ notifications_enabled: true, expo_push_token: token })]));
+    expect(state.devices).toEqual(
+      expect.arrayContaining([expect.objectContaining({ notifications_enabled: true, expo_push_token: token })]),
+    );
     await preview.shot('5-notifications-enabled');
   });
 
   it('captures the response to a notification sent from the control surface', async () => {
-    const approval = await preview.control('POST', '/approvals', { user_id: ADA, workspace_id: STUDIO_NORTH, summary: 'Send the weekly report' });
+    const approval = await preview.control('POST', '/approvals', {
+      user_id: ADA,
+      workspace_id: STUDIO_NORTH,
+      summary: 'Send the weekly report',
+    });
     const { sent } = await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     expect(sent).toHaveLength(1);
     const banner = preview.page.locator('[data-kivo-banner]');

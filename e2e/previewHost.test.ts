@@ -44,7 +44,10 @@ beforeAll(async () => {
             ? { type: 'text/html', body: child(server.origin) }
             : null;
     if (page === null) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': `${page.type}; charset=utf-8`, 'cache-control': 'no-store' }).end(page.body);
+    else
+      response
+        .writeHead(200, { 'content-type': `${page.type}; charset=utf-8`, 'cache-control': 'no-store' })
+        .end(page.body);
   });
   browser = await launchChromium();
 });
@@ -71,8 +74,14 @@ const reportsOf = async (page: Page, type: string) => (await reports(page)).filt
 describe('the preview host script', () => {
   it('framed by the preview, it reports loads and history and posts the page’s messages to it alone', async () => {
     const { page, frame } = await framed(server.origin);
-    await frame.evaluate(() => (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView.postMessage('{"type":"x"}'));
-    await page.waitForFunction(() => (window as unknown as { received: Report[] }).received.some((r) => r.data.type === 'message'));
+    await frame.evaluate(() =>
+      (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView.postMessage(
+        '{"type":"x"}',
+      ),
+    );
+    await page.waitForFunction(() =>
+      (window as unknown as { received: Report[] }).received.some((r) => r.data.type === 'message'),
+    );
     const childUrl = `${server.loopbackOrigin}/child`;
     expect((await reports(page)).map((r) => [r.origin, r.data])).toEqual(
       expect.arrayContaining([
@@ -97,10 +106,21 @@ describe('the preview host script', () => {
     });
     const sibling = await (await page.waitForSelector('iframe[src="/sibling"]')).contentFrame();
     await sibling!.waitForLoadState('load');
-    await sibling!.evaluate((message) => window.parent.frames[0]!.postMessage(message, '*'), inject('window.fromSibling = true'));
-    await page.evaluate((message) => document.querySelector('iframe')!.contentWindow!.postMessage(message, '*'), inject('window.fromParent = true'));
+    await sibling!.evaluate(
+      (message) => window.parent.frames[0]!.postMessage(message, '*'),
+      inject('window.fromSibling = true'),
+    );
+    await page.evaluate(
+      (message) => document.querySelector('iframe')!.contentWindow!.postMessage(message, '*'),
+      inject('window.fromParent = true'),
+    );
     await frame.waitForFunction(() => (window as unknown as { fromParent?: boolean }).fromParent === true);
-    await expect(frame.evaluate(() => [(window as unknown as Record<string, unknown>).fromSelf, (window as unknown as Record<string, unknown>).fromSibling])).resolves.toEqual([undefined, undefined]);
+    await expect(
+      frame.evaluate(() => [
+        (window as unknown as Record<string, unknown>).fromSelf,
+        (window as unknown as Record<string, unknown>).fromSibling,
+      ]),
+    ).resolves.toEqual([undefined, undefined]);
     await page.context().close();
   });
 
@@ -108,12 +128,22 @@ describe('the preview host script', () => {
     const { page, frame } = await framed(server.origin);
     await frame.evaluate(() => document.getElementById('away')!.click());
     await expect(frame.evaluate(() => window.open('https://example.com/popup'))).resolves.toBeNull();
-    await page.waitForFunction(() => (window as unknown as { received: Report[] }).received.some((r) => r.data.type === 'open'));
+    await page.waitForFunction(() =>
+      (window as unknown as { received: Report[] }).received.some((r) => r.data.type === 'open'),
+    );
     const [navigate] = await reportsOf(page, 'navigate');
-    expect(navigate?.data).toEqual({ protocol: 'kivo.preview.host', type: 'navigate', id: 1, url: 'https://example.com/elsewhere', topFrame: true });
+    expect(navigate?.data).toEqual({
+      protocol: 'kivo.preview.host',
+      type: 'navigate',
+      id: 1,
+      url: 'https://example.com/elsewhere',
+      topFrame: true,
+    });
     expect((await reportsOf(page, 'open')).map((r) => r.data.url)).toEqual(['https://example.com/popup']);
     await page.evaluate(() =>
-      document.querySelector('iframe')!.contentWindow!.postMessage({ protocol: 'kivo.preview.host', type: 'decision', id: 1, allow: false }, '*'),
+      document
+        .querySelector('iframe')!
+        .contentWindow!.postMessage({ protocol: 'kivo.preview.host', type: 'decision', id: 1, allow: false }, '*'),
     );
     // A link within the page's own origin goes ahead without asking.
     await frame.evaluate(() => document.getElementById('inside')!.click());
@@ -132,7 +162,9 @@ describe('the preview host script', () => {
     const target = page.frames().find((f) => f.url().endsWith('/child')) ?? page.mainFrame();
     await target.waitForLoadState('load');
     await expect(target.evaluate(() => 'ReactNativeWebView' in window)).resolves.toBe(false);
-    await expect(target.evaluate(() => window.open === Window.prototype.open || String(window.open).includes('[native code]'))).resolves.toBe(true);
+    await expect(
+      target.evaluate(() => window.open === Window.prototype.open || String(window.open).includes('[native code]')),
+    ).resolves.toBe(true);
     await context.close();
   });
 });

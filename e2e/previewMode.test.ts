@@ -42,7 +42,9 @@ describe('the pages', () => {
     expect(withPreview.headers.get('content-security-policy')).toContain("script-src 'self' 'unsafe-eval';");
     // Loaded before the bridge, so the page's first messages find the host in place.
     expect(withPreview.text).toMatch(
-      new RegExp(`<script src="/static/preview-host.js" data-parent-origin="${preview.previewOrigin}"></script>\\n<script src="/static/bridge-page.js">`),
+      new RegExp(
+        `<script src="/static/preview-host.js" data-parent-origin="${preview.previewOrigin}"></script>\\n<script src="/static/bridge-page.js">`,
+      ),
     );
     expect((await client(preview.origins.workspace)('/static/preview-host.js')).status).toBe(200);
   });
@@ -53,7 +55,9 @@ describe('the pages', () => {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET' },
       });
-    expect((await preflight(preview.previewOrigin!)).headers.get('access-control-allow-origin')).toBe(preview.previewOrigin);
+    expect((await preflight(preview.previewOrigin!)).headers.get('access-control-allow-origin')).toBe(
+      preview.previewOrigin,
+    );
     expect((await preflight('http://localhost:1')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -74,16 +78,23 @@ describe('the preview origin', () => {
     expect(answer.headers.get('content-security-policy')).toContain(`frame-src ${preview.origins.workspace}`);
   });
 
-  it.each(['/missing.js', '/..%2Foutside-the-export.txt', '/%2e%2e/outside-the-export.txt', '/%2e%2e%2foutside-the-export.txt'])(
-    'answers 404 for %s, which is no file of the export',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/missing.js',
+    '/..%2Foutside-the-export.txt',
+    '/%2e%2e/outside-the-export.txt',
+    '/%2e%2e%2foutside-the-export.txt',
+  ])('answers 404 for %s, which is no file of the export', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
 
   it('refuses to start without a web export', async () => {
-    await expect(startDevServer({ workspacePort: 0, uploadPort: 0, insecureHttp: true, preview: { dir: join(exportDir, 'none'), port: 0 } })).rejects.toThrow(
-      /no web export of the app/,
-    );
+    await expect(
+      startDevServer({
+        workspacePort: 0,
+        uploadPort: 0,
+        insecureHttp: true,
+        preview: { dir: join(exportDir, 'none'), port: 0 },
+      }),
+    ).rejects.toThrow(/no web export of the app/);
   });
 });

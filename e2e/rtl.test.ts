@@ -3,9 +3,9 @@
 // permission prompt and settings page in the app's locale.
 import type { Locator, Route } from 'playwright-core';
 
+import { startPreview, type Preview } from './support';
 import { LOCALES, STRINGS, type Locale } from '../src/i18n/locales';
 import { previewTexts } from '../src/platform/web/previewTexts';
-import { startPreview, type Preview } from './support';
 
 const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const WIDTH = 412;
@@ -56,7 +56,8 @@ const right = (b: Box) => b.x + b.width;
 const mirrored = (b: Box) => ({ ...b, x: WIDTH - right(b) });
 
 function expectBoxClose(actual: Box, expected: Box) {
-  for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(actual[side] - expected[side])).toBeLessThan(1);
+  for (const side of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(actual[side] - expected[side])).toBeLessThan(1);
 }
 
 /** Holds the first workspace page until released, then answers it with a server failure. */
@@ -126,7 +127,9 @@ describe('the preview in each locale', () => {
     for (const locale of LOCALES) {
       await open(`/${locale}/chat`);
       await preview.page.locator(`html[lang="${locale}"]`).waitFor({ state: 'attached' });
-      await expect(preview.page.getByTestId('workspace-frame').getAttribute('src')).resolves.toBe(`${preview.server.origins.workspace}/${locale}/chat`);
+      await expect(preview.page.getByTestId('workspace-frame').getAttribute('src')).resolves.toBe(
+        `${preview.server.origins.workspace}/${locale}/chat`,
+      );
       await preview.workspaceFrame().locator(`html[lang="${locale}"]`).waitFor({ state: 'attached' });
     }
     // The address's locale goes through the app's own mapping, like a system locale.
@@ -176,19 +179,21 @@ describe('the preview in each locale', () => {
     }
   });
 
-  it('closes the sheet from a press 10 beyond the close link\'s text', async () => {
+  it("closes the sheet from a press 10 beyond the close link's text", async () => {
     // The Arabic sheet from the test before is open.
-    const closeText = await textBox(preview.page.getByRole('button', { name: STRINGS.ar.close }).getByText(STRINGS.ar.close, { exact: true }));
+    const closeText = await textBox(
+      preview.page.getByRole('button', { name: STRINGS.ar.close }).getByText(STRINGS.ar.close, { exact: true }),
+    );
     await preview.page.mouse.click(closeText.x - 10, closeText.y - 10);
     await preview.page.getByTestId('sheet-frame').waitFor({ state: 'detached' });
   });
 });
 
-describe('the preview\'s permission prompt and settings page', () => {
+describe("the preview's permission prompt and settings page", () => {
   const ar = STRINGS.ar;
   const texts = previewTexts('ar');
 
-  it('asks in the app\'s locale, remembers a refusal, and lets the settings page change it', async () => {
+  it("asks in the app's locale, remembers a refusal, and lets the settings page change it", async () => {
     const page = preview.page;
     await open('/ar/chat');
     await page.getByTestId('native-launch-screen').waitFor({ state: 'detached' });
@@ -222,7 +227,10 @@ describe('the preview\'s permission prompt and settings page', () => {
     await expect(preview.stored(PERMISSION_KEY)).resolves.toBe('granted');
 
     await push.click();
-    await page.getByText(new RegExp(`^(${ar.pushEnabled}|${ar.pushServicePending})$`)).first().waitFor();
+    await page
+      .getByText(new RegExp(`^(${ar.pushEnabled}|${ar.pushServicePending})$`))
+      .first()
+      .waitFor();
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: ar.enableInSettings, exact: true }).click();
@@ -236,7 +244,7 @@ describe('the preview\'s permission prompt and settings page', () => {
 });
 
 describe('the workspace frame on a busy page', () => {
-  it('counts a good load as good even when the page handles the frame\'s reports late', async () => {
+  it("counts a good load as good even when the page handles the frame's reports late", async () => {
     for (let round = 0; round < 3; round += 1) {
       let requested!: () => void;
       const arrived = new Promise<void>((resolve) => (requested = resolve));

@@ -45,7 +45,11 @@ describe('sharing into the preview', () => {
     await controlPage.fill('#share-value', 'Call the printer about the spring catalogue');
     await controlPage.click('#share-add');
     await controlPage.selectOption('#share-kind', 'file');
-    await controlPage.setInputFiles('#share-file', { name: 'minutes.txt', mimeType: 'text/plain', buffer: Buffer.from('Minutes of Monday') });
+    await controlPage.setInputFiles('#share-file', {
+      name: 'minutes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Minutes of Monday'),
+    });
     await controlPage.click('#share-send');
 
     const page = preview.page;
@@ -68,7 +72,9 @@ describe('sharing into the preview', () => {
       { title: 'Save to Nuvra!', url: 'https://example.com/reading-list', text: undefined },
       { title: 'Save to Nuvra!', url: undefined, text: 'Call the printer about the spring catalogue' },
     ]);
-    expect(state.assets).toEqual([expect.objectContaining({ file_name: 'minutes.txt', content_type: 'text/plain', size: 17 })]);
+    expect(state.assets).toEqual([
+      expect.objectContaining({ file_name: 'minutes.txt', content_type: 'text/plain', size: 17 }),
+    ]);
     // The import cleared the batch: the cards are gone.
     await expect(page.getByText('https://example.com/reading-list').count()).resolves.toBe(0);
 
@@ -112,7 +118,11 @@ describe('sharing into the preview', () => {
     await importButton().click();
     await preview.page.getByText(IMPORTED).waitFor();
     const shares = (await serverState()).shares.slice(before);
-    expect(shares.map((s) => s.url ?? s.text)).toEqual(['Retry: first', 'https://example.com/retry-second', 'Retry: third']);
+    expect(shares.map((s) => s.url ?? s.text)).toEqual([
+      'Retry: first',
+      'https://example.com/retry-second',
+      'Retry: third',
+    ]);
     expect(new Set(shares.map((s) => s.run_id)).size).toBe(3);
     expect(preview.pageErrors).toEqual([]);
   });

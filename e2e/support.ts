@@ -20,12 +20,14 @@ const run = promisify(execFile);
 /** Ports that were free a moment ago, all different. */
 export async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<Server>((resolve, reject) => {
-        const server = createServer();
-        server.once('error', reject);
-        server.listen(0, 'localhost', () => resolve(server));
-      }),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen(0, 'localhost', () => resolve(server));
+        }),
     ),
   );
   const ports = servers.map((server) => (server.address() as AddressInfo).port);
@@ -34,7 +36,12 @@ export async function freePorts(count: number): Promise<number[]> {
 }
 
 /** Exports the app for a platform into e2e/output/<name>; the environment sets the build-time origins. */
-export async function exportApp(platform: 'web' | 'android', name: string, env: Record<string, string> = {}, extra: string[] = []): Promise<string> {
+export async function exportApp(
+  platform: 'web' | 'android',
+  name: string,
+  env: Record<string, string> = {},
+  extra: string[] = [],
+): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const dir = join(OUTPUT_DIR, name);
   await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir, ...extra], {
@@ -80,7 +87,8 @@ export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] 
   // The workspace and upload origins are fixed when the app is built, so the build follows the
   // ports; the bundler's cache does not know these settings, so it starts empty.
   const dir = await exportApp('web', build, { PREVIEW_ORIGIN: workspace, UPLOAD_ORIGIN: upload }, ['--clear']);
-  if (!readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root">')) throw new Error('the preview build has no root');
+  if (!readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root">'))
+    throw new Error('the preview build has no root');
   const certDir = mkdtempSync(join(tmpdir(), 'nuvra-e2e-certs-'));
   const server = await startDevServer({ workspacePort, uploadPort, certDir, preview: { dir, port: previewPort } });
   const browser = await launchChromium(chromiumArgs);

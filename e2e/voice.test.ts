@@ -27,7 +27,10 @@ const page = () => preview.page;
 
 /** Changes the devserver's settings through its control surface. */
 async function settings(patch: Record<string, unknown>) {
-  const response = await preview.context.request.fetch(`${preview.server.origins.workspace}/__dev/settings`, { method: 'PATCH', data: patch });
+  const response = await preview.context.request.fetch(`${preview.server.origins.workspace}/__dev/settings`, {
+    method: 'PATCH',
+    data: patch,
+  });
   if (!response.ok()) throw new Error(`settings: ${response.status()} ${await response.text()}`);
 }
 const button = (name: string) => page().getByRole('button', { name, exact: true });
@@ -85,7 +88,9 @@ describe('the voice secretary in the preview', () => {
     await button('Transcribing in the cloud…').click();
     await page().getByText('The request could not be completed. Your action has not been marked successful.').waitFor();
     await button('Check transcript').click();
-    await page().getByText('The complete transcript is not ready. Your cloud job can continue; try checking again.').waitFor();
+    await page()
+      .getByText('The complete transcript is not ready. Your cloud job can continue; try checking again.')
+      .waitFor();
     await preview.shot('voice-5-unavailable');
     const { assets } = await preview.control('GET', '/state');
     expect(assets).toHaveLength(2);

@@ -1,13 +1,12 @@
 import { checkOrigin, readBuildSettings } from './buildSettings.js';
 
 describe('build-time settings', () => {
-  it.each([
-    ['https://localhost:8443'],
-    ['https://workspace.example.com'],
-    ['https://[::1]:8443'],
-  ])('accepts the serialised https origin %s', (value) => {
-    expect(checkOrigin('PREVIEW_ORIGIN', value)).toBe(value);
-  });
+  it.each([['https://localhost:8443'], ['https://workspace.example.com'], ['https://[::1]:8443']])(
+    'accepts the serialised https origin %s',
+    (value) => {
+      expect(checkOrigin('PREVIEW_ORIGIN', value)).toBe(value);
+    },
+  );
 
   it.each([
     ['http://workspace.example.com', 'plain http'],

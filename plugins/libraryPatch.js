@@ -106,7 +106,8 @@ function libraryPatchPlugin({ apply, step, filename }) {
       },
     ]);
     return withAppBuildGradle(config, (modConfig) => {
-      if (modConfig.modResults.language !== 'groovy') throw new Error(`${path.basename(filename)} can only extend a Groovy app/build.gradle`);
+      if (modConfig.modResults.language !== 'groovy')
+        throw new Error(`${path.basename(filename)} can only extend a Groovy app/build.gradle`);
       const scriptPath = path.relative(modConfig.modRequest.projectRoot, filename).split(path.sep).join('/');
       modConfig.modResults.contents = withConfigureStep(modConfig.modResults.contents, step(scriptPath));
       return modConfig;
@@ -127,11 +128,19 @@ function runAsScript(name, apply, done) {
     process.exit(2);
   }
   try {
-    for (const { file, changed } of apply(path.resolve(projectRoot))) if (changed) console.log(`${name}: ${done} in ${file}`);
+    for (const { file, changed } of apply(path.resolve(projectRoot)))
+      if (changed) console.log(`${name}: ${done} in ${file}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
 }
 
-module.exports = { libraryRoot, otherSourcesMatching, changeLibraryFiles, withConfigureStep, libraryPatchPlugin, runAsScript };
+module.exports = {
+  libraryRoot,
+  otherSourcesMatching,
+  changeLibraryFiles,
+  withConfigureStep,
+  libraryPatchPlugin,
+  runAsScript,
+};

@@ -8,7 +8,17 @@ const fs = require('fs');
 const path = require('path');
 
 const RULES_NAME = 'no_data_extraction_rules';
-const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+const DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 /** The rules file: every domain excluded, for both kinds of extraction. */
 function dataExtractionRules() {

@@ -42,7 +42,8 @@ function withReleaseSigningConfig(contents) {
   const afterConfigs = configs.index + configs[0].length;
   let result = contents.slice(0, afterConfigs) + release + contents.slice(afterConfigs);
 
-  const releaseType = /(^[ \t]*buildTypes \{[\s\S]*?^[ \t]*release \{[^}]*?)signingConfig signingConfigs\.debug\b/m.exec(result);
+  const releaseType =
+    /(^[ \t]*buildTypes \{[\s\S]*?^[ \t]*release \{[^}]*?)signingConfig signingConfigs\.debug\b/m.exec(result);
   if (!releaseType) throw new Error('app/build.gradle has no release build type signed with the debug key to change');
   const at = releaseType.index + (releaseType[1] ?? '').length;
   result = `${result.slice(0, at)}signingConfig signingConfigs.release${result.slice(at + 'signingConfig signingConfigs.debug'.length)}`;

@@ -28,12 +28,13 @@ describe('withReleaseSigningConfig', () => {
 
   it('adds a release key read from the environment at build time, and signs release builds with it', () => {
     const release = result.slice(result.indexOf('        release {'), result.indexOf('        debug {'));
-    for (const variable of Object.values(RELEASE_SIGNING_VARIABLES)) expect(release).toContain(`System.getenv('${variable}')`);
+    for (const variable of Object.values(RELEASE_SIGNING_VARIABLES))
+      expect(release).toContain(`System.getenv('${variable}')`);
     const releaseType = result.slice(result.lastIndexOf('release {'));
     expect(releaseType).toContain('signingConfig signingConfigs.release');
     expect(releaseType).not.toContain('signingConfigs.debug');
     // The debug build keeps the debug key.
-    expect(result).toContain("debug {\n            signingConfig signingConfigs.debug\n        }");
+    expect(result).toContain('debug {\n            signingConfig signingConfigs.debug\n        }');
     expect(result.split('{').length).toBe(result.split('}').length);
   });
 
@@ -43,7 +44,11 @@ describe('withReleaseSigningConfig', () => {
 
   it.each([
     ['signing configurations', TEMPLATE.replace('signingConfigs {', 'signing {'), /no signingConfigs block/],
-    ['a release build type on the debug key', TEMPLATE.replace(/release \{\n.*\n\s*signingConfig signingConfigs\.debug/, 'release {'), /no release build type/],
+    [
+      'a release build type on the debug key',
+      TEMPLATE.replace(/release \{\n.*\n\s*signingConfig signingConfigs\.debug/, 'release {'),
+      /no release build type/,
+    ],
   ])('refuses a build file without %s', (_case, contents, error) => {
     expect(() => withReleaseSigningConfig(contents)).toThrow(error);
   });

@@ -10,7 +10,13 @@
 // bridge. Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script:
 //   node plugins/withWebViewBridgeOrigin.js <project root>
 
-const { changeLibraryFiles, libraryPatchPlugin, libraryRoot, otherSourcesMatching, runAsScript } = require('./libraryPatch');
+const {
+  changeLibraryFiles,
+  libraryPatchPlugin,
+  libraryRoot,
+  otherSourcesMatching,
+  runAsScript,
+} = require('./libraryPatch');
 
 const WEB_VIEW_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
 const MARKER = 'withWebViewBridgeOrigin';
@@ -25,7 +31,9 @@ const EDITS = [
   {
     name: 'the origin lookup',
     shipped: /^([ \t]*)protected void createRNCWebViewBridge\(RNCWebView webView\) \{/m,
-    changed: new RegExp(`// Added by ${MARKER}:[^\\n]*\\n(?:[ \\t]*//[^\\n]*\\n)*[ \\t]*@Nullable\\n[ \\t]*protected String workspaceBridgeOrigin\\(\\) \\{`),
+    changed: new RegExp(
+      `// Added by ${MARKER}:[^\\n]*\\n(?:[ \\t]*//[^\\n]*\\n)*[ \\t]*@Nullable\\n[ \\t]*protected String workspaceBridgeOrigin\\(\\) \\{`,
+    ),
     replace: ([line, indent = '']) =>
       [
         `${indent}// Added by ${MARKER}: the one origin whose pages may post to the app, from the app's`,
@@ -41,8 +49,11 @@ const EDITS = [
   },
   {
     name: 'the message listener for every origin',
-    shipped: /^([ \t]*)WebViewCompat\.addWebMessageListener\(\s*webView,\s*JAVASCRIPT_INTERFACE,\s*Set\.of\("\*"\),\s*this\.bridgeListener\s*\);/m,
-    changed: new RegExp(`// Restricted by ${MARKER}:[^\\n]*\\n[ \\t]*String bridgeOrigin = workspaceBridgeOrigin\\(\\);\\n[ \\t]*if \\(bridgeOrigin != null\\) \\{\\n[ \\t]*WebViewCompat\\.addWebMessageListener\\(webView, JAVASCRIPT_INTERFACE, Set\\.of\\(bridgeOrigin\\), this\\.bridgeListener\\);`),
+    shipped:
+      /^([ \t]*)WebViewCompat\.addWebMessageListener\(\s*webView,\s*JAVASCRIPT_INTERFACE,\s*Set\.of\("\*"\),\s*this\.bridgeListener\s*\);/m,
+    changed: new RegExp(
+      `// Restricted by ${MARKER}:[^\\n]*\\n[ \\t]*String bridgeOrigin = workspaceBridgeOrigin\\(\\);\\n[ \\t]*if \\(bridgeOrigin != null\\) \\{\\n[ \\t]*WebViewCompat\\.addWebMessageListener\\(webView, JAVASCRIPT_INTERFACE, Set\\.of\\(bridgeOrigin\\), this\\.bridgeListener\\);`,
+    ),
     replace: ([, indent = '']) =>
       [
         `${indent}// Restricted by ${MARKER}: only pages of the workspace's origin get the bridge object.`,
@@ -54,7 +65,8 @@ const EDITS = [
   },
   {
     name: "the fallback interface's delivery",
-    shipped: /^([ \t]*)\/\/ Post to main thread because[^\n]*\n[ \t]*mWebView\.post\(\(\) -> mWebView\.onMessage\(message, mWebView\.getUrl\(\)\)\);/m,
+    shipped:
+      /^([ \t]*)\/\/ Post to main thread because[^\n]*\n[ \t]*mWebView\.post\(\(\) -> mWebView\.onMessage\(message, mWebView\.getUrl\(\)\)\);/m,
     changed: new RegExp(`// Dropped by ${MARKER}:[^\\n]*\\n[ \\t]*\\} else \\{`),
     replace: ([, indent = '']) =>
       `${indent}// Dropped by ${MARKER}: any frame may call this interface, and its sender cannot be told.`,
@@ -82,9 +94,12 @@ function restrictBridge(source) {
   }
   const listeners = result.match(/\baddWebMessageListener\s*\(/g)?.length ?? 0;
   // The view's own onMessage, defined once and called once, from that listener.
-  const deliveries = result.match(/(?<![\w.])onMessage\s*\(|\b(?:RNCWebView\.this|mWebView|this)\.onMessage\s*\(/g)?.length ?? 0;
+  const deliveries =
+    result.match(/(?<![\w.])onMessage\s*\(|\b(?:RNCWebView\.this|mWebView|this)\.onMessage\s*\(/g)?.length ?? 0;
   if (listeners !== 1 || deliveries !== 2) {
-    throw new Error("react-native-webview's RNCWebView.java posts page messages in more places than expected: check this library version by hand");
+    throw new Error(
+      "react-native-webview's RNCWebView.java posts page messages in more places than expected: check this library version by hand",
+    );
   }
   return result;
 }
@@ -119,13 +134,18 @@ const restrictionStep = (scriptPath) => ({
   failure: "Could not restrict the web view's page messages to the workspace's origin",
 });
 
-const withLibraryChange = libraryPatchPlugin({ apply: applyBridgeOrigin, step: restrictionStep, filename: module.filename });
+const withLibraryChange = libraryPatchPlugin({
+  apply: applyBridgeOrigin,
+  step: restrictionStep,
+  filename: module.filename,
+});
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withWebViewBridgeOrigin = (config) => {
   const { AndroidConfig, withStringsXml } = require('expo/config-plugins');
   const origin = config.extra?.previewOrigin;
-  if (typeof origin !== 'string' || origin === '') throw new Error(`${MARKER} needs the workspace's origin in extra.previewOrigin`);
+  if (typeof origin !== 'string' || origin === '')
+    throw new Error(`${MARKER} needs the workspace's origin in extra.previewOrigin`);
   config = withStringsXml(config, (modConfig) => {
     modConfig.modResults = AndroidConfig.Strings.setStringItem(
       [{ $: { name: ORIGIN_RESOURCE, translatable: 'false' }, _: origin }],
@@ -142,5 +162,9 @@ module.exports.restrictBridge = restrictBridge;
 module.exports.applyBridgeOrigin = applyBridgeOrigin;
 
 if (require.main === module) {
-  runAsScript(MARKER, (projectRoot) => [applyBridgeOrigin(projectRoot)], "page messages now come from the workspace's origin only");
+  runAsScript(
+    MARKER,
+    (projectRoot) => [applyBridgeOrigin(projectRoot)],
+    "page messages now come from the workspace's origin only",
+  );
 }

@@ -1,9 +1,8 @@
 import { spawnSync } from 'child_process';
 import path from 'path';
 
-import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-
 import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
 
 // The page-to-app channel as react-native-webview 13.16 ships it, cut down to what delivers messages.
 const SHIPPED_WEB_VIEW = `package com.reactnativecommunity.webview;
@@ -61,14 +60,18 @@ describe('restrictBridge', () => {
     expect(restricted).toContain(
       'String bridgeOrigin = workspaceBridgeOrigin();\n            if (bridgeOrigin != null) {\n              WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of(bridgeOrigin), this.bridgeListener);\n            }',
     );
-    expect(restricted).toContain('getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName());');
+    expect(restricted).toContain(
+      'getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName());',
+    );
     expect(restricted).toContain('return id == 0 ? null : getResources().getString(id);');
   });
 
   it('drops what the fallback interface receives', () => {
     const postMessage = restricted.slice(restricted.indexOf('public void postMessage'));
     expect(postMessage).not.toContain('onMessage(');
-    expect(postMessage).toMatch(/if \(mWebView\.getMessagingEnabled\(\)\) \{\n\s*\/\/ Dropped by withWebViewBridgeOrigin[^\n]*\n\s*\} else \{/);
+    expect(postMessage).toMatch(
+      /if \(mWebView\.getMessagingEnabled\(\)\) \{\n\s*\/\/ Dropped by withWebViewBridgeOrigin[^\n]*\n\s*\} else \{/,
+    );
   });
 
   it('keeps the braces balanced and changes nothing the second time', () => {
@@ -77,11 +80,43 @@ describe('restrictBridge', () => {
   });
 
   it.each([
-    ['the bridge set-up', SHIPPED_WEB_VIEW.replace('protected void createRNCWebViewBridge(RNCWebView webView)', 'protected void createBridge(RNCWebView webView)'), /no the origin lookup/],
-    ['the listener', SHIPPED_WEB_VIEW.replace('Set.of("*")', 'Set.of("https://*")'), /no the message listener for every origin/],
-    ['the fallback delivery', SHIPPED_WEB_VIEW.replace('mWebView.post(() -> mWebView.onMessage', 'mWebView.postDelayed(() -> mWebView.onMessage'), /no the fallback interface's delivery/],
-    ['a second listener', SHIPPED_WEB_VIEW.replace('    public void onMessage(', '    void again() { WebViewCompat.addWebMessageListener(this, "x", Set.of("*"), l); }\n    public void onMessage('), /in more places than expected/],
-    ['another delivery', SHIPPED_WEB_VIEW.replace('    public void onMessage(', '    void again(String m) { this.onMessage(m, getUrl()); }\n    public void onMessage('), /in more places than expected/],
+    [
+      'the bridge set-up',
+      SHIPPED_WEB_VIEW.replace(
+        'protected void createRNCWebViewBridge(RNCWebView webView)',
+        'protected void createBridge(RNCWebView webView)',
+      ),
+      /no the origin lookup/,
+    ],
+    [
+      'the listener',
+      SHIPPED_WEB_VIEW.replace('Set.of("*")', 'Set.of("https://*")'),
+      /no the message listener for every origin/,
+    ],
+    [
+      'the fallback delivery',
+      SHIPPED_WEB_VIEW.replace(
+        'mWebView.post(() -> mWebView.onMessage',
+        'mWebView.postDelayed(() -> mWebView.onMessage',
+      ),
+      /no the fallback interface's delivery/,
+    ],
+    [
+      'a second listener',
+      SHIPPED_WEB_VIEW.replace(
+        '    public void onMessage(',
+        '    void again() { WebViewCompat.addWebMessageListener(this, "x", Set.of("*"), l); }\n    public void onMessage(',
+      ),
+      /in more places than expected/,
+    ],
+    [
+      'another delivery',
+      SHIPPED_WEB_VIEW.replace(
+        '    public void onMessage(',
+        '    void again(String m) { this.onMessage(m, getUrl()); }\n    public void onMessage(',
+      ),
+      /in more places than expected/,
+    ],
   ])('refuses to go on when %s is not of the expected form', (_case, source, error) => {
     expect(() => restrictBridge(source)).toThrow(error);
   });
@@ -105,7 +140,10 @@ describe('applyBridgeOrigin and the script that Gradle runs', () => {
   });
 
   it('stops, writing nothing, when another file of the library opens a channel to the app', () => {
-    project.write('android/src/main/java/com/reactnativecommunity/webview/Extra.kt', 'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n');
+    project.write(
+      'android/src/main/java/com/reactnativecommunity/webview/Extra.kt',
+      'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n',
+    );
     const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/outside RNCWebView\.java \(android\/src\/main\/java\/.*Extra\.kt\)/);

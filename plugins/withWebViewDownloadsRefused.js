@@ -6,7 +6,13 @@
 // configures the app (see libraryPatch.js). Plain CommonJS, since the Expo config loader requires it
 // as is; it also runs as a script: node plugins/withWebViewDownloadsRefused.js <project root>
 
-const { changeLibraryFiles, libraryPatchPlugin, libraryRoot, otherSourcesMatching, runAsScript } = require('./libraryPatch');
+const {
+  changeLibraryFiles,
+  libraryPatchPlugin,
+  libraryRoot,
+  otherSourcesMatching,
+  runAsScript,
+} = require('./libraryPatch');
 
 const MANAGER_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
 const MARKER = 'Refused by withWebViewDownloadsRefused';
@@ -23,9 +29,13 @@ const SHIPPED_NAME = 'downloadListenerAsShipped';
 function refuseDownloads(source) {
   const listeners = source.match(/\bsetDownloadListener\s*\(/g)?.length ?? 0;
   if (source.includes(`val ${SHIPPED_NAME} = (DownloadListener {`)) {
-    const refusal = new RegExp(`// ${MARKER}[^\\n]*\\n(?:[ \\t]*//[^\\n]*\\n)*[ \\t]*webView\\.setDownloadListener\\(DownloadListener \\{ _, _, _, _, _ -> \\}\\)\\n`);
+    const refusal = new RegExp(
+      `// ${MARKER}[^\\n]*\\n(?:[ \\t]*//[^\\n]*\\n)*[ \\t]*webView\\.setDownloadListener\\(DownloadListener \\{ _, _, _, _, _ -> \\}\\)\\n`,
+    );
     if (listeners === 1 && refusal.test(source)) return source;
-    throw new Error("react-native-webview's RNCWebViewManagerImpl.kt has a download listener changed in an unexpected way");
+    throw new Error(
+      "react-native-webview's RNCWebViewManagerImpl.kt has a download listener changed in an unexpected way",
+    );
   }
   const match = SHIPPED.exec(source);
   if (!match || listeners !== 1) {
@@ -80,5 +90,9 @@ module.exports.refuseDownloads = refuseDownloads;
 module.exports.applyDownloadRefusal = applyDownloadRefusal;
 
 if (require.main === module) {
-  runAsScript('withWebViewDownloadsRefused', (projectRoot) => [applyDownloadRefusal(projectRoot)], 'downloads are now refused');
+  runAsScript(
+    'withWebViewDownloadsRefused',
+    (projectRoot) => [applyDownloadRefusal(projectRoot)],
+    'downloads are now refused',
+  );
 }

@@ -1,9 +1,8 @@
 import { spawnSync } from 'child_process';
 import path from 'path';
 
-import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-
 import { applyDownloadRefusal, MARKER, refuseDownloads } from './withWebViewDownloadsRefused.js';
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
 
 // The listener as react-native-webview 13.16 ships it, cut down to what hands the download on.
 const SHIPPED_MANAGER = `package com.reactnativecommunity.webview
@@ -27,9 +26,13 @@ describe('refuseDownloads', () => {
 
   it('sets a listener that does nothing, keeping the shipped one only as an unused value', () => {
     const body = refused.slice(refused.indexOf('fun createViewInstance'), refused.indexOf('return RNCWebViewWrapper'));
-    expect(body.match(/setDownloadListener\(.*$/gm)).toEqual(['setDownloadListener(DownloadListener { _, _, _, _, _ -> })']);
+    expect(body.match(/setDownloadListener\(.*$/gm)).toEqual([
+      'setDownloadListener(DownloadListener { _, _, _, _, _ -> })',
+    ]);
     expect(body).toContain(`// ${MARKER}`);
-    expect(body).toContain('@Suppress("UNUSED_VARIABLE")\n        val downloadListenerAsShipped = (DownloadListener { url, userAgent,');
+    expect(body).toContain(
+      '@Suppress("UNUSED_VARIABLE")\n        val downloadListenerAsShipped = (DownloadListener { url, userAgent,',
+    );
     // The shipped lambda still closes where it did, now closing the value's parentheses.
     expect(refused.split('(').length).toBe(refused.split(')').length);
     expect(refused.split('{').length).toBe(refused.split('}').length);
@@ -41,7 +44,13 @@ describe('refuseDownloads', () => {
 
   it.each([
     ['no listener', SHIPPED_MANAGER.replace('webView.setDownloadListener(', 'webView.setOnDownload(')],
-    ['a second listener', SHIPPED_MANAGER.replace('return RNCWebViewWrapper', 'webView.setDownloadListener(null)\n        return RNCWebViewWrapper')],
+    [
+      'a second listener',
+      SHIPPED_MANAGER.replace(
+        'return RNCWebViewWrapper',
+        'webView.setDownloadListener(null)\n        return RNCWebViewWrapper',
+      ),
+    ],
   ])('refuses to go on with %s', (_case, source) => {
     expect(() => refuseDownloads(source)).toThrow(/does not set one download listener of the expected form/);
   });
@@ -70,7 +79,10 @@ describe('applyDownloadRefusal and the script that Gradle runs', () => {
   });
 
   it('stops, writing nothing, when another file of the library sets a download listener', () => {
-    project.write('android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'class RNCWebView { void init() { setDownloadListener(listener); } }\n');
+    project.write(
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+      'class RNCWebView { void init() { setDownloadListener(listener); } }\n',
+    );
     const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/outside RNCWebViewManagerImpl\.kt \(android\/src\/main\/java\/.*RNCWebView\.java\)/);

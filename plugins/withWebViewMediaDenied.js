@@ -11,7 +11,14 @@
 
 const path = require('path');
 
-const { changeLibraryFiles, libraryPatchPlugin, libraryRoot, otherSourcesMatching, runAsScript, withConfigureStep } = require('./libraryPatch');
+const {
+  changeLibraryFiles,
+  libraryPatchPlugin,
+  libraryRoot,
+  otherSourcesMatching,
+  runAsScript,
+  withConfigureStep,
+} = require('./libraryPatch');
 
 const CHROME_CLIENT_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
 const MARKER = 'Refused by withWebViewMediaDenied';
@@ -35,7 +42,10 @@ const HANDLERS = [
     method: 'onGeolocationPermissionsShowPrompt',
     signature:
       /public\s+void\s+onGeolocationPermissionsShowPrompt\s*\(\s*(?:final\s+)?String\s+(\w+)\s*,\s*(?:final\s+)?GeolocationPermissions\.Callback\s+(\w+)\s*\)\s*\{/,
-    body: ([origin, callback]) => [`// ${MARKER}: the page never gets the location.`, `${callback}.invoke(${origin}, false, false);`],
+    body: ([origin, callback]) => [
+      `// ${MARKER}: the page never gets the location.`,
+      `${callback}.invoke(${origin}, false, false);`,
+    ],
   },
 ];
 
@@ -53,8 +63,17 @@ function denyInChromeClient(source) {
     const match = handler.signature.exec(result);
     if (result.includes(`void ${shippedName(handler.method)}(`)) {
       // Already changed: the handler must still open with the refusal.
-      if (match && result.slice(match.index + match[0].length).trimStart().startsWith(`// ${MARKER}`)) continue;
-      throw new Error(`react-native-webview's RNCWebChromeClient.java has a ${handler.method} changed in an unexpected way`);
+      if (
+        match &&
+        result
+          .slice(match.index + match[0].length)
+          .trimStart()
+          .startsWith(`// ${MARKER}`)
+      )
+        continue;
+      throw new Error(
+        `react-native-webview's RNCWebChromeClient.java has a ${handler.method} changed in an unexpected way`,
+      );
     }
     if (!match) {
       throw new Error(
@@ -142,7 +161,11 @@ function denialStep(scriptPath) {
   };
 }
 
-const withWebViewMediaDenied = libraryPatchPlugin({ apply: applyWebViewMediaDenial, step: denialStep, filename: module.filename });
+const withWebViewMediaDenied = libraryPatchPlugin({
+  apply: applyWebViewMediaDenial,
+  step: denialStep,
+  filename: module.filename,
+});
 
 module.exports = withWebViewMediaDenied;
 module.exports.MARKER = MARKER;
@@ -153,5 +176,9 @@ module.exports.applyWebViewMediaDenial = applyWebViewMediaDenial;
 module.exports.withDenialStep = withDenialStep;
 
 if (require.main === module) {
-  runAsScript('withWebViewMediaDenied', (projectRoot) => [applyWebViewMediaDenial(projectRoot)], 'page permission requests are now refused');
+  runAsScript(
+    'withWebViewMediaDenied',
+    (projectRoot) => [applyWebViewMediaDenial(projectRoot)],
+    'page permission requests are now refused',
+  );
 }

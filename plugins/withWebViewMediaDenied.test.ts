@@ -49,7 +49,9 @@ describe('denyInChromeClient', () => {
     expect(location).toContain('callback.invoke(origin, false, false);');
     expect(location).not.toContain('true');
 
-    expect(denied).toContain('@SuppressWarnings("unused")\n    private void onPermissionRequestAsShipped(final PermissionRequest request) {');
+    expect(denied).toContain(
+      '@SuppressWarnings("unused")\n    private void onPermissionRequestAsShipped(final PermissionRequest request) {',
+    );
     expect(denied).toContain(
       '@SuppressWarnings("unused")\n    private void onGeolocationPermissionsShowPromptAsShipped(String origin, GeolocationPermissions.Callback callback) {',
     );
@@ -62,7 +64,10 @@ describe('denyInChromeClient', () => {
   });
 
   it('follows the parameter names of the source', () => {
-    const renamed = SHIPPED_CHROME_CLIENT.replace('(final PermissionRequest request)', '(PermissionRequest req)').replace(
+    const renamed = SHIPPED_CHROME_CLIENT.replace(
+      '(final PermissionRequest request)',
+      '(PermissionRequest req)',
+    ).replace(
       '(String origin, GeolocationPermissions.Callback callback)',
       '(final String o, final GeolocationPermissions.Callback cb)',
     );
@@ -72,15 +77,32 @@ describe('denyInChromeClient', () => {
   });
 
   it.each([
-    ['onPermissionRequest', SHIPPED_CHROME_CLIENT.replace('onPermissionRequest(final PermissionRequest request)', 'onPermissionRequest(final Object request)')],
-    ['onGeolocationPermissionsShowPrompt', SHIPPED_CHROME_CLIENT.replace('public void onGeolocationPermissionsShowPrompt', 'public void onGeolocationPrompt')],
+    [
+      'onPermissionRequest',
+      SHIPPED_CHROME_CLIENT.replace(
+        'onPermissionRequest(final PermissionRequest request)',
+        'onPermissionRequest(final Object request)',
+      ),
+    ],
+    [
+      'onGeolocationPermissionsShowPrompt',
+      SHIPPED_CHROME_CLIENT.replace(
+        'public void onGeolocationPermissionsShowPrompt',
+        'public void onGeolocationPrompt',
+      ),
+    ],
   ])('refuses to go on when %s is not of the expected form', (method, source) => {
     expect(() => denyInChromeClient(source)).toThrow(new RegExp(`no ${method} of the expected form`));
   });
 
   it('refuses to go on when a handler was renamed but does not refuse', () => {
-    const tampered = denied.replace(`// ${MARKER}: the page never gets the location.`, 'callback.invoke(origin, true, false);');
-    expect(() => denyInChromeClient(tampered)).toThrow(/onGeolocationPermissionsShowPrompt changed in an unexpected way/);
+    const tampered = denied.replace(
+      `// ${MARKER}: the page never gets the location.`,
+      'callback.invoke(origin, true, false);',
+    );
+    expect(() => denyInChromeClient(tampered)).toThrow(
+      /onGeolocationPermissionsShowPrompt changed in an unexpected way/,
+    );
   });
 });
 
@@ -91,13 +113,17 @@ describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
     project = fs.mkdtempSync(path.join(os.tmpdir(), 'media-denied-'));
     const library = path.join(project, 'node_modules', 'react-native-webview');
     fs.mkdirSync(path.dirname(path.join(library, CHROME_CLIENT)), { recursive: true });
-    fs.writeFileSync(path.join(library, 'package.json'), JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }));
+    fs.writeFileSync(
+      path.join(library, 'package.json'),
+      JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }),
+    );
     fs.writeFileSync(path.join(library, CHROME_CLIENT), SHIPPED_CHROME_CLIENT);
   });
 
   afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  const chromeClient = () => fs.readFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'utf8');
+  const chromeClient = () =>
+    fs.readFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'utf8');
 
   it("rewrites the library's chrome client once, then leaves it alone", () => {
     const first = applyWebViewMediaDenial(project);
@@ -107,9 +133,19 @@ describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
   });
 
   it('stops, writing nothing, when another class of the library overrides a permission handler', () => {
-    const manager = path.join(project, 'node_modules', 'react-native-webview', 'android/src/main/java/com/reactnativecommunity/webview/Manager.kt');
-    fs.writeFileSync(manager, 'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n');
-    expect(() => applyWebViewMediaDenial(project)).toThrow(/outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/);
+    const manager = path.join(
+      project,
+      'node_modules',
+      'react-native-webview',
+      'android/src/main/java/com/reactnativecommunity/webview/Manager.kt',
+    );
+    fs.writeFileSync(
+      manager,
+      'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n',
+    );
+    expect(() => applyWebViewMediaDenial(project)).toThrow(
+      /outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/,
+    );
     expect(chromeClient()).toBe(SHIPPED_CHROME_CLIENT);
   });
 
@@ -122,7 +158,10 @@ describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
   });
 
   it('fails as a script, saying why, when the library has changed shape', () => {
-    fs.writeFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'public class RNCWebChromeClient {}\n');
+    fs.writeFileSync(
+      path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT),
+      'public class RNCWebChromeClient {}\n',
+    );
     const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/no onPermissionRequest of the expected form/);
@@ -143,12 +182,16 @@ describe('withDenialStep', () => {
   it('runs the script from the project root right after projectRoot is defined, once', () => {
     const result = withDenialStep(buildGradle, 'plugins/withWebViewMediaDenied.js');
     const step = result.slice(result.indexOf('def projectRoot'), result.indexOf('react {'));
-    expect(step).toContain('["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)');
+    expect(step).toContain(
+      '["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)',
+    );
     expect(step).toContain('throw new GradleException(');
     expect(withDenialStep(result, 'plugins/withWebViewMediaDenied.js')).toBe(result);
   });
 
   it('refuses a build file without the projectRoot line', () => {
-    expect(() => withDenialStep('apply plugin: "com.android.application"\n', 'plugins/withWebViewMediaDenied.js')).toThrow(/def projectRoot/);
+    expect(() =>
+      withDenialStep('apply plugin: "com.android.application"\n', 'plugins/withWebViewMediaDenied.js'),
+    ).toThrow(/def projectRoot/);
   });
 });

@@ -3,11 +3,12 @@
 // Run with `npm run assets`; `npm run assets -- --check` only compares the committed files with
 // what the script makes. Everything is computed from fixed numbers (the scatter uses a seeded
 // generator), so a run always writes the same bytes.
+import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
+
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
@@ -134,7 +135,10 @@ function tileDefs() {
 /** The forest tile with the mark, in a 1024 box; `radius` 0 gives a full square. */
 function tileBody(radius) {
   // A faint light rim keeps the tile's edge visible on dark grounds.
-  const rim = radius > 0 ? `<rect x="6" y="6" width="1012" height="1012" rx="${radius - 6}" fill="none" stroke="${C.cream}" stroke-opacity="0.14" stroke-width="12"/>` : '';
+  const rim =
+    radius > 0
+      ? `<rect x="6" y="6" width="1012" height="1012" rx="${radius - 6}" fill="none" stroke="${C.cream}" stroke-opacity="0.14" stroke-width="12"/>`
+      : '';
   return `<rect width="1024" height="1024" rx="${radius}" fill="url(#tileBg)"/><rect width="1024" height="1024" rx="${radius}" fill="url(#tileGlow)"/>${rim}${markBody()}`;
 }
 
@@ -485,12 +489,20 @@ function skyPhoto(W, H) {
       [0.8, '#8FA47A'],
       [1, '#3E6657'],
     ]) +
-    radial('skSun', 0.64 * W, 0.715 * H, 0.62 * W, [
-      [0, '#FBF3C8', 0.95],
-      [0.12, '#E9E3AE', 0.7],
-      [0.4, C.accent, 0.28],
-      [1, C.accent, 0],
-    ], 'userSpaceOnUse', `gradientTransform="translate(${0.64 * W} ${0.715 * H}) scale(1.6 1) translate(${-0.64 * W} ${-0.715 * H})"`) +
+    radial(
+      'skSun',
+      0.64 * W,
+      0.715 * H,
+      0.62 * W,
+      [
+        [0, '#FBF3C8', 0.95],
+        [0.12, '#E9E3AE', 0.7],
+        [0.4, C.accent, 0.28],
+        [1, C.accent, 0],
+      ],
+      'userSpaceOnUse',
+      `gradientTransform="translate(${0.64 * W} ${0.715 * H}) scale(1.6 1) translate(${-0.64 * W} ${-0.715 * H})"`,
+    ) +
     linear('skHill1', 0, 0, 0, 1, [
       [0, '#6E8F73'],
       [0.25, '#557B66'],
@@ -542,15 +554,44 @@ function skyPhoto(W, H) {
     softBlob({ cx: W * 0.7, cy: H * 0.44, rx: 640, ry: 60, rot: 2, color: '#0B211C', alpha: 0.35 }) +
     softBlob({ cx: W * 0.2, cy: H * 0.36, rx: 520, ry: 50, rot: -3, color: '#0B211C', alpha: 0.3 });
 
-  const r1 = { base: H * 0.712, waves: [[26, 900, 0.4], [12, 310, 1.7]] };
-  const r2 = { base: H * 0.745, waves: [[46, 1100, 2.2], [14, 380, 0.3]] };
-  const r3 = { base: H * 0.79, waves: [[58, 1300, 4.1], [16, 420, 2.6]] };
-  const r4 = { base: H * 0.85, waves: [[64, 1500, 0.9], [18, 460, 4.4]] };
-  const r5 = { base: H * 0.93, waves: [[50, 1700, 3.3], [14, 390, 1.1]] };
+  const r1 = {
+    base: H * 0.712,
+    waves: [
+      [26, 900, 0.4],
+      [12, 310, 1.7],
+    ],
+  };
+  const r2 = {
+    base: H * 0.745,
+    waves: [
+      [46, 1100, 2.2],
+      [14, 380, 0.3],
+    ],
+  };
+  const r3 = {
+    base: H * 0.79,
+    waves: [
+      [58, 1300, 4.1],
+      [16, 420, 2.6],
+    ],
+  };
+  const r4 = {
+    base: H * 0.85,
+    waves: [
+      [64, 1500, 0.9],
+      [18, 460, 4.4],
+    ],
+  };
+  const r5 = {
+    base: H * 0.93,
+    waves: [
+      [50, 1700, 3.3],
+      [14, 390, 1.1],
+    ],
+  };
   const yOn = (r) => (x) => r.waves.reduce((y, [a, p, ph]) => y + a * Math.sin((x / p) * Math.PI * 2 + ph), r.base);
 
-  const mist = (y, alpha) =>
-    softBlob({ cx: W * 0.5, cy: y, rx: W * 0.9, ry: 44, color: '#CFD6AE', alpha });
+  const mist = (y, alpha) => softBlob({ cx: W * 0.5, cy: y, rx: W * 0.9, ry: 44, color: '#CFD6AE', alpha });
 
   // A still lake in the valley, holding the glow of the horizon.
   const ly = H * 0.835;
@@ -594,12 +635,20 @@ function deskPhoto(W, H) {
       [0.45, '#162F24'],
       [0.75, '#1E3A2C'],
     ]) +
-    radial('dkGlow', lampX, lampY + 120, 760, [
-      [0, '#F4E9B6', 0.5],
-      [0.14, '#DCD49C', 0.3],
-      [0.45, '#8FA066', 0.1],
-      [1, '#8FA066', 0],
-    ], 'userSpaceOnUse', `gradientTransform="translate(${lampX} ${lampY + 120}) scale(1 1.25) translate(${-lampX} ${-lampY - 120})"`) +
+    radial(
+      'dkGlow',
+      lampX,
+      lampY + 120,
+      760,
+      [
+        [0, '#F4E9B6', 0.5],
+        [0.14, '#DCD49C', 0.3],
+        [0.45, '#8FA066', 0.1],
+        [1, '#8FA066', 0],
+      ],
+      'userSpaceOnUse',
+      `gradientTransform="translate(${lampX} ${lampY + 120}) scale(1 1.25) translate(${-lampX} ${-lampY - 120})"`,
+    ) +
     linear('dkDesk', 0, 0, 0, 1, [
       [0, '#2A4334'],
       [0.08, '#1D3327'],
@@ -663,7 +712,14 @@ function deskPhoto(W, H) {
 <rect x="${wx}" y="${wy}" width="${ww}" height="${wh}" fill="url(#dkWindow)"/>
 ${softBlob({ cx: wx + ww * 0.7, cy: wy + 110, rx: 120, ry: 120, color: '#C9D6BE', alpha: 0.18, core: 0.05 })}
 <circle cx="${wx + ww * 0.7}" cy="${wy + 110}" r="20" fill="#EEF0DA" fill-opacity="0.9"/>
-<path d="${ridge(W, wy + wh, { base: wy + wh - 60, waves: [[18, 260, 1.2], [8, 90, 0.4]], step: 12 })}" fill="#0E2420"/>
+<path d="${ridge(W, wy + wh, {
+    base: wy + wh - 60,
+    waves: [
+      [18, 260, 1.2],
+      [8, 90, 0.4],
+    ],
+    step: 12,
+  })}" fill="#0E2420"/>
 ${townLights}
 </g>
 <rect x="${wx}" y="${wy}" width="${ww}" height="${wh}" fill="none" stroke="#08120E" stroke-width="22"/>
@@ -711,7 +767,8 @@ ${townLights}
   const lidPath = `M${lid.map((p) => p.join(' ')).join(' L')} Z`;
   const sx0 = 250;
   const sy0 = 1354;
-  const bubble = (x, y, w, h, fill, a) => `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}" fill-opacity="${a}"/>`;
+  const bubble = (x, y, w, h, fill, a) =>
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}" fill-opacity="${a}"/>`;
   const laptop = `${softBlob({ cx: 410, cy: 1480, rx: 300, ry: 220, color: '#7FA692', alpha: 0.22, core: 0.1 })}
 <path d="${lidPath}" fill="url(#dkLid)"/>
 <path d="M${sx0} ${sy0} L568 ${sy0} L580 1590 L238 1590 Z" fill="url(#dkScreen)"/>

@@ -78,7 +78,11 @@ async function main() {
     await page.getByText('https://example.com/reading-list').waitFor();
     await shootSheet(preview, 'share');
 
-    const approval = await preview.control('POST', '/approvals', { user_id: ADA, workspace_id: STUDIO_NORTH, summary: 'Send the weekly report' });
+    const approval = await preview.control('POST', '/approvals', {
+      user_id: ADA,
+      workspace_id: STUDIO_NORTH,
+      summary: 'Send the weekly report',
+    });
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     const banner = page.locator('[data-kivo-banner]');
     await banner.getByRole('button').first().click();

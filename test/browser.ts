@@ -2,9 +2,9 @@
 // (never a browser downloaded at run time), and https pages served on loopback with a certificate
 // made for the run.
 import { accessSync, constants } from 'node:fs';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { delimiter, join } from 'node:path';
 
 import packagedChromium from '@sparticuz/chromium';
@@ -57,7 +57,9 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
  * in its tarball (unpacked into the temp folder on first use), so a machine with Node alone runs
  * the browser tests. That build has no CJK fonts: tests must not depend on how glyphs look.
  */
-export async function resolveChromium(env: Readonly<Record<string, string | undefined>> = process.env): Promise<string> {
+export async function resolveChromium(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<string> {
   const system = findChromium(env);
   if (system) return system;
   return packagedChromium.executablePath();
@@ -80,10 +82,12 @@ let certificate: Promise<Certificate> | undefined;
 /** A self-signed certificate for localhost, 127.0.0.1 and ::1, made once per test file. */
 export function loopbackCertificate(): Promise<Certificate> {
   const now = Date.now();
-  certificate ??= generateLoopbackCertificate(new Date(now - 60_000), new Date(now + 24 * 3600 * 1000)).then((pems) => ({
-    key: pems.private,
-    cert: pems.cert,
-  }));
+  certificate ??= generateLoopbackCertificate(new Date(now - 60_000), new Date(now + 24 * 3600 * 1000)).then(
+    (pems) => ({
+      key: pems.private,
+      cert: pems.cert,
+    }),
+  );
   return certificate;
 }
 

@@ -1,12 +1,12 @@
 // Drives a Companion as the page, the user, the workspace's server and the platform would.
-import { Companion, type Program } from '../src/shell/companion';
-import type { WebViewHandle } from '../src/shell/types';
 import { createResponseQueue } from '../src/notifications/responseQueue';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { AppIntentsModule } from '../src/platform/types';
 import { createApiClient } from '../src/session/api';
 import { createDeviceStore } from '../src/session/deviceStore';
 import type { SessionCredential } from '../src/session/types';
+import { Companion, type Program } from '../src/shell/companion';
+import type { WebViewHandle } from '../src/shell/types';
 import { createAppIntentsBridge } from '../src/voice/appIntents';
 import { createLaunchSession } from '../src/web/launch';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
@@ -96,7 +96,10 @@ export class FakeServer {
       const body = answer.status === 204 || answer.body === undefined ? null : JSON.stringify(answer.body);
       return new Response(body, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
     };
-    this.on('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: false, push_configured: false } }));
+    this.on('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: false, push_configured: false },
+    }));
     this.on('DELETE /devices/current', () => ({ status: 204 }));
     this.on('PATCH /devices/current', () => ({ status: 200, body: {} }));
   }
@@ -145,7 +148,14 @@ export interface Harness {
   mount(): Promise<void>;
 }
 
-export function createHarness(options: { systemLocale?: string; stored?: SessionCredential | null; webView?: boolean; appIntentsModule?: AppIntentsModule | null } = {}): Harness {
+export function createHarness(
+  options: {
+    systemLocale?: string;
+    stored?: SessionCredential | null;
+    webView?: boolean;
+    appIntentsModule?: AppIntentsModule | null;
+  } = {},
+): Harness {
   const platform = createMemoryPlatform({ appIntentsModule: options.appIntentsModule });
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
   if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));

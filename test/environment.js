@@ -2,7 +2,17 @@
 // replaces them: the API client and the devserver contract tests speak real HTTP.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const HTTP_GLOBALS = ['fetch', 'FormData', 'File', 'Blob', 'Response', 'Request', 'Headers', 'AbortController', 'AbortSignal'];
+const HTTP_GLOBALS = [
+  'fetch',
+  'FormData',
+  'File',
+  'Blob',
+  'Response',
+  'Request',
+  'Headers',
+  'AbortController',
+  'AbortSignal',
+];
 
 module.exports = class CompanionTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {

@@ -5,8 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { generateLoopbackCertificate } from '../devserver/certs';
 import { Agent } from 'undici';
+
+import { generateLoopbackCertificate } from '../devserver/certs';
 
 export interface TestCertificate {
   key: string;
@@ -74,23 +75,26 @@ function pairs(raw: string[]): [string, string][] {
 export async function startRecordingServer(certificate: TestCertificate): Promise<RecordingServer> {
   let waiters: { count: number; resolve: () => void }[] = [];
   const open = new Set<ServerResponse>();
-  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request: IncomingMessage, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const received: ReceivedRequest = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: pairs(request.rawHeaders),
-        body: Buffer.concat(chunks),
-      };
-      recording.received.push(received);
-      open.add(response);
-      response.on('close', () => open.delete(response));
-      waiters = waiters.filter((w) => (recording.received.length >= w.count ? (w.resolve(), false) : true));
-      recording.answer(received, response);
-    });
-  });
+  const server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request: IncomingMessage, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const received: ReceivedRequest = {
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: pairs(request.rawHeaders),
+          body: Buffer.concat(chunks),
+        };
+        recording.received.push(received);
+        open.add(response);
+        response.on('close', () => open.delete(response));
+        waiters = waiters.filter((w) => (recording.received.length >= w.count ? (w.resolve(), false) : true));
+        recording.answer(received, response);
+      });
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
@@ -107,7 +111,9 @@ export async function startRecordingServer(certificate: TestCertificate): Promis
       open.clear();
     },
     arrived: (count) =>
-      recording.received.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),
+      recording.received.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ count, resolve })),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

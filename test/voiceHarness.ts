@@ -1,7 +1,7 @@
 // A connected, verified controller with a scripted recorder and a scripted transcription server.
+import { createHarness, credentialFor, flush, identity, type Harness } from './companionHarness';
 import { createMemoryRecorder, type MemoryRecorder } from '../src/platform/memoryRecorder';
 import { UPLOAD_ORIGIN } from '../src/web/trust';
-import { createHarness, credentialFor, flush, identity, type Harness } from './companionHarness';
 
 export const ASSET = 'a55e7a55-e7a5-4e7a-8e7a-55e7a55e7a55';
 export const JOB = '10b10b10-b10b-410b-810b-10b10b10b10b';
@@ -35,9 +35,15 @@ export async function createVoiceHarness(): Promise<VoiceHarness> {
   h.recorder = recorder;
   h.uploads = [];
   h.filesRead = [];
-  h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET, audio_transcription: { job_id: JOB, status: 'queued' } } });
+  h.uploadAnswer = () => ({
+    status: 201,
+    body: { asset_id: ASSET, audio_transcription: { job_id: JOB, status: 'queued' } },
+  });
   h.jobAnswer = () => ({ status: 200, body: { job_id: JOB, asset_id: ASSET, status: 'done' } });
-  h.textAnswer = () => ({ status: 200, body: { asset_id: ASSET, status: 'complete', text: 'Book the review for ten.' } });
+  h.textAnswer = () => ({
+    status: 200,
+    body: { asset_id: ASSET, status: 'complete', text: 'Book the review for ten.' },
+  });
   h.c.attachRecorder(recorder);
 
   h.platform.http.localFile = async (uri, name, type) => {
@@ -49,12 +55,20 @@ export async function createVoiceHarness(): Promise<VoiceHarness> {
     if (!url.startsWith(UPLOAD_ORIGIN)) return api(url, init);
     const form = init.body as FormData;
     const file = form.get('file') as File;
-    h.uploads.push({ url, ticket: form.get('ticket'), targetLocale: form.get('target_locale'), file: { name: file.name, type: file.type, size: file.size } });
+    h.uploads.push({
+      url,
+      ticket: form.get('ticket'),
+      targetLocale: form.get('target_locale'),
+      file: { name: file.name, type: file.type, size: file.size },
+    });
     const answer = await h.uploadAnswer();
     const body = answer.body === undefined || answer.status === 204 ? null : JSON.stringify(answer.body);
     return new Response(body, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
   };
-  h.server.on('POST /media/upload-ticket', () => ({ status: 200, body: { upload_url: UPLOAD_URL, ticket: 'ticket-1' } }));
+  h.server.on('POST /media/upload-ticket', () => ({
+    status: 200,
+    body: { upload_url: UPLOAD_URL, ticket: 'ticket-1' },
+  }));
   h.server.on(`GET /media/jobs/${JOB}`, () => h.jobAnswer());
   h.server.on(`GET /media/assets/${ASSET}/text`, () => h.textAnswer());
 

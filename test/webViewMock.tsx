@@ -4,6 +4,11 @@ import { forwardRef, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 export const WebView = forwardRef(function WebView(props: object, ref) {
-  useImperativeHandle(ref, () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
+  useImperativeHandle(ref, () => ({
+    injectJavaScript: jest.fn(),
+    goBack: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+  }));
   return <View testID="workspace-web-view" {...props} />;
 });

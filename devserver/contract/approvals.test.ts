@@ -1,9 +1,9 @@
 // The controller's approvals against the devserver: a notification response taken from the queue,
 // decided once however often it is repeated, and a decision on an outdated proposal shown as stale.
-import type { Companion } from '../../src/shell/companion';
+import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { SessionCredential } from '../../src/session/types';
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
+import type { Companion } from '../../src/shell/companion';
 
 type CompanionModule = typeof import('../../src/shell/companion');
 type QueueModule = typeof import('../../src/notifications/responseQueue');
@@ -17,13 +17,23 @@ const CREDENTIAL_KEY = 'kivo.native.session.v1';
 const en = (jest.requireActual('../../src/i18n/locales') as StringsModule).STRINGS['en-US'];
 
 let contract: Contract;
-let modules: { companion: CompanionModule; queue: QueueModule; api: ApiModule; store: StoreModule; launch: LaunchModule; intents: IntentsModule };
+let modules: {
+  companion: CompanionModule;
+  queue: QueueModule;
+  api: ApiModule;
+  store: StoreModule;
+  launch: LaunchModule;
+  intents: IntentsModule;
+};
 
 /** The controller's modules built for the devserver's origins, all from one module registry. */
 function loadControllerModules(origins: { workspace: string; upload: string }) {
   let loaded: typeof modules | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../../src/buildSettings', () => ({ BUILT_PREVIEW_ORIGIN: origins.workspace, BUILT_UPLOAD_ORIGIN: origins.upload }));
+    jest.doMock('../../src/buildSettings', () => ({
+      BUILT_PREVIEW_ORIGIN: origins.workspace,
+      BUILT_UPLOAD_ORIGIN: origins.upload,
+    }));
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
       companion: require('../../src/shell/companion') as CompanionModule,
@@ -74,7 +84,14 @@ async function connectedScreen(): Promise<Screen> {
   });
   c.mount();
   const page = contract.server.origins.workspace;
-  c.enqueueMessage({ url: page, data: JSON.stringify({ type: 'kivo.native.identity', userId: credential.user_id, workspaceId: credential.workspace_id }) });
+  c.enqueueMessage({
+    url: page,
+    data: JSON.stringify({
+      type: 'kivo.native.identity',
+      userId: credential.user_id,
+      workspaceId: credential.workspace_id,
+    }),
+  });
   await until(() => c.getSnapshot().verified && c.getSnapshot().device !== null, 'the verified credential');
   return { platform, credential, c };
 }
@@ -86,9 +103,17 @@ describe('approvals against the devserver', () => {
     const { platform, c, credential } = await connectedScreen();
     const proposal = await controlCall(contract, '/approvals', 'POST', { summary: 'Send the report' });
     const before = lastSeq(contract);
-    platform.controls.respond({ requestId: 'n-1', actionId: 'approve', data: { kind: 'approval', outbox_id: proposal.outbox_id, version: 1 } });
+    platform.controls.respond({
+      requestId: 'n-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: proposal.outbox_id, version: 1 },
+    });
     await until(() => c.getSnapshot().status === en.approved, 'the approved status');
-    expect(c.getSnapshot().approvalRecord).toMatchObject({ outbox_id: proposal.outbox_id, version: 2, action: { status: 'approved', summary: 'Send the report' } });
+    expect(c.getSnapshot().approvalRecord).toMatchObject({
+      outbox_id: proposal.outbox_id,
+      version: 2,
+      action: { status: 'approved', summary: 'Send the report' },
+    });
 
     // The user tries the same decision on the version reviewed, twice more.
     const reviewed = { ...proposal, version: 1 };
@@ -97,7 +122,10 @@ describe('approvals against the devserver', () => {
     const sent = decisionsSince(before);
     expect(sent.map((entry) => entry.status)).toEqual([200, 200, 200]);
     expect(new Set(sent.map((entry) => entry.request_id)).size).toBe(1);
-    expect(contract.server.state.approvals.get(proposal.outbox_id)).toMatchObject({ version: 2, action: { status: 'approved' } });
+    expect(contract.server.state.approvals.get(proposal.outbox_id)).toMatchObject({
+      version: 2,
+      action: { status: 'approved' },
+    });
     expect(c.getSnapshot().status).toBe(en.approved);
     c.unmount();
   });
@@ -105,18 +133,36 @@ describe('approvals against the devserver', () => {
   it('shows a decision on an outdated proposal as stale; after a refresh it decides on the new version', async () => {
     const { platform, c } = await connectedScreen();
     const proposal = await controlCall(contract, '/approvals', 'POST', {});
-    platform.controls.respond({ requestId: 'n-2', actionId: platform.notifications.defaultActionId, data: { kind: 'approval', outbox_id: proposal.outbox_id, version: 1 } });
-    await until(() => c.getSnapshot().sheet === 'approval' && c.getSnapshot().approvalRecord !== null, 'the approval sheet');
+    platform.controls.respond({
+      requestId: 'n-2',
+      actionId: platform.notifications.defaultActionId,
+      data: { kind: 'approval', outbox_id: proposal.outbox_id, version: 1 },
+    });
+    await until(
+      () => c.getSnapshot().sheet === 'approval' && c.getSnapshot().approvalRecord !== null,
+      'the approval sheet',
+    );
     await controlCall(contract, `/approvals/${proposal.outbox_id}`, 'PATCH', { summary: 'Book two rooms' });
 
     const before = lastSeq(contract);
     await c.decideFromSheet('approve');
-    expect(c.getSnapshot()).toMatchObject({ staleApproval: true, status: en.approvalStale, busy: false, approvalRecord: { version: 1 } });
+    expect(c.getSnapshot()).toMatchObject({
+      staleApproval: true,
+      status: en.approvalStale,
+      busy: false,
+      approvalRecord: { version: 1 },
+    });
 
     await c.refreshApproval();
-    expect(c.getSnapshot()).toMatchObject({ staleApproval: false, approvalRecord: { version: 2, action: { summary: 'Book two rooms' } } });
+    expect(c.getSnapshot()).toMatchObject({
+      staleApproval: false,
+      approvalRecord: { version: 2, action: { summary: 'Book two rooms' } },
+    });
     await c.decideFromSheet('reject');
-    expect(c.getSnapshot()).toMatchObject({ status: en.approved, approvalRecord: { version: 3, action: { status: 'rejected' } } });
+    expect(c.getSnapshot()).toMatchObject({
+      status: en.approved,
+      approvalRecord: { version: 3, action: { status: 'rejected' } },
+    });
     const [refused, accepted] = decisionsSince(before);
     expect(refused!.status).toBe(409);
     expect(accepted!.status).toBe(200);

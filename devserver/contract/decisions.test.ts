@@ -1,9 +1,9 @@
 // Decisions and share imports from the app's API client, with its stored run ids, against the devserver.
+import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { ApiClient } from '../../src/session/api';
 import type { DeviceStore } from '../../src/session/deviceStore';
 import type { SessionCredential } from '../../src/session/types';
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 
 let contract: Contract;
 let platform: MemoryPlatform;
@@ -28,7 +28,9 @@ interface Approval {
 }
 
 async function decide(record: Approval, decision: 'approve' | 'reject') {
-  const runId = await store.decisionRunId(contract.app.trust.approvalRunKey(record.outbox_id, record.version, decision));
+  const runId = await store.decisionRunId(
+    contract.app.trust.approvalRunKey(record.outbox_id, record.version, decision),
+  );
   return {
     runId,
     answer: (await client.api(credential, `/approvals/${record.outbox_id}/decision`, 'POST', {
@@ -43,7 +45,11 @@ describe('a decision', () => {
   it('is recorded once: a retry with the stored run id gets the same answer and decides nothing more', async () => {
     const created: Approval = await controlCall(contract, '/approvals', 'POST', { summary: 'Send the report' });
     const record = (await client.api(credential, `/approvals/${created.outbox_id}`)) as Approval;
-    expect(record).toMatchObject({ outbox_id: created.outbox_id, version: 1, action: { status: 'pending', summary: 'Send the report' } });
+    expect(record).toMatchObject({
+      outbox_id: created.outbox_id,
+      version: 1,
+      action: { status: 'pending', summary: 'Send the report' },
+    });
 
     const before = lastSeq(contract);
     const first = await decide(record, 'approve');
@@ -61,7 +67,10 @@ describe('a decision', () => {
     const created: Approval = await controlCall(contract, '/approvals', 'POST', {});
     const reviewed = (await client.api(credential, `/approvals/${created.outbox_id}`)) as Approval;
     await controlCall(contract, `/approvals/${created.outbox_id}`, 'PATCH', { summary: 'Now for two rooms' });
-    await expect(decide(reviewed, 'approve')).rejects.toMatchObject({ status: 409, code: expect.stringContaining('version_conflict') });
+    await expect(decide(reviewed, 'approve')).rejects.toMatchObject({
+      status: 409,
+      code: expect.stringContaining('version_conflict'),
+    });
 
     const refreshed = (await client.api(credential, `/approvals/${created.outbox_id}`)) as Approval;
     const fresh = await decide(refreshed, 'reject');
@@ -89,7 +98,14 @@ describe('a share import', () => {
       [201, runId],
     ]);
 
-    await client.api(credential, '/shares', 'POST', { run_id: await store.decisionRunId('share:link'), title: 'Save to Nuvra!', url: 'http://example.com/a' });
-    expect([...contract.server.state.shares.values()].map((s) => s.url ?? s.text)).toEqual(['Quarterly numbers are in', 'http://example.com/a']);
+    await client.api(credential, '/shares', 'POST', {
+      run_id: await store.decisionRunId('share:link'),
+      title: 'Save to Nuvra!',
+      url: 'http://example.com/a',
+    });
+    expect([...contract.server.state.shares.values()].map((s) => s.url ?? s.text)).toEqual([
+      'Quarterly numbers are in',
+      'http://example.com/a',
+    ]);
   });
 });

@@ -93,7 +93,13 @@ export async function pageCodeFor(contract: Contract, challenge: string, request
     await contract.fetch(`${origin}/web-api/pair-code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify({ requestId, codeChallenge: challenge, platform: 'android', deviceName: 'Android · Nuvra! Preview', locale: 'en-US' }),
+      body: JSON.stringify({
+        requestId,
+        codeChallenge: challenge,
+        platform: 'android',
+        deviceName: 'Android · Nuvra! Preview',
+        locale: 'en-US',
+      }),
     }),
   ) as Promise<{ code: string; expiresIn: number; userId: string; workspaceId: string }>;
 }

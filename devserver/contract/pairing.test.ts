@@ -1,6 +1,6 @@
 // The app's pairing exchange, device store and device calls against the devserver over HTTPS.
-import type { MemoryPlatform } from '../../src/platform/memory';
 import { ADA, lastSeq, logSince, pageCodeFor, pairedCredential, startContract, type Contract } from './harness';
+import type { MemoryPlatform } from '../../src/platform/memory';
 
 let contract: Contract;
 let platform: MemoryPlatform;
@@ -36,10 +36,20 @@ describe('pairing with a real PKCE pair', () => {
     expect(await store.readCredential()).toEqual(credential);
 
     const [entry] = logSince(contract, before);
-    expect(entry).toMatchObject({ path: '/api/mobile/pairings/exchange', status: 200, native_client: 'expo-v1', token: null, request_id: null });
+    expect(entry).toMatchObject({
+      path: '/api/mobile/pairings/exchange',
+      status: 200,
+      native_client: 'expo-v1',
+      token: null,
+      request_id: null,
+    });
 
     const device = (await client.api(credential, '/devices/current')) as Record<string, unknown>;
-    expect(device).toMatchObject({ device_id: credential.device_id, notifications_enabled: false, push_configured: false });
+    expect(device).toMatchObject({
+      device_id: credential.device_id,
+      notifications_enabled: false,
+      push_configured: false,
+    });
   });
 
   it('refuses the proof key of another pairing, and the code cannot be used again', async () => {
@@ -48,7 +58,11 @@ describe('pairing with a real PKCE pair', () => {
     const pair = await store.createPair();
     const other = await store.createPair();
     const { code } = await pageCodeFor(contract, pair.challenge, pair.requestId);
-    await expect(client.exchange(code, other.verifier)).rejects.toMatchObject({ name: 'ApiError', status: 400, code: 'pair_verifier_mismatch' });
+    await expect(client.exchange(code, other.verifier)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 400,
+      code: 'pair_verifier_mismatch',
+    });
     await expect(client.exchange(code, pair.verifier)).rejects.toMatchObject({ status: 400, code: 'pair_code_used' });
   });
 });
@@ -76,24 +90,42 @@ describe('the device with its credential', () => {
 
   it('registers for push and reads back what the server can deliver', async () => {
     const { credential, client } = await pairedCredential(contract, platform);
-    const body = { expo_push_token: await platform.push.getToken(PROJECT_ID), project_id: PROJECT_ID, notifications_enabled: true, locale: 'ko-KR' };
+    const body = {
+      expo_push_token: await platform.push.getToken(PROJECT_ID),
+      project_id: PROJECT_ID,
+      notifications_enabled: true,
+      locale: 'ko-KR',
+    };
     await client.api(credential, '/devices/current', 'PATCH', body);
-    expect(await client.api(credential, '/devices/current')).toMatchObject({ notifications_enabled: true, push_configured: true, locale: 'ko-KR' });
+    expect(await client.api(credential, '/devices/current')).toMatchObject({
+      notifications_enabled: true,
+      push_configured: true,
+      locale: 'ko-KR',
+    });
 
     contract.server.state.settings.push_configured = false;
-    expect(await client.api(credential, '/devices/current')).toMatchObject({ notifications_enabled: true, push_configured: false });
+    expect(await client.api(credential, '/devices/current')).toMatchObject({
+      notifications_enabled: true,
+      push_configured: false,
+    });
   });
 
   it('surfaces a changed scope as the server’s code', async () => {
     const { credential, client } = await pairedCredential(contract, platform);
     const elsewhere = { ...credential, workspace_id: ADA.workspaceIds[1]! };
-    await expect(client.api(elsewhere, '/devices/current')).rejects.toMatchObject({ status: 409, code: 'mobile_scope_changed' });
+    await expect(client.api(elsewhere, '/devices/current')).rejects.toMatchObject({
+      status: 409,
+      code: 'mobile_scope_changed',
+    });
   });
 
   it('is revoked by DELETE, after which the server answers 401', async () => {
     const { credential, client } = await pairedCredential(contract, platform);
     await expect(client.api(credential, '/devices/current', 'DELETE')).resolves.toBeUndefined();
-    await expect(client.api(credential, '/devices/current')).rejects.toMatchObject({ status: 401, code: 'mobile_token_revoked' });
+    await expect(client.api(credential, '/devices/current')).rejects.toMatchObject({
+      status: 401,
+      code: 'mobile_token_revoked',
+    });
     await expect(client.api(credential, '/devices/current', 'DELETE')).rejects.toMatchObject({ status: 401 });
   });
 });

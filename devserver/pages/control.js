@@ -38,22 +38,40 @@
   }
 
   function table(headings, rows) {
-    return node('table', {}, [
-      node('tr', {}, headings.map(function (h) {
-        return node('th', { text: h });
-      })),
-    ].concat(rows.map(function (cells) {
-      return node('tr', {}, cells.map(function (c) {
-        return node('td', {}, [c]);
-      }));
-    })));
+    return node(
+      'table',
+      {},
+      [
+        node(
+          'tr',
+          {},
+          headings.map(function (h) {
+            return node('th', { text: h });
+          }),
+        ),
+      ].concat(
+        rows.map(function (cells) {
+          return node(
+            'tr',
+            {},
+            cells.map(function (c) {
+              return node('td', {}, [c]);
+            }),
+          );
+        }),
+      ),
+    );
   }
 
   // Built once and kept across redraws, so a chosen file and typed text survive them.
   let sharePanel = (function () {
-    let kind = node('select', { id: 'share-kind' }, ['text', 'link', 'file'].map(function (k) {
-      return node('option', { value: k, text: k });
-    }));
+    let kind = node(
+      'select',
+      { id: 'share-kind' },
+      ['text', 'link', 'file'].map(function (k) {
+        return node('option', { value: k, text: k });
+      }),
+    );
     let value = node('input', { id: 'share-value', placeholder: 'text or link to share', size: '40' });
     let file = node('input', { id: 'share-file', type: 'file' });
     let pending = [];
@@ -69,30 +87,49 @@
       file.value = '';
       count.textContent = pending.length === 0 ? '' : pending.length + ' ready';
     }
-    let add = node('button', { id: 'share-add', class: 'secondary', text: 'Add', onclick: function () {
-      entry().then(function (items) {
-        pending = pending.concat(items);
-        reset();
-      }, function (error) {
-        window.alert(error.message);
-      });
-    } });
-    let send = node('button', { id: 'share-send', text: 'Share into the preview', onclick: function () {
-      entry().then(function (items) {
-        let all = pending.concat(items);
-        if (all.length === 0) throw new Error('Nothing to share.');
-        return call('POST', '/shares/incoming', { items: all });
-      }).then(function () {
-        pending = [];
-        reset();
-        load();
-      }, function (error) {
-        window.alert(error.message);
-      });
-    } });
+    let add = node('button', {
+      id: 'share-add',
+      class: 'secondary',
+      text: 'Add',
+      onclick: function () {
+        entry().then(
+          function (items) {
+            pending = pending.concat(items);
+            reset();
+          },
+          function (error) {
+            window.alert(error.message);
+          },
+        );
+      },
+    });
+    let send = node('button', {
+      id: 'share-send',
+      text: 'Share into the preview',
+      onclick: function () {
+        entry()
+          .then(function (items) {
+            let all = pending.concat(items);
+            if (all.length === 0) throw new Error('Nothing to share.');
+            return call('POST', '/shares/incoming', { items: all });
+          })
+          .then(
+            function () {
+              pending = [];
+              reset();
+              load();
+            },
+            function (error) {
+              window.alert(error.message);
+            },
+          );
+      },
+    });
     return node('section', { id: 'share-panel' }, [
       node('h2', { text: 'Share into the preview' }),
-      node('p', { text: 'Plays another app on the phone: the running preview opens its share sheet. Add several items to share them at once.' }),
+      node('p', {
+        text: 'Plays another app on the phone: the running preview opens its share sheet. Add several items to share them at once.',
+      }),
       node('div', { class: 'row' }, [kind, value, file, add, send, count]),
     ]);
   })();
@@ -116,140 +153,241 @@
 
   function renderShares(state) {
     root.appendChild(sharePanel);
-    root.appendChild(node('section', { id: 'imported-shares' }, [
-      node('h2', { text: 'Imported shares' }),
-      table(['run id', 'title', 'link or text', 'created'], state.shares.map(function (s) {
-        return [node('code', { text: s.run_id }), s.title, s.url !== undefined ? s.url : s.text, s.created_at];
-      })),
-      node('h2', { text: 'Uploaded files' }),
-      table(['asset id', 'name', 'type', 'bytes', 'created'], state.assets.map(function (a) {
-        return [node('code', { text: a.asset_id }), a.file_name, a.content_type, String(a.size), a.created_at];
-      })),
-    ]));
+    root.appendChild(
+      node('section', { id: 'imported-shares' }, [
+        node('h2', { text: 'Imported shares' }),
+        table(
+          ['run id', 'title', 'link or text', 'created'],
+          state.shares.map(function (s) {
+            return [node('code', { text: s.run_id }), s.title, s.url !== undefined ? s.url : s.text, s.created_at];
+          }),
+        ),
+        node('h2', { text: 'Uploaded files' }),
+        table(
+          ['asset id', 'name', 'type', 'bytes', 'created'],
+          state.assets.map(function (a) {
+            return [node('code', { text: a.asset_id }), a.file_name, a.content_type, String(a.size), a.created_at];
+          }),
+        ),
+      ]),
+    );
   }
 
   function render(state, log) {
     root.textContent = '';
     let s = state.settings;
-    let outcome = node('select', { id: 'outcome' }, ['done', 'failed', 'cancelled', 'unavailable'].map(function (o) {
-      let opt = node('option', { value: o, text: o });
-      if (o === s.transcription_outcome) opt.selected = true;
-      return opt;
-    }));
+    let outcome = node(
+      'select',
+      { id: 'outcome' },
+      ['done', 'failed', 'cancelled', 'unavailable'].map(function (o) {
+        let opt = node('option', { value: o, text: o });
+        if (o === s.transcription_outcome) opt.selected = true;
+        return opt;
+      }),
+    );
     let transcript = node('input', { id: 'transcript', placeholder: 'default transcript for the locale', size: '40' });
     transcript.value = s.transcript_text === null ? '' : s.transcript_text;
     let receipt = node('input', { id: 'receipt', size: '12' });
     receipt.value = s.receipt_status;
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Settings' }),
-      node('div', { class: 'row' }, [
-        node('button', { class: 'secondary', text: 'push_configured: ' + s.push_configured, onclick: function () {
-          act(call('PATCH', '/settings', { push_configured: !s.push_configured }));
-        } }),
-        'receipt_status', receipt,
-        'transcription', outcome, transcript,
-        node('button', { text: 'Save', onclick: function () {
-          act(call('PATCH', '/settings', {
-            receipt_status: receipt.value || 'completed',
-            transcription_outcome: outcome.value,
-            transcript_text: transcript.value === '' ? null : transcript.value,
-          }));
-        } }),
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Settings' }),
+        node('div', { class: 'row' }, [
+          node('button', {
+            class: 'secondary',
+            text: 'push_configured: ' + s.push_configured,
+            onclick: function () {
+              act(call('PATCH', '/settings', { push_configured: !s.push_configured }));
+            },
+          }),
+          'receipt_status',
+          receipt,
+          'transcription',
+          outcome,
+          transcript,
+          node('button', {
+            text: 'Save',
+            onclick: function () {
+              act(
+                call('PATCH', '/settings', {
+                  receipt_status: receipt.value || 'completed',
+                  transcription_outcome: outcome.value,
+                  transcript_text: transcript.value === '' ? null : transcript.value,
+                }),
+              );
+            },
+          }),
+        ]),
+        node('div', { class: 'row' }, [
+          node('button', {
+            class: 'secondary',
+            text: 'announce_transcription: ' + s.announce_transcription,
+            onclick: function () {
+              act(call('PATCH', '/settings', { announce_transcription: !s.announce_transcription }));
+            },
+          }),
+          node('button', {
+            class: 'secondary',
+            text: 'pending reads: ' + s.transcription_pending_reads + ' (+1)',
+            onclick: function () {
+              act(call('PATCH', '/settings', { transcription_pending_reads: s.transcription_pending_reads + 1 }));
+            },
+          }),
+          node('button', {
+            class: 'secondary',
+            text: 'no pending reads',
+            onclick: function () {
+              act(call('PATCH', '/settings', { transcription_pending_reads: 0 }));
+            },
+          }),
+        ]),
       ]),
-      node('div', { class: 'row' }, [
-        node('button', { class: 'secondary', text: 'announce_transcription: ' + s.announce_transcription, onclick: function () {
-          act(call('PATCH', '/settings', { announce_transcription: !s.announce_transcription }));
-        } }),
-        node('button', { class: 'secondary', text: 'pending reads: ' + s.transcription_pending_reads + ' (+1)', onclick: function () {
-          act(call('PATCH', '/settings', { transcription_pending_reads: s.transcription_pending_reads + 1 }));
-        } }),
-        node('button', { class: 'secondary', text: 'no pending reads', onclick: function () {
-          act(call('PATCH', '/settings', { transcription_pending_reads: 0 }));
-        } }),
+    );
+
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Transcription jobs' }),
+        table(
+          ['job id', 'asset id', 'status', ''],
+          state.jobs.map(function (j) {
+            return [
+              node('code', { text: j.job_id }),
+              node('code', { text: j.asset_id }),
+              j.status,
+              node(
+                'div',
+                { class: 'row' },
+                ['done', 'failed', 'cancelled'].map(function (status) {
+                  return node('button', {
+                    class: 'secondary',
+                    text: status,
+                    onclick: function () {
+                      act(call('PATCH', '/jobs/' + j.job_id, { status: status }));
+                    },
+                  });
+                }),
+              ),
+            ];
+          }),
+        ),
       ]),
-    ]));
+    );
 
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Transcription jobs' }),
-      table(['job id', 'asset id', 'status', ''], state.jobs.map(function (j) {
-        return [
-          node('code', { text: j.job_id }),
-          node('code', { text: j.asset_id }),
-          j.status,
-          node('div', { class: 'row' }, ['done', 'failed', 'cancelled'].map(function (status) {
-            return node('button', { class: 'secondary', text: status, onclick: function () {
-              act(call('PATCH', '/jobs/' + j.job_id, { status: status }));
-            } });
-          })),
-        ];
-      })),
-    ]));
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Approvals' }),
+        node('div', { class: 'row' }, [
+          node('button', {
+            text: 'New proposal',
+            onclick: function () {
+              act(call('POST', '/approvals', {}));
+            },
+          }),
+        ]),
+        table(
+          ['outbox id', 'version', 'summary', 'status', ''],
+          state.approvals.map(function (a) {
+            return [
+              node('code', { text: a.outbox_id }),
+              String(a.version),
+              a.action.summary,
+              a.action.status,
+              node('div', { class: 'row' }, [
+                node('button', {
+                  class: 'secondary',
+                  text: 'New version',
+                  onclick: function () {
+                    act(call('PATCH', '/approvals/' + a.outbox_id, { status: 'pending' }));
+                  },
+                }),
+                node('button', {
+                  class: 'secondary',
+                  text: 'Notify',
+                  onclick: function () {
+                    act(call('POST', '/notifications', { outbox_id: a.outbox_id }));
+                  },
+                }),
+              ]),
+            ];
+          }),
+        ),
+      ]),
+    );
 
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Approvals' }),
-      node('div', { class: 'row' }, [node('button', { text: 'New proposal', onclick: function () {
-        act(call('POST', '/approvals', {}));
-      } })]),
-      table(['outbox id', 'version', 'summary', 'status', ''], state.approvals.map(function (a) {
-        return [
-          node('code', { text: a.outbox_id }),
-          String(a.version),
-          a.action.summary,
-          a.action.status,
-          node('div', { class: 'row' }, [
-            node('button', { class: 'secondary', text: 'New version', onclick: function () {
-              act(call('PATCH', '/approvals/' + a.outbox_id, { status: 'pending' }));
-            } }),
-            node('button', { class: 'secondary', text: 'Notify', onclick: function () {
-              act(call('POST', '/notifications', { outbox_id: a.outbox_id }));
-            } }),
-          ]),
-        ];
-      })),
-    ]));
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Devices' }),
+        table(
+          ['device id', 'user', 'push', 'state', ''],
+          state.devices.map(function (d) {
+            return [
+              node('code', { text: d.device_id }),
+              d.user_id,
+              d.notifications_enabled ? (d.push_configured ? 'configured' : 'registered') : 'off',
+              d.revoked ? 'revoked' : 'live',
+              node('div', { class: 'row' }, [
+                node('button', {
+                  class: 'secondary',
+                  text: 'Digest',
+                  onclick: function () {
+                    act(call('POST', '/notifications', { device_id: d.device_id }));
+                  },
+                }),
+                node('button', {
+                  class: 'secondary',
+                  text: 'Revoke',
+                  onclick: function () {
+                    act(call('POST', '/tokens/revoke', { device_id: d.device_id }));
+                  },
+                }),
+              ]),
+            ];
+          }),
+        ),
+      ]),
+    );
 
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Devices' }),
-      table(['device id', 'user', 'push', 'state', ''], state.devices.map(function (d) {
-        return [
-          node('code', { text: d.device_id }),
-          d.user_id,
-          d.notifications_enabled ? (d.push_configured ? 'configured' : 'registered') : 'off',
-          d.revoked ? 'revoked' : 'live',
-          node('div', { class: 'row' }, [
-            node('button', { class: 'secondary', text: 'Digest', onclick: function () {
-              act(call('POST', '/notifications', { device_id: d.device_id }));
-            } }),
-            node('button', { class: 'secondary', text: 'Revoke', onclick: function () {
-              act(call('POST', '/tokens/revoke', { device_id: d.device_id }));
-            } }),
-          ]),
-        ];
-      })),
-    ]));
-
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Page sessions' }),
-      table(['session', 'user', 'workspace', ''], state.page_sessions.map(function (p) {
-        return [
-          node('code', { text: p.session_id }),
-          p.user_id || '(signed out)',
-          p.workspace_id || '',
-          p.user_id ? node('button', { class: 'secondary', text: 'Sign out', onclick: function () {
-            act(call('POST', '/sign-out', { session_id: p.session_id }));
-          } }) : '',
-        ];
-      })),
-    ]));
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Page sessions' }),
+        table(
+          ['session', 'user', 'workspace', ''],
+          state.page_sessions.map(function (p) {
+            return [
+              node('code', { text: p.session_id }),
+              p.user_id || '(signed out)',
+              p.workspace_id || '',
+              p.user_id
+                ? node('button', {
+                    class: 'secondary',
+                    text: 'Sign out',
+                    onclick: function () {
+                      act(call('POST', '/sign-out', { session_id: p.session_id }));
+                    },
+                  })
+                : '',
+            ];
+          }),
+        ),
+      ]),
+    );
 
     renderShares(state);
 
-    root.appendChild(node('section', {}, [
-      node('h2', { text: 'Request log' }),
-      table(['#', 'service', 'request', 'status', 'request id'], log.slice(-40).reverse().map(function (e) {
-        return [String(e.seq), e.service, e.method + ' ' + e.path, String(e.status), e.request_id || ''];
-      })),
-    ]));
+    root.appendChild(
+      node('section', {}, [
+        node('h2', { text: 'Request log' }),
+        table(
+          ['#', 'service', 'request', 'status', 'request id'],
+          log
+            .slice(-40)
+            .reverse()
+            .map(function (e) {
+              return [String(e.seq), e.service, e.method + ' ' + e.path, String(e.status), e.request_id || ''];
+            }),
+        ),
+      ]),
+    );
   }
 
   function load() {

@@ -238,12 +238,14 @@
 
   bridge.onMessage(function (message) {
     if (typeof message.requestId !== 'string') return;
-    if (message.type === 'kivo.native.pair.request') loaded.then(function () {
-      return handlePairRequest(message);
-    });
-    if (message.type === 'kivo.native.assistant.draft') loaded.then(function () {
-      return handleDraft(message);
-    });
+    if (message.type === 'kivo.native.pair.request')
+      loaded.then(function () {
+        return handlePairRequest(message);
+      });
+    if (message.type === 'kivo.native.assistant.draft')
+      loaded.then(function () {
+        return handleDraft(message);
+      });
   });
 
   el('phone-settings').addEventListener('click', function () {

@@ -40,7 +40,10 @@
   }
 
   report('load-start', { url: window.location.href });
-  const entry = window.performance && window.performance.getEntriesByType ? window.performance.getEntriesByType('navigation')[0] : null;
+  const entry =
+    window.performance && window.performance.getEntriesByType
+      ? window.performance.getEntriesByType('navigation')[0]
+      : null;
   if (entry && typeof entry.responseStatus === 'number' && entry.responseStatus >= 400) {
     report('http-error', { status: entry.responseStatus });
   }

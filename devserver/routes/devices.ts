@@ -42,15 +42,20 @@ export function registerDevices(app: FastifyInstance, state: DevState) {
   app.patch('/api/mobile/devices/current', async (request) => {
     const caller = authorise(state, request);
     const body = objectBody(request);
-    const known = ['expo_push_token', 'project_id', 'notifications_enabled', 'locale'].filter((name) => hasField(body, name));
+    const known = ['expo_push_token', 'project_id', 'notifications_enabled', 'locale'].filter((name) =>
+      hasField(body, name),
+    );
     if (known.length === 0) throw new HttpError(400, 'missing_field', { field: 'expo_push_token' });
-    const token = hasField(body, 'expo_push_token') ? textField(body, 'expo_push_token', { max: 600, pattern: PUSH_TOKEN_PATTERN }) : undefined;
+    const token = hasField(body, 'expo_push_token')
+      ? textField(body, 'expo_push_token', { max: 600, pattern: PUSH_TOKEN_PATTERN })
+      : undefined;
     const projectId = hasField(body, 'project_id') ? textField(body, 'project_id', { max: 200 }) : undefined;
     const enabled = hasField(body, 'notifications_enabled') ? booleanField(body, 'notifications_enabled') : undefined;
     const locale = hasField(body, 'locale') ? body.locale : undefined;
     if (locale !== undefined && !isLocale(locale)) throw new HttpError(400, 'invalid_field', { field: 'locale' });
     const device = caller.device;
-    if (enabled === true && (token ?? device.expo_push_token) === null) throw new HttpError(400, 'missing_field', { field: 'expo_push_token' });
+    if (enabled === true && (token ?? device.expo_push_token) === null)
+      throw new HttpError(400, 'missing_field', { field: 'expo_push_token' });
     if (token !== undefined) device.expo_push_token = token;
     if (projectId !== undefined) device.project_id = projectId;
     if (enabled !== undefined) device.notifications_enabled = enabled;

@@ -30,7 +30,11 @@ export function assetText(state: DevState, assetId: string) {
   if (asset.transcription === 'none') return { ...base, status: 'unsupported', text: null };
   if (asset.transcription === 'unavailable') return { ...base, status: 'unavailable', text: null };
   // A client that was told of no job only asks for the text, so those reads move the job on.
-  const job = asset.job_id ? (asset.announced ? state.jobs.get(asset.job_id) : advanceJob(state, asset.job_id)) : undefined;
+  const job = asset.job_id
+    ? asset.announced
+      ? state.jobs.get(asset.job_id)
+      : advanceJob(state, asset.job_id)
+    : undefined;
   if (!job) return { ...base, status: 'unavailable', text: null };
   if (job.status === 'done') return { ...base, status: 'complete', text: job.text ?? '' };
   if (job.status === 'queued' || job.status === 'processing') return { ...base, status: 'pending', text: null };
@@ -38,7 +42,13 @@ export function assetText(state: DevState, assetId: string) {
 }
 
 function jobRecord(job: { job_id: string; asset_id: string; status: string; created_at: string; updated_at: string }) {
-  return { job_id: job.job_id, asset_id: job.asset_id, status: job.status, created_at: job.created_at, updated_at: job.updated_at };
+  return {
+    job_id: job.job_id,
+    asset_id: job.asset_id,
+    status: job.status,
+    created_at: job.created_at,
+    updated_at: job.updated_at,
+  };
 }
 
 export function registerMedia(app: FastifyInstance, state: DevState) {

@@ -37,7 +37,8 @@ export function authorise(state: DevState, request: FastifyRequest): Caller {
 
   const expectedUser = header(request, 'x-expected-user-id');
   const expectedWorkspace = header(request, 'x-expected-workspace-id');
-  if (expectedUser === undefined || expectedWorkspace === undefined) throw new HttpError(400, 'expected_scope_required');
+  if (expectedUser === undefined || expectedWorkspace === undefined)
+    throw new HttpError(400, 'expected_scope_required');
   if (expectedUser.toLowerCase() !== token.userId || expectedWorkspace.toLowerCase() !== token.workspaceId) {
     throw new HttpError(409, 'mobile_scope_changed');
   }

@@ -47,7 +47,13 @@ export function registerShares(app: FastifyInstance, state: DevState) {
       created_at: state.iso(),
     };
     state.shares.set(share.share_id, share);
-    const answer = { share_id: share.share_id, run_id: runId, kind: url !== undefined ? 'url' : 'text', title, created_at: share.created_at };
+    const answer = {
+      share_id: share.share_id,
+      run_id: runId,
+      kind: url !== undefined ? 'url' : 'text',
+      title,
+      created_at: share.created_at,
+    };
     state.shareRuns.set(key, { fingerprint, status: 201, body: answer });
     return reply.code(201).send(answer);
   });

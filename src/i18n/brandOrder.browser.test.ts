@@ -2,8 +2,8 @@
 // their own punctuation included, and sit where the sentence puts them.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../test/browser';
 import { STRINGS } from './locales';
+import { launchChromium } from '../../test/browser';
 
 const BRAND = 'Nuvra!';
 const SIRI_PHRASE = '“Talk to Pibo in Nuvra! Preview”';
@@ -63,7 +63,8 @@ function seenFromLeft(text: string, boxes: Boxes, from: number, to: number): str
 /** Every occurrence of `run` in `text`, as [start, end). */
 function occurrences(text: string, run: string): [number, number][] {
   const found: [number, number][] = [];
-  for (let at = text.indexOf(run); at !== -1; at = text.indexOf(run, at + run.length)) found.push([at, at + run.length]);
+  for (let at = text.indexOf(run); at !== -1; at = text.indexOf(run, at + run.length))
+    found.push([at, at + run.length]);
   return found;
 }
 

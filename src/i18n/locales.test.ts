@@ -65,7 +65,10 @@ describe('STRINGS', () => {
 
   it.each(TRANSLATED)('%s translates every text but the brand and the preview badge', (locale) => {
     const untranslated = keys.filter(
-      (key) => key !== 'brand' && key !== 'preview' && STRINGS[locale][key as keyof typeof english] === english[key as keyof typeof english],
+      (key) =>
+        key !== 'brand' &&
+        key !== 'preview' &&
+        STRINGS[locale][key as keyof typeof english] === english[key as keyof typeof english],
     );
     expect(untranslated).toEqual([]);
   });
@@ -104,7 +107,10 @@ describe('STRINGS', () => {
 
   it.each(TRANSLATED)('%s ends with the one-character ellipsis exactly where English does', (locale) => {
     for (const key of keys as (keyof typeof english)[]) {
-      expect({ key, ellipsis: STRINGS[locale][key].endsWith('…') }).toEqual({ key, ellipsis: english[key].endsWith('…') });
+      expect({ key, ellipsis: STRINGS[locale][key].endsWith('…') }).toEqual({
+        key,
+        ellipsis: english[key].endsWith('…'),
+      });
     }
   });
 });

@@ -5,7 +5,9 @@ describe('serial chain', () => {
     const chain = createSerialChain();
     const seen: string[] = [];
     let release!: () => void;
-    const first = chain.append(() => new Promise<void>((resolve) => (release = resolve)).then(() => void seen.push('first')));
+    const first = chain.append(() =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => void seen.push('first')),
+    );
     const failing = chain.append(() => {
       seen.push('failing');
       throw new Error('boom');

@@ -3,13 +3,22 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, identity, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { ApprovalSheet } from './ApprovalSheet';
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  identity,
+  USER_A,
+  WORKSPACE_1,
+  type Harness,
+} from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
 import type { ApprovalRecord } from '../shell/types';
-import { STRINGS } from '../i18n/locales';
-import { ApprovalSheet } from './ApprovalSheet';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
@@ -32,7 +41,14 @@ function draw(h: Harness) {
   );
 }
 
-function record(action: unknown = { summary: 'Send the quarterly report', action_type: 'email.send', status: 'pending', payload: { to: ['finance@example.com'], attachments: 1 } }): ApprovalRecord {
+function record(
+  action: unknown = {
+    summary: 'Send the quarterly report',
+    action_type: 'email.send',
+    status: 'pending',
+    payload: { to: ['finance@example.com'], attachments: 1 },
+  },
+): ApprovalRecord {
   return { outbox_id: OUTBOX, version: 1, action };
 }
 
@@ -109,7 +125,10 @@ describe('the approval sheet', () => {
 describe('deciding in the sheet', () => {
   async function reviewing() {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     const shown = record();
     h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: shown }));
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({
@@ -125,7 +144,11 @@ describe('deciding in the sheet', () => {
   it('after a cancelled authentication the buttons stay enabled; approving then shows the outcome and disables them', async () => {
     const h = await reviewing();
     h.platform.controls.authResult = false;
-    h.platform.controls.respond({ requestId: 'n-1', actionId: 'approve', data: { kind: 'approval', outbox_id: OUTBOX, version: 1 } });
+    h.platform.controls.respond({
+      requestId: 'n-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
     await flush();
     draw(h);
     expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(1);

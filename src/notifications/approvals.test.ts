@@ -1,3 +1,5 @@
+import { responseKey, type QueuedResponse } from './responseList';
+import { RESPONSE_QUEUE_KEY } from './responseQueue';
 import {
   createHarness,
   credentialFor,
@@ -9,14 +11,12 @@ import {
   type Harness,
   type ServerRequest,
 } from '../../test/companionHarness';
-import { Companion } from '../shell/companion';
-import type { ApprovalRecord } from '../shell/types';
 import { STRINGS } from '../i18n/locales';
 import type { NotificationResponse } from '../platform/types';
 import type { SessionCredential } from '../session/types';
+import { Companion } from '../shell/companion';
+import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
-import { responseKey, type QueuedResponse } from './responseList';
-import { RESPONSE_QUEUE_KEY } from './responseQueue';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
@@ -36,7 +36,13 @@ class Workspace {
     const record = {
       outbox_id: outboxId,
       version,
-      action: { summary: 'Send the quarterly report', action_type: 'email.send', status: 'pending', payload: { to: ['finance@example.com'] }, ...action },
+      action: {
+        summary: 'Send the quarterly report',
+        action_type: 'email.send',
+        status: 'pending',
+        payload: { to: ['finance@example.com'] },
+        ...action,
+      },
       created_at: '2026-12-24T09:00:00.000Z',
     };
     this.records.set(outboxId, record);
@@ -55,8 +61,13 @@ class Workspace {
     const body = request.body as { run_id: string; decision: string; expected_version: number };
     if (this.runs.has(body.run_id)) return { status: 200, body: this.runs.get(body.run_id) };
     const record = this.records.get(outboxId)!;
-    if (body.expected_version !== record.version) return { status: 409, body: { error: { code: 'approval_version_conflict' } } };
-    const next = { ...record, version: record.version + 1, action: { ...record.action, status: body.decision === 'approve' ? 'approved' : 'rejected' } };
+    if (body.expected_version !== record.version)
+      return { status: 409, body: { error: { code: 'approval_version_conflict' } } };
+    const next = {
+      ...record,
+      version: record.version + 1,
+      action: { ...record.action, status: body.decision === 'approve' ? 'approved' : 'rejected' },
+    };
     this.records.set(outboxId, next);
     const answer = { outbox_id: outboxId, version: next.version, action: next.action, receipt_status: this.receipt };
     this.runs.set(body.run_id, answer);
@@ -64,7 +75,9 @@ class Workspace {
   }
 
   decisions(outboxId = OUTBOX): { run_id: string; decision: string; expected_version: number }[] {
-    return this.h.server.requests.filter((r) => r.method === 'POST' && r.path === `/approvals/${outboxId}/decision`).map((r) => r.body as never);
+    return this.h.server.requests
+      .filter((r) => r.method === 'POST' && r.path === `/approvals/${outboxId}/decision`)
+      .map((r) => r.body as never);
   }
 
   fetches(outboxId = OUTBOX): number {
@@ -93,7 +106,10 @@ async function connectedScreen(options: { propose?: boolean } = {}): Promise<Scr
 }
 
 let nextNotification = 1;
-function response(action: string, data: unknown = { kind: 'approval', outbox_id: OUTBOX, version: 1 }): NotificationResponse {
+function response(
+  action: string,
+  data: unknown = { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+): NotificationResponse {
   return { requestId: `notification-${nextNotification++}`, actionId: action, data };
 }
 
@@ -108,7 +124,9 @@ function queue(h: Harness): QueuedResponse[] {
 const queuedIds = (h: Harness) => queue(h).map((entry) => entry.id);
 /** Writes and deletions of the stored queue so far. */
 const queueWrites = (h: Harness) =>
-  h.platform.controls.calls.filter((call) => /^secureStore\.(setItem|deleteItem)$/.test(call.name) && call.args[0] === RESPONSE_QUEUE_KEY).length;
+  h.platform.controls.calls.filter(
+    (call) => /^secureStore\.(setItem|deleteItem)$/.test(call.name) && call.args[0] === RESPONSE_QUEUE_KEY,
+  ).length;
 const prompts = (h: Harness) => h.platform.controls.callsTo('deviceAuth.authenticate').length;
 const keyOf = (answer: NotificationResponse) => responseKey({ id: answer.requestId, action: answer.actionId });
 
@@ -142,7 +160,11 @@ describe('what becomes of an entry', () => {
   it('a tap on the body opens the fetched record and removes the entry; the sheet’s decision then finishes none', async () => {
     const { h, workspace } = await connectedScreen();
     await respond(h, response(TAP));
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', staleApproval: false, approvalRecord: workspace.records.get(OUTBOX) });
+    expect(h.c.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      staleApproval: false,
+      approvalRecord: workspace.records.get(OUTBOX),
+    });
     expect(queue(h)).toEqual([]);
     expect(h.c.activeResponse).toBeNull();
     expect(prompts(h)).toBe(0);
@@ -150,30 +172,43 @@ describe('what becomes of an entry', () => {
     const writes = queueWrites(h);
     await h.c.decideFromSheet('reject');
     expect(workspace.decisions()).toHaveLength(1);
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.approved, busy: false, approvalRecord: { version: 2, action: { status: 'rejected' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.approved,
+      busy: false,
+      approvalRecord: { version: 2, action: { status: 'rejected' } },
+    });
     expect(queueWrites(h)).toBe(writes);
   });
 
-  it.each(['approve', 'reject'])('"%s" on a current notice decides at once and removes the entry once recorded', async (action) => {
-    const { h, workspace, credential } = await connectedScreen();
-    await respond(h, response(action));
-    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toEqual([[{ promptMessage: en.authPrompt, cancelLabel: en.cancel }]]);
-    expect(workspace.decisions()).toHaveLength(1);
-    const [sent] = h.server.requests.filter((r) => r.method === 'POST');
-    expect(Object.keys(sent!.body as object)).toEqual(['run_id', 'decision', 'expected_version']);
-    expect(sent!.body).toMatchObject({ decision: action, expected_version: 1 });
-    expect(sent!.headers['x-ai-request-id']).toBe((sent!.body as { run_id: string }).run_id);
-    expect(sent!.headers.authorization).toBe(`Bearer ${credential.access_token}`);
-    expect(h.c.getSnapshot()).toMatchObject({
-      sheet: 'approval',
-      status: en.approved,
-      busy: false,
-      approvalRecord: { version: 2, action: { status: action === 'approve' ? 'approved' : 'rejected' }, created_at: '2026-12-24T09:00:00.000Z' },
-    });
-    expect(queue(h)).toEqual([]);
-    expect(h.c.activeResponse).toBeNull();
-    expect(h.c.decisionInFlight || h.c.noticeInFlight).toBe(false);
-  });
+  it.each(['approve', 'reject'])(
+    '"%s" on a current notice decides at once and removes the entry once recorded',
+    async (action) => {
+      const { h, workspace, credential } = await connectedScreen();
+      await respond(h, response(action));
+      expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toEqual([
+        [{ promptMessage: en.authPrompt, cancelLabel: en.cancel }],
+      ]);
+      expect(workspace.decisions()).toHaveLength(1);
+      const [sent] = h.server.requests.filter((r) => r.method === 'POST');
+      expect(Object.keys(sent!.body as object)).toEqual(['run_id', 'decision', 'expected_version']);
+      expect(sent!.body).toMatchObject({ decision: action, expected_version: 1 });
+      expect(sent!.headers['x-ai-request-id']).toBe((sent!.body as { run_id: string }).run_id);
+      expect(sent!.headers.authorization).toBe(`Bearer ${credential.access_token}`);
+      expect(h.c.getSnapshot()).toMatchObject({
+        sheet: 'approval',
+        status: en.approved,
+        busy: false,
+        approvalRecord: {
+          version: 2,
+          action: { status: action === 'approve' ? 'approved' : 'rejected' },
+          created_at: '2026-12-24T09:00:00.000Z',
+        },
+      });
+      expect(queue(h)).toEqual([]);
+      expect(h.c.activeResponse).toBeNull();
+      expect(h.c.decisionInFlight || h.c.noticeInFlight).toBe(false);
+    },
+  );
 
   it('"approve" on a notice behind the server opens the stale record, sends nothing, and waits for the sheet', async () => {
     const { h, workspace } = await connectedScreen();
@@ -198,7 +233,11 @@ describe('what becomes of an entry', () => {
     const { h, workspace } = await connectedScreen();
     const answer = response('snooze');
     await respond(h, answer);
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', staleApproval: false, approvalRecord: { version: 1 } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      staleApproval: false,
+      approvalRecord: { version: 1 },
+    });
     expect(workspace.decisions()).toEqual([]);
     expect(queuedIds(h)).toEqual([answer.requestId]);
     expect(h.c.activeResponse?.id).toBe(answer.requestId);
@@ -251,7 +290,10 @@ describe('when responses are taken', () => {
     await respond(h, first);
 
     // Held, not verified: the stored credential waits for the page's identity.
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     const again = new Companion(h.program);
     again.mount();
     await flush();
@@ -289,7 +331,10 @@ describe('when responses are taken', () => {
     workspace.propose();
     const launch = response('approve');
     h.platform.controls.lastResponse = launch;
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     await h.mount();
     expect(queuedIds(h)).toEqual([launch.requestId]);
     expect(workspace.fetches()).toBe(0);
@@ -308,7 +353,8 @@ describe('when responses are taken', () => {
     await flush();
     h.c.markVerified(true);
     await flush();
-    const reads = () => h.platform.controls.callsTo('secureStore.getItem').filter((args) => args[0] === RESPONSE_QUEUE_KEY).length;
+    const reads = () =>
+      h.platform.controls.callsTo('secureStore.getItem').filter((args) => args[0] === RESPONSE_QUEUE_KEY).length;
     let before = reads();
     h.platform.controls.setAppState('active');
     await flush();
@@ -323,7 +369,10 @@ describe('when responses are taken', () => {
   it('a response captured while a run is past its queue read waits for the next trigger', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER);
-    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: workspace.records.get(OUTBOX) }));
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({
+      status: 200,
+      body: workspace.records.get(OUTBOX),
+    }));
     const first = response('snooze');
     await respond(h, first);
     expect(h.c.noticeInFlight).toBe(true);
@@ -438,7 +487,13 @@ describe('device authentication', () => {
     await respond(h, answer);
     expect(prompts(h)).toBe(1);
     expect(workspace.decisions()).toEqual([]);
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: '', busy: false, verified: true, approvalRecord: { action: { status: 'pending' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      status: '',
+      busy: false,
+      verified: true,
+      approvalRecord: { action: { status: 'pending' } },
+    });
     expect(queuedIds(h)).toEqual([answer.requestId]);
     expect(h.c.handledResponses.has(keyOf(answer))).toBe(true);
     expect(h.c.activeResponse?.id).toBe(answer.requestId);
@@ -471,11 +526,16 @@ describe('run ids', () => {
     await respond(h, response(TAP));
     const reviewed = h.c.getSnapshot().approvalRecord!;
     await h.c.decideFromSheet('approve');
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.uncertain, approvalRecord: { version: 2, action: { status: 'approved' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.uncertain,
+      approvalRecord: { version: 2, action: { status: 'approved' } },
+    });
 
     // The record shown is no longer pending; a retry of the reviewed version goes through decide.
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('Network request failed')));
-    await expect(h.c.decide(h.c.getSnapshot().credential!, reviewed, 'approve')).rejects.toThrow('Network request failed');
+    await expect(h.c.decide(h.c.getSnapshot().credential!, reviewed, 'approve')).rejects.toThrow(
+      'Network request failed',
+    );
     h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => workspace.decide(OUTBOX, request));
 
     const restarted = new Companion(h.program);
@@ -497,16 +557,28 @@ describe('run ids', () => {
     await respond(h, response(TAP));
     workspace.revise(OUTBOX, { summary: 'Send it to two teams' });
     await h.c.decideFromSheet('approve');
-    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: true, status: en.approvalStale, busy: false, approvalRecord: { version: 1 } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      staleApproval: true,
+      status: en.approvalStale,
+      busy: false,
+      approvalRecord: { version: 1 },
+    });
 
     await h.c.refreshApproval();
-    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: false, status: '', approvalRecord: { version: 2, action: { summary: 'Send it to two teams' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      staleApproval: false,
+      status: '',
+      approvalRecord: { version: 2, action: { summary: 'Send it to two teams' } },
+    });
     await h.c.decideFromSheet('approve');
     const [refused, accepted] = workspace.decisions();
     expect(refused).toMatchObject({ expected_version: 1 });
     expect(accepted).toMatchObject({ expected_version: 2 });
     expect(accepted!.run_id).not.toBe(refused!.run_id);
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.approved, approvalRecord: { version: 3, action: { status: 'approved' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.approved,
+      approvalRecord: { version: 3, action: { status: 'approved' } },
+    });
   });
 });
 
@@ -520,7 +592,12 @@ describe('the refresh button', () => {
     workspace.revise(OUTBOX, { summary: 'Third draft' });
     h.c.set({ status: 'old' });
     await h.c.refreshApproval();
-    expect(h.c.getSnapshot()).toMatchObject({ staleApproval: false, status: '', busy: false, approvalRecord: { version: 3, action: { summary: 'Third draft' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      staleApproval: false,
+      status: '',
+      busy: false,
+      approvalRecord: { version: 3, action: { summary: 'Third draft' } },
+    });
     expect(h.c.activeResponse?.id).toBe(answer.requestId);
   });
 
@@ -557,7 +634,10 @@ describe('the refresh button', () => {
     await respond(h, response(TAP));
     const shown = h.c.getSnapshot().approvalRecord;
     workspace.revise();
-    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: workspace.records.get(OUTBOX) }));
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({
+      status: 200,
+      body: workspace.records.get(OUTBOX),
+    }));
     const refresh = h.c.refreshApproval();
     await flush();
     h.c.markVerified(false);
@@ -572,7 +652,13 @@ describe('a fault at each wait', () => {
   type Fault = (s: Screen) => void;
   const lose = (s: Screen) => s.h.c.markVerified(false);
   /** Replaces one platform member by a call that is held until the fault has been applied. */
-  function during<K extends 'deviceAuth' | 'secureStore'>(s: Screen, part: K, member: string, fault: Fault, when?: (args: unknown[]) => boolean) {
+  function during<K extends 'deviceAuth' | 'secureStore'>(
+    s: Screen,
+    part: K,
+    member: string,
+    fault: Fault,
+    when?: (args: unknown[]) => boolean,
+  ) {
     const target = s.h.platform[part] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const original = target[member]!;
     target[member] = async (...args) => {
@@ -588,15 +674,55 @@ describe('a fault at each wait', () => {
 
   it.each<[string, (s: Screen) => void, string, boolean, boolean]>([
     // [wait, fault, status, decision sent, run id made]
-    ['the record fetch fails', (s) => s.h.server.on(`GET /approvals/${OUTBOX}`, () => Promise.reject(new TypeError('offline'))), en.error, false, false],
-    ['the scope changes during the record fetch', (s) => s.h.server.hold(`GET /approvals/${OUTBOX}`, () => (lose(s), { status: 200, body: s.workspace.records.get(OUTBOX) }))(), en.rePair, false, false],
+    [
+      'the record fetch fails',
+      (s) => s.h.server.on(`GET /approvals/${OUTBOX}`, () => Promise.reject(new TypeError('offline'))),
+      en.error,
+      false,
+      false,
+    ],
+    [
+      'the scope changes during the record fetch',
+      (s) =>
+        s.h.server.hold(
+          `GET /approvals/${OUTBOX}`,
+          () => (lose(s), { status: 200, body: s.workspace.records.get(OUTBOX) }),
+        )(),
+      en.rePair,
+      false,
+      false,
+    ],
     ['the security level cannot be read', failing('deviceAuth.hasEnrolledSecurity'), en.error, false, false],
     ['the prompt fails', failing('deviceAuth.authenticate'), en.error, false, false],
-    ['the scope changes during the prompt', (s) => during(s, 'deviceAuth', 'authenticate', lose), en.rePair, false, false],
+    [
+      'the scope changes during the prompt',
+      (s) => during(s, 'deviceAuth', 'authenticate', lose),
+      en.rePair,
+      false,
+      false,
+    ],
     ['the run id cannot be stored', failing('secureStore.setItem', decisionKey), en.error, false, false],
-    ['the scope changes while the run id is read', (s) => during(s, 'secureStore', 'getItem', lose, decisionKey), en.rePair, false, true],
-    ['the decision is lost on the network', (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('offline'))), en.error, true, true],
-    ['the scope changes while the decision is sent', (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, (r) => (lose(s), s.workspace.decide(OUTBOX, r))), en.rePair, true, true],
+    [
+      'the scope changes while the run id is read',
+      (s) => during(s, 'secureStore', 'getItem', lose, decisionKey),
+      en.rePair,
+      false,
+      true,
+    ],
+    [
+      'the decision is lost on the network',
+      (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('offline'))),
+      en.error,
+      true,
+      true,
+    ],
+    [
+      'the scope changes while the decision is sent',
+      (s) => s.h.server.on(`POST /approvals/${OUTBOX}/decision`, (r) => (lose(s), s.workspace.decide(OUTBOX, r))),
+      en.rePair,
+      true,
+      true,
+    ],
     ['the entry cannot be finished', failing('secureStore.deleteItem', queueKey), en.error, true, true],
   ])('%s: no response lost, none decided twice without the user', async (_, fault, status, sent, runId) => {
     const s = await connectedScreen();
@@ -646,7 +772,11 @@ describe('outside input', () => {
     s.h.platform.controls.httpHandler = async (url, init) =>
       url.endsWith(`/approvals/${OUTBOX}`) ? new Response(record[RAW], { status: 200 }) : server(url, init);
   };
-  const base = { outbox_id: OUTBOX, version: 2, action: { summary: 'x', action_type: 'email.send', status: 'pending', payload: {} } };
+  const base = {
+    outbox_id: OUTBOX,
+    version: 2,
+    action: { summary: 'x', action_type: 'email.send', status: 'pending', payload: {} },
+  };
   const depth = 100_000;
   const deep: Raw = {
     [RAW]: `{"outbox_id":"${OUTBOX}","version":2,"action":{"status":"pending","payload":${'['.repeat(depth)}${']'.repeat(depth)}}}`,
@@ -665,9 +795,23 @@ describe('outside input', () => {
     ['an action that is a list', { ...base, action: [1, 2] }, 'shown'],
     ['a summary that is not a text', { ...base, action: { ...base.action, summary: { text: 'x' } } }, 'shown'],
     ['a status that is not a text', { ...base, action: { ...base.action, status: 1 } }, 'shown'],
-    ['a large payload', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(500_000), list: Array.from({ length: 50_000 }, (_, i) => i) } } }, 'shown'],
+    [
+      'a large payload',
+      {
+        ...base,
+        action: {
+          ...base.action,
+          payload: { text: 'x'.repeat(500_000), list: Array.from({ length: 50_000 }, (_, i) => i) },
+        },
+      },
+      'shown',
+    ],
     // Past the client's answer cap the record is never read.
-    ['a record over the answer cap', { ...base, action: { ...base.action, payload: { text: 'x'.repeat(2_000_000) } } }, 'refused'],
+    [
+      'a record over the answer cap',
+      { ...base, action: { ...base.action, payload: { text: 'x'.repeat(2_000_000) } } },
+      'refused',
+    ],
     ['a deeply nested payload', deep, 'shown'],
   ])('%s: nothing throws and the entry stays queued', async (_, record, outcome) => {
     const s = await connectedScreen();
@@ -692,7 +836,10 @@ describe('outside input', () => {
     ['a list', [{ kind: 'approval', outbox_id: OUTBOX, version: 1 }]],
     ['a version as text', { kind: 'approval', outbox_id: OUTBOX, version: '1' }],
     ['an outbox id of 35 characters', { kind: 'approval', outbox_id: OUTBOX.slice(1), version: 1 }],
-    ['an outbox id that is a path', { kind: 'approval', outbox_id: '../../devices/current/xxxxxxxxxxxxxxx', version: 1 }],
+    [
+      'an outbox id that is a path',
+      { kind: 'approval', outbox_id: '../../devices/current/xxxxxxxxxxxxxxx', version: 1 },
+    ],
     ['another kind', { kind: 'Digest' }],
   ])('notification data that is %s is finished without a request or a sheet', async (_, data) => {
     const { h, workspace } = await connectedScreen();
@@ -708,7 +855,10 @@ describe('outside input', () => {
     h.platform.controls.setAppState('background');
     await respond(h, response('approve'));
     const [entry] = queue(h);
-    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, JSON.stringify([{ ...entry, data: { kind: 'approval', outbox_id: 'x', version: 1 } }]));
+    h.platform.controls.store.set(
+      RESPONSE_QUEUE_KEY,
+      JSON.stringify([{ ...entry, data: { kind: 'approval', outbox_id: 'x', version: 1 } }]),
+    );
     h.platform.controls.setAppState('active');
     await flush();
     expect(queue(h)).toEqual([]);
@@ -726,7 +876,11 @@ describe('outside input', () => {
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({ status: reply === undefined ? 204 : 200, body: reply }));
     const answer = response('approve');
     await respond(h, answer);
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false, approvalRecord: { version: 1, action: { status: 'pending' } } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.error,
+      busy: false,
+      approvalRecord: { version: 1, action: { status: 'pending' } },
+    });
     expect(queuedIds(h)).toEqual([answer.requestId]);
   });
 });

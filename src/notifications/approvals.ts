@@ -1,13 +1,13 @@
 // Approvals: the user's responses to approval notifications are taken from the queue one at a time,
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
-import type { Companion } from '../shell/companion';
-import type { ApprovalRecord } from '../shell/types';
+import { responseKey, type QueuedResponse } from './responseList';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent, scopeChanged } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
+import type { Companion } from '../shell/companion';
+import type { ApprovalRecord } from '../shell/types';
 import { approvalNotice, approvalRunKey, isIdText, PREVIEW_ORIGIN } from '../web/trust';
-import { responseKey, type QueuedResponse } from './responseList';
 
 export type Decision = 'approve' | 'reject';
 
@@ -70,7 +70,8 @@ export function todayAddress(locale: string): string {
 /** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
 export async function processNotice(c: Companion): Promise<void> {
   const credential = c.getSnapshot().credential;
-  if (!credential || !isCurrent(c, credential) || c.noticeInFlight || c.platform.lifecycle.current() !== 'active') return;
+  if (!credential || !isCurrent(c, credential) || c.noticeInFlight || c.platform.lifecycle.current() !== 'active')
+    return;
   const entry = await c.responses.readPending(c.handledResponses);
   if (!entry) return;
   // Another run may have taken the entry during the read; test and mark with no wait between.
@@ -130,7 +131,10 @@ export async function decide(
       return;
     }
     // No test between the two: the prompt follows the query at once and is tested after.
-    const authenticated = await c.platform.deviceAuth.authenticate({ promptMessage: c.text('authPrompt'), cancelLabel: c.text('cancel') });
+    const authenticated = await c.platform.deviceAuth.authenticate({
+      promptMessage: c.text('authPrompt'),
+      cancelLabel: c.text('cancel'),
+    });
     if (!authenticated) return;
     assertCurrent(c, credential);
     const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));

@@ -2,7 +2,10 @@ import { PAYLOAD_MAX_DEPTH, payloadText } from './payloadText';
 
 describe('the payload as the user reads it', () => {
   it.each<[string, unknown]>([
-    ['an object', { to: ['finance@example.com', 'ops@example.com'], subject: 'Report', attachments: 1, urgent: false, note: null }],
+    [
+      'an object',
+      { to: ['finance@example.com', 'ops@example.com'], subject: 'Report', attachments: 1, urgent: false, note: null },
+    ],
     ['nested lists and objects', [[], {}, [1, [2, { a: [{}] }]], { 'key "quoted"': 'line\nbreak' }]],
     ['a text', 'Send "it"'],
     ['a number', 4.5],
@@ -16,7 +19,10 @@ describe('the payload as the user reads it', () => {
   });
 
   it('cuts a huge payload off at the limit', () => {
-    const text = payloadText({ text: 'x'.repeat(1_000_000), list: Array.from({ length: 1_000_000 }, (_, i) => i) }, 100);
+    const text = payloadText(
+      { text: 'x'.repeat(1_000_000), list: Array.from({ length: 1_000_000 }, (_, i) => i) },
+      100,
+    );
     expect(text).toHaveLength(101);
     expect(text.startsWith('{\n  "text": "xxx')).toBe(true);
     expect(text.endsWith('…')).toBe(true);

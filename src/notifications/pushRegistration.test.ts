@@ -1,12 +1,25 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, USER_B, WORKSPACE_1, type Harness, identity } from '../../test/companionHarness';
-import { STRINGS } from '../i18n/locales';
 import { pushProjectId } from './pushRegistration';
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  USER_A,
+  USER_B,
+  WORKSPACE_1,
+  type Harness,
+  identity,
+} from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
 
 const en = STRINGS['en-US'];
 
 async function connected(device = { notifications_enabled: false, push_configured: false }): Promise<Harness> {
   const h = createHarness();
-  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+  h.platform.controls.store.set(
+    CREDENTIAL_KEY,
+    JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+  );
   h.server.on('GET /devices/current', () => ({ status: 200, body: device }));
   await h.mount();
   h.post(identity());
@@ -40,14 +53,22 @@ describe('enablePush', () => {
         locale: 'en-US',
       },
     ]);
-    expect(Object.keys(registrations(h)[0] as object)).toEqual(['expo_push_token', 'project_id', 'notifications_enabled', 'locale']);
+    expect(Object.keys(registrations(h)[0] as object)).toEqual([
+      'expo_push_token',
+      'project_id',
+      'notifications_enabled',
+      'locale',
+    ]);
     expect(h.platform.controls.categories.has('KivoApproval')).toBe(true);
     expect(h.c.getSnapshot()).toMatchObject({ status: en.pushServicePending, busy: false });
   });
 
   it('reports pushEnabled when the refreshed record says push is configured', async () => {
     const h = await connected();
-    h.server.on('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true, push_configured: true } }));
+    h.server.on('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true, push_configured: true },
+    }));
     await h.c.enablePush();
     expect(h.c.getSnapshot()).toMatchObject({ status: en.pushEnabled, device: { push_configured: true } });
   });
@@ -56,7 +77,10 @@ describe('enablePush', () => {
     const h = await connected();
     h.platform.controls.categories.clear();
     await h.c.enablePush();
-    expect(h.platform.controls.categories.get('KivoApproval')?.map((action) => action.identifier)).toEqual(['approve', 'reject']);
+    expect(h.platform.controls.categories.get('KivoApproval')?.map((action) => action.identifier)).toEqual([
+      'approve',
+      'reject',
+    ]);
   });
 
   it('reads the status from the record the server returned, even when it is not kept', async () => {
@@ -72,7 +96,10 @@ describe('enablePush', () => {
 
   it('with a credential held but not verified shows requiresConnection and sets no busy state', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     await h.mount();
     const seen: boolean[] = [];
     h.c.subscribe(() => seen.push(h.c.getSnapshot().busy));

@@ -1,7 +1,7 @@
 // Push registration: the device's push token reaches the workspace, and stays current.
-import type { Companion } from '../shell/companion';
 import type { BuildConfig } from '../platform/types';
 import { assertCurrent, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
+import type { Companion } from '../shell/companion';
 
 /** The project id the build records in its extra section, else the build service's own. */
 export function pushProjectId(config: BuildConfig): string | undefined {

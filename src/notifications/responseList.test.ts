@@ -1,6 +1,10 @@
 import { addResponse, nextResponse, removeResponse, responseKey, type QueuedResponse } from './responseList';
 
-const entry = (id: string, action: string, kind: 'digest' | 'unknown' = 'unknown'): QueuedResponse => ({ id, action, data: { kind } });
+const entry = (id: string, action: string, kind: 'digest' | 'unknown' = 'unknown'): QueuedResponse => ({
+  id,
+  action,
+  data: { kind },
+});
 
 describe('response list', () => {
   it('keys an entry by id and action, the id first', () => {

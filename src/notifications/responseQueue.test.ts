@@ -1,14 +1,22 @@
+import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
 import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NotificationResponse } from '../platform/types';
-import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
 
 const OUTBOX = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const TAP = 'expo.modules.notifications.actions.DEFAULT';
 const approvalData = { kind: 'approval', outbox_id: OUTBOX, version: 2 };
 
-const response = (requestId: string, actionId: string, data: unknown = approvalData): NotificationResponse => ({ requestId, actionId, data });
-const entry = (id: string, action: string, data: QueuedResponse['data'] = { ...approvalData, kind: 'approval' }): QueuedResponse => ({ id, action, data });
+const response = (requestId: string, actionId: string, data: unknown = approvalData): NotificationResponse => ({
+  requestId,
+  actionId,
+  data,
+});
+const entry = (
+  id: string,
+  action: string,
+  data: QueuedResponse['data'] = { ...approvalData, kind: 'approval' },
+): QueuedResponse => ({ id, action, data });
 
 // Every store call of the memory platform settles within microtasks; one macrotask lets the chain drain.
 const drain = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,7 +34,10 @@ function setup(): { platform: MemoryPlatform; queue: ResponseQueue; stored: () =
 describe('module start', () => {
   it('registers the response listener and then the foreground policy before any other platform call', () => {
     const { platform } = setup();
-    expect(platform.controls.calls.map((c) => c.name)).toEqual(['notifications.addResponseListener', 'notifications.setForegroundPolicy']);
+    expect(platform.controls.calls.map((c) => c.name)).toEqual([
+      'notifications.addResponseListener',
+      'notifications.setForegroundPolicy',
+    ]);
   });
 
   it('presents every foreground notification fully and queues nothing for its arrival', () => {
@@ -355,7 +366,10 @@ describe('configureCategories', () => {
   it('registers the approval category and then the work channel in the texts of the locale', async () => {
     const { platform, queue } = setup();
     await queue.configureCategories('en-US');
-    expect(platform.controls.calls.slice(2).map((c) => c.name)).toEqual(['notifications.setCategory', 'notifications.setChannel']);
+    expect(platform.controls.calls.slice(2).map((c) => c.name)).toEqual([
+      'notifications.setCategory',
+      'notifications.setChannel',
+    ]);
     expect(platform.controls.categories.get('KivoApproval')).toEqual([
       {
         identifier: 'approve',
@@ -368,7 +382,11 @@ describe('configureCategories', () => {
         options: { isAuthenticationRequired: true, opensAppToForeground: true, isDestructive: true },
       },
     ]);
-    expect(platform.controls.channels.get('kivo_work')).toEqual({ name: 'Nuvra!', importance: 'high', lockscreenVisibility: 'private' });
+    expect(platform.controls.channels.get('kivo_work')).toEqual({
+      name: 'Nuvra!',
+      importance: 'high',
+      lockscreenVisibility: 'private',
+    });
   });
 
   it('takes the button titles of another locale from its own table', async () => {

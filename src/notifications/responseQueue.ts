@@ -1,10 +1,16 @@
 // The persistent queue of the user's notification responses. Created once per process, before the
 // screen mounts, so that a response that launched the app reaches the queue.
+import {
+  addResponse,
+  nextResponse,
+  removeResponse,
+  type QueuedResponse,
+  type QueuedResponseData,
+} from './responseList';
 import { STRINGS, type Locale } from '../i18n/locales';
 import { createSerialChain } from '../lib/serialChain';
 import type { ForegroundPresentation, NotificationResponse, Platform } from '../platform/types';
 import { approvalNotice } from '../web/trust';
-import { addResponse, nextResponse, removeResponse, type QueuedResponse, type QueuedResponseData } from './responseList';
 
 export type { QueuedResponse, QueuedResponseData } from './responseList';
 
@@ -72,7 +78,11 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
 
   function capture(response: NotificationResponse): void {
     try {
-      const entry: QueuedResponse = { id: response.requestId, action: response.actionId, data: retainedData(response.data ?? {}) };
+      const entry: QueuedResponse = {
+        id: response.requestId,
+        action: response.actionId,
+        data: retainedData(response.data ?? {}),
+      };
       void chain.append(async () => {
         try {
           await writeQueue(addResponse(await readQueue(), entry));
@@ -136,7 +146,11 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
           options: { isAuthenticationRequired: true, opensAppToForeground: true, isDestructive: true },
         },
       ]);
-      await notifications.setChannel(WORK_CHANNEL_ID, { name: texts.brand, importance: 'high', lockscreenVisibility: 'private' });
+      await notifications.setChannel(WORK_CHANNEL_ID, {
+        name: texts.brand,
+        importance: 'high',
+        lockscreenVisibility: 'private',
+      });
     },
     readQueue,
   };

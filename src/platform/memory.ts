@@ -185,7 +185,9 @@ function listeners<T extends unknown[]>() {
   };
 }
 
-export function createMemoryPlatform(options: { seed?: number; now?: number; appIntentsModule?: AppIntentsModule | null } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  options: { seed?: number; now?: number; appIntentsModule?: AppIntentsModule | null } = {},
+): MemoryPlatform {
   const failures = new Map<string, FailureRule[]>();
   const calls: RecordedCall[] = [];
   const clock = createFakeClock(options.now);
@@ -217,7 +219,11 @@ export function createMemoryPlatform(options: { seed?: number; now?: number; app
     callsTo: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     fail(name, rule = {}) {
       const list = failures.get(name) ?? [];
-      list.push({ error: rule.error ?? new Error(`injected failure of ${name}`), times: rule.times ?? Infinity, when: rule.when });
+      list.push({
+        error: rule.error ?? new Error(`injected failure of ${name}`),
+        times: rule.times ?? Infinity,
+        when: rule.when,
+      });
       failures.set(name, list);
     },
     clearFailures: () => failures.clear(),

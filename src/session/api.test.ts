@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import type { ApiClient } from './api';
+import type { SessionCredential } from './types';
+import { hostile, HOSTILE_TOKENS } from '../../test/hostile';
 import {
   json,
   reply,
@@ -15,10 +18,7 @@ import {
   type ReceivedRequest,
   type RecordingServer,
 } from '../../test/recordingServer';
-import { hostile, HOSTILE_TOKENS } from '../../test/hostile';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { ApiClient } from './api';
-import type { SessionCredential } from './types';
 
 type ApiModule = typeof import('./api');
 
@@ -195,7 +195,12 @@ describe('api', () => {
   });
 
   it('sends a body as its JSON text, fields in their order', async () => {
-    const body = { expo_push_token: 'ExponentPushToken[x]', project_id: 'p', notifications_enabled: true, locale: 'de' };
+    const body = {
+      expo_push_token: 'ExponentPushToken[x]',
+      project_id: 'p',
+      notifications_enabled: true,
+      locale: 'de',
+    };
     await client.api(credential(), '/devices/current', 'PATCH', body);
     const [request] = preview.received as [ReceivedRequest];
     expect(request.method).toBe('PATCH');
@@ -236,7 +241,11 @@ describe('api', () => {
   });
 
   it('refuses a credential whose expiry is now, and sends nothing', async () => {
-    await apiError(client.api(credential({ expires_at: platform.clock.now() }), '/devices/current'), 401, 'native_session_expired');
+    await apiError(
+      client.api(credential({ expires_at: platform.clock.now() }), '/devices/current'),
+      401,
+      'native_session_expired',
+    );
     expect(platform.controls.callsTo('http.fetch')).toEqual([]);
 
     await client.api(credential({ expires_at: platform.clock.now() + 1 }), '/devices/current');
@@ -246,17 +255,42 @@ describe('api', () => {
 
 describe('answers', () => {
   it.each([
-    ['the code of error, before detail', 409, '{"error":{"code":"approval_version_conflict"},"detail":{"error":{"code":"other"}}}', 'approval_version_conflict'],
+    [
+      'the code of error, before detail',
+      409,
+      '{"error":{"code":"approval_version_conflict"},"detail":{"error":{"code":"other"}}}',
+      'approval_version_conflict',
+    ],
     ['the code of detail.error', 401, '{"detail":{"error":{"code":"mobile_scope_changed"}}}', 'mobile_scope_changed'],
-    ['detail.error when error.code is null', 403, '{"error":{"code":null},"detail":{"error":{"code":"forbidden"}}}', 'forbidden'],
-    ['detail.error when error is not an object', 400, '{"error":"bad","detail":{"error":{"code":"bad_input"}}}', 'bad_input'],
+    [
+      'detail.error when error.code is null',
+      403,
+      '{"error":{"code":null},"detail":{"error":{"code":"forbidden"}}}',
+      'forbidden',
+    ],
+    [
+      'detail.error when error is not an object',
+      400,
+      '{"error":"bad","detail":{"error":{"code":"bad_input"}}}',
+      'bad_input',
+    ],
     ['request_failed for a body that is not JSON', 502, '<html>Bad gateway</html>', 'request_failed'],
     ['request_failed for an empty body', 500, '', 'request_failed'],
     ['request_failed for JSON without either code', 404, '{"message":"not found"}', 'request_failed'],
     ['request_failed for a list', 400, '[{"error":{"code":"x"}}]', 'request_failed'],
     ['request_failed for a numeric code', 409, '{"error":{"code":42}}', 'request_failed'],
-    ['request_failed for a code that is an object', 409, '{"error":{"code":{"text":"version_conflict"}}}', 'request_failed'],
-    ['request_failed for a numeric code, detail not consulted', 409, '{"error":{"code":7},"detail":{"error":{"code":"x"}}}', 'request_failed'],
+    [
+      'request_failed for a code that is an object',
+      409,
+      '{"error":{"code":{"text":"version_conflict"}}}',
+      'request_failed',
+    ],
+    [
+      'request_failed for a numeric code, detail not consulted',
+      409,
+      '{"error":{"code":7},"detail":{"error":{"code":"x"}}}',
+      'request_failed',
+    ],
   ])('a failed answer yields %s', async (_, status, body, code) => {
     preview.answer = reply(status, body, { 'Content-Type': 'application/json' });
     await apiError(client.api(credential(), '/devices/current'), status, code);
@@ -352,9 +386,15 @@ describe('hostile answers', () => {
 
   it.each([
     ['claims 2 GiB', () => hostile(200, big(2 * 1024 * MiB), { first: '{' })],
-    ['streams an endless chunked body', () => hostile(200, chunked, { first: '[', chunk: '0,'.repeat(8192), limit: 256 * MiB })],
+    [
+      'streams an endless chunked body',
+      () => hostile(200, chunked, { first: '[', chunk: '0,'.repeat(8192), limit: 256 * MiB }),
+    ],
     ['refuses with 401 and 64 MiB', () => hostile(401, big(64 * MiB), { chunk: ' '.repeat(65536), limit: 64 * MiB })],
-    ['refuses with 401 and an endless chunked body', () => hostile(401, chunked, { chunk: ' '.repeat(65536), limit: 256 * MiB })],
+    [
+      'refuses with 401 and an endless chunked body',
+      () => hostile(401, chunked, { chunk: ' '.repeat(65536), limit: 256 * MiB }),
+    ],
     ['is one byte over 1 MiB', () => hostile(200, chunked, { first: `"${'x'.repeat(MiB - 1)}"` })],
   ])('refuses an answer that %s, by its size and without an ApiError', async (_, make) => {
     const { answer, written } = make();
@@ -367,15 +407,21 @@ describe('hostile answers', () => {
   });
 
   it.each<[string, Answer]>([
-    ['claims more than it sends and closes', (_request, response) => {
-      response.writeHead(200, big(100));
-      response.write('{"a":1}');
-      response.destroy();
-    }],
-    ['claims less than it sends', (_request, response) => {
-      response.writeHead(200, big(3));
-      response.socket?.end('{"a":1}');
-    }],
+    [
+      'claims more than it sends and closes',
+      (_request, response) => {
+        response.writeHead(200, big(100));
+        response.write('{"a":1}');
+        response.destroy();
+      },
+    ],
+    [
+      'claims less than it sends',
+      (_request, response) => {
+        response.writeHead(200, big(3));
+        response.socket?.end('{"a":1}');
+      },
+    ],
   ])('fails an answer that %s, and not with an ApiError', async (_, answer) => {
     preview.answer = answer;
     const error = await failure(client.api(credential(), '/devices/current'));
@@ -459,8 +505,11 @@ describe('exchange', () => {
     ['expires_in as a text', { ...answer, expires_in: '3600' }],
     ['expires_in of 0', { ...answer, expires_in: 0 }],
     ['a negative expires_in', { ...answer, expires_in: -5 }],
-    ['an expires_in that overflows to infinity', '{"token_type":"Bearer","access_token":"t","expires_in":1e400,' +
-      `"device_id":"${DEVICE}","user_id":"${USER}","workspace_id":"${WORKSPACE}"}`],
+    [
+      'an expires_in that overflows to infinity',
+      '{"token_type":"Bearer","access_token":"t","expires_in":1e400,' +
+        `"device_id":"${DEVICE}","user_id":"${USER}","workspace_id":"${WORKSPACE}"}`,
+    ],
     ['an expiry too far to represent', { ...answer, expires_in: 1e306 }],
     ['no expires_in', { ...answer, expires_in: undefined }],
     ['token_type in another case', { ...answer, token_type: 'bearer' }],
@@ -472,7 +521,10 @@ describe('exchange', () => {
     ['a user_id of 37 characters', { ...answer, user_id: `${USER}0` }],
     ['a workspace_id with a letter beyond hexadecimal', { ...answer, workspace_id: `g${WORKSPACE.slice(1)}` }],
     ['a numeric workspace_id', { ...answer, workspace_id: 123 }],
-    ...HOSTILE_TOKENS.map(([name, token]): [string, unknown] => [`an access_token ${name}`, { ...answer, access_token: token }]),
+    ...HOSTILE_TOKENS.map(([name, token]): [string, unknown] => [
+      `an access_token ${name}`,
+      { ...answer, access_token: token },
+    ]),
     ['more extra fields than a stored credential may hold', { ...answer, note: 'x'.repeat(16 * 1024) }],
     ['a list', [answer]],
     ['null', null],
@@ -584,14 +636,22 @@ describe('upload', () => {
     ['that is not a text', () => ({ upload_url: 8444 })],
   ])('refuses an upload address %s and sends no file', async (_, fields) => {
     ticket(fields());
-    await apiError(client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'), 502, 'upload_origin_not_allowed');
+    await apiError(
+      client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'),
+      502,
+      'upload_origin_not_allowed',
+    );
     expect(uploads.received).toEqual([]);
     expect(platform.controls.callsTo('http.localFile')).toEqual([]);
   });
 
   it('refuses a ticket answer without a body', async () => {
     preview.answer = reply(204);
-    await apiError(client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'), 502, 'upload_origin_not_allowed');
+    await apiError(
+      client.upload(credential(), fileUri, 'voice.m4a', 'audio/mp4', 'en'),
+      502,
+      'upload_origin_not_allowed',
+    );
     expect(uploads.received).toEqual([]);
   });
 

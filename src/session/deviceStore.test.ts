@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { HOSTILE_TOKENS } from '../../test/hostile';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import {
   CREDENTIAL_KEY,
   createDeviceStore,
@@ -12,6 +10,8 @@ import {
   SECURE_STORE_SERVICE,
 } from './deviceStore';
 import type { SessionCredential } from './types';
+import { HOSTILE_TOKENS } from '../../test/hostile';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const NOW = 1_700_000_000_000;
@@ -68,7 +68,10 @@ describe('credential', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['upper-case hexadecimal ids', { device_id: 'ABCDEF00-1111-4111-8111-111111111111', user_id: 'ABCDEFABCDEFABCDEFABCDEFABCDEFABCDEF' }],
+    [
+      'upper-case hexadecimal ids',
+      { device_id: 'ABCDEF00-1111-4111-8111-111111111111', user_id: 'ABCDEFABCDEFABCDEFABCDEFABCDEFABCDEF' },
+    ],
     ['ids without hyphens where UUIDs have them', { workspace_id: '-'.repeat(36) }],
     ['a token of every bearer token character', { access_token: 'AZaz09-._~+/==' }],
     ['a token of the longest accepted length', { access_token: 'x'.repeat(4096) }],
@@ -93,11 +96,17 @@ describe('credential', () => {
     ['a token type in another letter case', JSON.stringify(credential({ token_type: 'bearer' }))],
     ['a token that is not text', JSON.stringify(credential({ access_token: 42 }))],
     ['no token', JSON.stringify(credential({ access_token: undefined }))],
-    ...HOSTILE_TOKENS.map(([name, token]): [string, string] => [`a token ${name}`, JSON.stringify(credential({ access_token: token }))]),
+    ...HOSTILE_TOKENS.map(([name, token]): [string, string] => [
+      `a token ${name}`,
+      JSON.stringify(credential({ access_token: token })),
+    ]),
     ['a record over the size bound', JSON.stringify(credential({ padding: 'x'.repeat(16 * 1024) }))],
     ['a device id of 35 characters', JSON.stringify(credential({ device_id: '1'.repeat(35) }))],
     ['a user id of 37 characters', JSON.stringify(credential({ user_id: '2'.repeat(37) }))],
-    ['a workspace id with a non-hex letter', JSON.stringify(credential({ workspace_id: 'g3333333-3333-4333-8333-333333333333' }))],
+    [
+      'a workspace id with a non-hex letter',
+      JSON.stringify(credential({ workspace_id: 'g3333333-3333-4333-8333-333333333333' })),
+    ],
   ])('deletes an unusable credential (%s) and reads none', async (_name, value) => {
     platform.controls.store.set(CREDENTIAL_KEY, value);
     await expect(createDeviceStore(platform).readCredential()).resolves.toBeNull();
@@ -182,7 +191,10 @@ describe('createPair', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the random source fails', () => platform.controls.fail('crypto.randomBytes', { times: 1, error: new Error('no entropy') })],
+    [
+      'the random source fails',
+      () => platform.controls.fail('crypto.randomBytes', { times: 1, error: new Error('no entropy') }),
+    ],
     ['the random source gives too few bytes', () => platform.controls.randomBytesQueue.push(new Uint8Array(47))],
     ['the digest fails', () => platform.controls.fail('crypto.sha256Base64', { error: new Error('no digest') })],
   ])('fails and writes nothing when %s', async (_name, fault) => {
@@ -249,7 +261,15 @@ describe('revocation queue', () => {
     ['JSON null', 'null', []],
     [
       'a list with damaged entries',
-      JSON.stringify([a, null, 'token-x', [b], { access_token: 'token-y' }, { access_token: 'token-z', device_id: 7 }, b]),
+      JSON.stringify([
+        a,
+        null,
+        'token-x',
+        [b],
+        { access_token: 'token-y' },
+        { access_token: 'token-z', device_id: 7 },
+        b,
+      ]),
       [a, b],
     ],
   ])('reads %s as the usable entries', async (_name, value, expected) => {
@@ -288,7 +308,12 @@ describe('revocation queue', () => {
 
   it('loses no update when steps overlap', async () => {
     const store = createDeviceStore(platform);
-    await Promise.all([store.queueRevocation(a), store.queueRevocation(b), store.finishRevocation(a), store.queueRevocation(c)]);
+    await Promise.all([
+      store.queueRevocation(a),
+      store.queueRevocation(b),
+      store.finishRevocation(a),
+      store.queueRevocation(c),
+    ]);
     expect(storedJson(REVOCATIONS_KEY)).toEqual([b, c]);
   });
 

@@ -1,3 +1,5 @@
+import { AnswerTooLargeError, ApiError } from './api';
+import type { SessionCredential } from './types';
 import {
   createHarness,
   credentialFor,
@@ -13,8 +15,6 @@ import {
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
-import { AnswerTooLargeError, ApiError } from './api';
-import type { SessionCredential } from './types';
 
 const en = STRINGS['en-US'];
 const queued = (h: Harness) =>
@@ -40,13 +40,21 @@ describe('the failure policy', () => {
     ['a scope code', new ApiError(409, 'native_scope_changed'), en.rePair],
     ['the server scope code', new ApiError(409, 'mobile_scope_changed'), en.rePair],
     ['the assistant scope code', new ApiError(409, 'assistant_scope_changed'), en.rePair],
-    ['a version conflict inside a longer code', new ApiError(409, 'approval_version_conflict_detected'), en.approvalStale],
+    [
+      'a version conflict inside a longer code',
+      new ApiError(409, 'approval_version_conflict_detected'),
+      en.approvalStale,
+    ],
     ['another ApiError', new ApiError(400, 'native_route_not_allowed'), en.error],
     ['a thrown text', 'plain text', en.error],
   ])('%s shows its one status and keeps the credential', async (_, error, status) => {
     const { h, credential } = await connected();
     h.c.fail(error);
-    expect(h.c.getSnapshot()).toMatchObject({ status, verified: true, credential: { access_token: credential.access_token } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status,
+      verified: true,
+      credential: { access_token: credential.access_token },
+    });
     expect(h.c.getSnapshot().staleApproval).toBe(status === en.approvalStale);
     await flush();
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(true);
@@ -58,7 +66,14 @@ describe('the failure policy', () => {
   ])('%s drops everything of the credential at once, then revokes it in the background', async (_, error) => {
     const { h, credential } = await connected();
     h.server.on('DELETE /devices/current', () => ({ status: 503 }));
-    h.c.pendingPair = { requestId: 'r', verifier: 'v', challenge: 'c', installationId: 'i', created: 0, scope: h.c.scopeFence.ticket() };
+    h.c.pendingPair = {
+      requestId: 'r',
+      verifier: 'v',
+      challenge: 'c',
+      installationId: 'i',
+      created: 0,
+      scope: h.c.scopeFence.ticket(),
+    };
     h.c.set({ approvalRecord: { outbox_id: 'x', version: 1 }, pairingPending: true });
     h.c.fail(error);
     expect(h.c.getSnapshot()).toMatchObject({
@@ -151,7 +166,10 @@ describe('the startup credential load', () => {
 
   it('publishes nothing when the screen unmounts before the read completes', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     const store = h.platform.secureStore;
     const getItem = store.getItem;
     store.getItem = async (key) => {
@@ -167,7 +185,10 @@ describe('the startup credential load', () => {
 
   it.each(HOSTILE_TOKENS)('drops a stored credential whose token is %s, and can pair afresh', async (_, token) => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, { access_token: token }, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, { access_token: token }, h.platform.clock.now())),
+    );
     await h.mount();
     h.post(identity());
     h.post({ type: 'kivo.native.ready' });
@@ -200,7 +221,10 @@ describe('identity handling', () => {
 
   it('the same identity again verifies and refreshes without waiting for the refresh', async () => {
     const { h } = await connected();
-    const release = h.server.hold('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true } }));
+    const release = h.server.hold('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true },
+    }));
     h.post(identity());
     await flush();
     expect(h.c.getSnapshot().verified).toBe(true);
@@ -220,7 +244,10 @@ describe('refreshDevice', () => {
     ['the page signs out', (h: Harness) => h.post({ type: 'kivo.native.session.changed' })],
   ])('keeps no record when %s during the wait, and still returns it', async (_, change) => {
     const { h, credential } = await connected();
-    const release = h.server.hold('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true, push_configured: true } }));
+    const release = h.server.hold('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true, push_configured: true },
+    }));
     const refreshed = h.c.refreshDevice(credential);
     await flush();
     change(h);
@@ -266,11 +293,21 @@ describe('sessionChanged', () => {
   it('clears the voice fields and ends a pending hand-off with its busy state', async () => {
     const { h } = await connected();
     h.c.pendingDraftId = 'draft-1';
-    h.c.set({ busy: true, transcript: 'hello', transcriptionJob: { assetId: 'a', jobId: 'j' }, recordingUri: 'file:///r.m4a' });
+    h.c.set({
+      busy: true,
+      transcript: 'hello',
+      transcriptionJob: { assetId: 'a', jobId: 'j' },
+      recordingUri: 'file:///r.m4a',
+    });
     h.c.handledResponses.add('n1:approve');
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ busy: false, transcript: '', transcriptionJob: null, recordingUri: null });
+    expect(h.c.getSnapshot()).toMatchObject({
+      busy: false,
+      transcript: '',
+      transcriptionJob: null,
+      recordingUri: null,
+    });
     expect(h.c.pendingDraftId).toBeNull();
     expect(h.c.handledResponses.size).toBe(0);
   });
@@ -331,7 +368,8 @@ describe('retryRevocations', () => {
   it('runs once at mount and once each time the app becomes active', async () => {
     const h = createHarness();
     await h.mount();
-    const reads = () => h.platform.controls.callsTo('secureStore.getItem').filter(([key]) => key === REVOCATIONS_KEY).length;
+    const reads = () =>
+      h.platform.controls.callsTo('secureStore.getItem').filter(([key]) => key === REVOCATIONS_KEY).length;
     expect(reads()).toBe(1);
     h.platform.controls.setAppState('background');
     h.platform.controls.setAppState('active');
@@ -348,7 +386,13 @@ describe('disconnect', () => {
     await h.c.disconnect();
     expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
-    expect(h.c.getSnapshot()).toMatchObject({ credential: null, verified: false, device: null, status: en.disconnected, busy: false });
+    expect(h.c.getSnapshot()).toMatchObject({
+      credential: null,
+      verified: false,
+      device: null,
+      status: en.disconnected,
+      busy: false,
+    });
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
   });
 

@@ -51,7 +51,8 @@ const pairCode = (requestId: string, overrides: Record<string, unknown> = {}) =>
   ...overrides,
 });
 
-const queued = (h: Harness) => JSON.parse(h.platform.controls.store.get(REVOCATIONS_KEY) ?? '[]') as { access_token: string }[];
+const queued = (h: Harness) =>
+  JSON.parse(h.platform.controls.store.get(REVOCATIONS_KEY) ?? '[]') as { access_token: string }[];
 
 describe('the road of a pairing', () => {
   it('goes from the first identity message to connected, storing before publishing', async () => {
@@ -63,7 +64,15 @@ describe('the road of a pairing', () => {
       deviceName: 'Android · Nuvra! Preview',
       locale: 'en-US',
     });
-    expect(Object.keys(request)).toEqual(['type', 'requestId', 'codeChallenge', 'installationId', 'platform', 'deviceName', 'locale']);
+    expect(Object.keys(request)).toEqual([
+      'type',
+      'requestId',
+      'codeChallenge',
+      'installationId',
+      'platform',
+      'deviceName',
+      'locale',
+    ]);
     expect(request.codeChallenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.pairPending });
 
@@ -270,7 +279,12 @@ describe('the road of a pairing', () => {
     h.server.on('GET /devices/current', () => ({ status: 503 }));
     h.post(pairCode(request.requestId));
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, verified: true, pairingPending: false, credential: { access_token: 'fresh-token' } });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.error,
+      verified: true,
+      pairingPending: false,
+      credential: { access_token: 'fresh-token' },
+    });
     expect(h.platform.controls.store.get(CREDENTIAL_KEY)).toContain('fresh-token');
   });
 
@@ -282,7 +296,12 @@ describe('the road of a pairing', () => {
     h.server.on('DELETE /devices/current', () => ({ status: 401 }));
     h.post(pairCode(request.requestId));
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, verified: false, credential: null, pairingPending: false });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.rePair,
+      verified: false,
+      credential: null,
+      pairingPending: false,
+    });
     expect(h.platform.controls.store.has(CREDENTIAL_KEY)).toBe(false);
     expect(queued(h)).toEqual([]);
   });
@@ -311,18 +330,34 @@ describe('the road of a pairing', () => {
     const requests = (h: Harness) => h.sentToPage().filter((m) => m.type === 'kivo.native.pair.request');
 
     it.each<[string, (h: Harness) => void]>([
-      ['by a network failure', (h) => h.server.on('POST /pairings/exchange', () => Promise.reject(new TypeError('Network request failed')))],
-      ['by a refusal of the code', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 400, body: { error: { code: 'invalid_grant' } } }))],
-      ['by a bad answer', (h) => h.server.on('POST /pairings/exchange', () => ({ status: 200, body: { token_type: 'bearer' } }))],
+      [
+        'by a network failure',
+        (h) => h.server.on('POST /pairings/exchange', () => Promise.reject(new TypeError('Network request failed'))),
+      ],
+      [
+        'by a refusal of the code',
+        (h) =>
+          h.server.on('POST /pairings/exchange', () => ({ status: 400, body: { error: { code: 'invalid_grant' } } })),
+      ],
+      [
+        'by a bad answer',
+        (h) => h.server.on('POST /pairings/exchange', () => ({ status: 200, body: { token_type: 'bearer' } })),
+      ],
       [
         'by an answer whose token holds a line break',
         (h) => {
           const answer = exchangeAnswer();
-          h.server.on('POST /pairings/exchange', () => ({ ...answer, body: { ...answer.body, access_token: 'fresh\r\nX-Injected: 1' } }));
+          h.server.on('POST /pairings/exchange', () => ({
+            ...answer,
+            body: { ...answer.body, access_token: 'fresh\r\nX-Injected: 1' },
+          }));
         },
       ],
       ['by an answer for another user', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_B))],
-      ['by an answer for another workspace', (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_A, WORKSPACE_2))],
+      [
+        'by an answer for another workspace',
+        (h) => h.server.on('POST /pairings/exchange', () => exchangeAnswer(USER_A, WORKSPACE_2)),
+      ],
       [
         'by a switch of workspace during the wait',
         (h) =>

@@ -2,13 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ShareSheet } from './ShareSheet';
 import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import type { SharedPayload } from '../platform/types';
 import type { Companion } from '../shell/companion';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
-import { STRINGS } from '../i18n/locales';
-import type { SharedPayload } from '../platform/types';
-import { ShareSheet } from './ShareSheet';
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -25,7 +25,10 @@ function Live({ c }: { c: Companion }) {
   );
 }
 
-function renderSheet(payloads: SharedPayload[], options: { verified?: boolean; isResolving?: boolean; error?: unknown; busy?: boolean } = {}): Harness {
+function renderSheet(
+  payloads: SharedPayload[],
+  options: { verified?: boolean; isResolving?: boolean; error?: unknown; busy?: boolean } = {},
+): Harness {
   const h = createHarness();
   h.platform.controls.share(payloads, { isResolving: options.isResolving, error: options.error });
   h.c.set({ sheet: 'share', credential, verified: options.verified ?? true, busy: options.busy ?? false });
@@ -50,7 +53,11 @@ describe('the share sheet', () => {
     expect(screen.getByText(en.shareTitle)).toBeTruthy();
     expect(screen.getByText(en.shareHint)).toBeTruthy();
     const cards = screen.getAllByTestId('share-card');
-    expect(cards.map((card) => card.props.children.props.children)).toEqual(['https://example.com/a', 'meeting notes', '']);
+    expect(cards.map((card) => card.props.children.props.children)).toEqual([
+      'https://example.com/a',
+      'meeting notes',
+      '',
+    ]);
     expect(screen.getByText('meeting notes').props.selectable).toBe(true);
     expect(screen.getByText(en.noAutoSend)).toBeTruthy();
     expect(screen.getByText(en.shareExperimental)).toBeTruthy();
@@ -58,7 +65,7 @@ describe('the share sheet', () => {
     expect(isDisabled()).toBe(false);
   });
 
-  it("shows the noContent text in red when share intake reports an error", () => {
+  it('shows the noContent text in red when share intake reports an error', () => {
     renderSheet([{ value: 'content://x/1', shareType: 'file' }], { error: new Error('could not resolve') });
     expect(screen.getByText(en.noContent)).toHaveStyle({ color: palette.red });
   });

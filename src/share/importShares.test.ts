@@ -21,14 +21,24 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 const text = (value: string): SharedPayload => ({ value, shareType: 'text', mimeType: 'text/plain' });
 const link = (value: string): SharedPayload => ({ value, shareType: 'url', mimeType: 'text/plain' });
-const file = (value: string, mimeType: unknown = 'application/pdf'): SharedPayload => ({ value, shareType: 'file', mimeType });
+const file = (value: string, mimeType: unknown = 'application/pdf'): SharedPayload => ({
+  value,
+  shareType: 'file',
+  mimeType,
+});
 const longLink = (length: number) => 'https://example.com/?q='.padEnd(length, 'y');
 
 /** A connected, verified phone whose server accepts shares and uploads. */
 async function connected(h: Harness = createHarness()): Promise<Harness> {
-  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+  h.platform.controls.store.set(
+    CREDENTIAL_KEY,
+    JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+  );
   h.server.on('POST /shares', () => ({ status: 201, body: { share_id: 'x' } }));
-  h.server.on('POST /media/upload-ticket', () => ({ status: 200, body: { ticket: 'ticket-1', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH } }));
+  h.server.on('POST /media/upload-ticket', () => ({
+    status: 200,
+    body: { ticket: 'ticket-1', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH },
+  }));
   h.server.on(`POST ${UPLOAD_PATH}`, () => ({ status: 201, body: { asset_id: 'a' } }));
   // Shared files are read through the platform; these stand for other apps' content.
   h.platform.http.localFile = async (_uri, name, type) => new File(['shared bytes'], name, { type });
@@ -46,7 +56,8 @@ interface ShareBody {
   text?: string;
 }
 
-type Sent = { share: ShareBody; requestId: string | undefined } | { upload: { name: string; type: string; locale: unknown } };
+type Sent =
+  { share: ShareBody; requestId: string | undefined } | { upload: { name: string; type: string; locale: unknown } };
 
 /** What reached the server, in order: share bodies with their request ids, and uploaded files. */
 function sent(h: Harness): Sent[] {
@@ -61,7 +72,9 @@ function sent(h: Harness): Sent[] {
 }
 
 const sharedValues = (h: Harness) =>
-  sent(h).map((entry) => ('share' in entry ? (entry.share.url ?? entry.share.text ?? '') : `file:${entry.upload.name}`));
+  sent(h).map((entry) =>
+    'share' in entry ? (entry.share.url ?? entry.share.text ?? '') : `file:${entry.upload.name}`,
+  );
 
 async function share(h: Harness, payloads: SharedPayload[]) {
   h.platform.controls.share(payloads);
@@ -105,15 +118,26 @@ describe('the share sheet opens for new content', () => {
 describe('importShares', () => {
   it('sends a link body, a text body and an upload in list order, then clears the payloads and shows imported', async () => {
     const h = await connected();
-    await share(h, [link('https://example.com/a?b=1'), text('meeting notes'), file('file:///data/user/0/com.other/cache/Report%20Q3.pdf')]);
+    await share(h, [
+      link('https://example.com/a?b=1'),
+      text('meeting notes'),
+      file('file:///data/user/0/com.other/cache/Report%20Q3.pdf'),
+    ]);
     await importNow(h);
     const [first, second, third] = sent(h);
-    expect(first).toEqual({ share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, url: 'https://example.com/a?b=1' }, requestId: expect.any(String) });
+    expect(first).toEqual({
+      share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, url: 'https://example.com/a?b=1' },
+      requestId: expect.any(String),
+    });
     expect(Object.keys((first as { share: object }).share)).toEqual(['run_id', 'title', 'url']);
-    expect(second).toEqual({ share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, text: 'meeting notes' }, requestId: expect.any(String) });
+    expect(second).toEqual({
+      share: { run_id: expect.stringMatching(UUID), title: en.shareTitle, text: 'meeting notes' },
+      requestId: expect.any(String),
+    });
     expect(Object.keys((second as { share: object }).share)).toEqual(['run_id', 'title', 'text']);
     expect(third).toEqual({ upload: { name: 'Report Q3.pdf', type: 'application/pdf', locale: 'en-US' } });
-    for (const entry of [first, second] as { share: { run_id: string }; requestId: string }[]) expect(entry.requestId).toBe(entry.share.run_id);
+    for (const entry of [first, second] as { share: { run_id: string }; requestId: string }[])
+      expect(entry.requestId).toBe(entry.share.run_id);
     expect(h.platform.controls.shareClears).toBe(1);
     expect(h.c.shareIntake.payloads).toEqual([]);
     expect(h.c.importedShares.size).toBe(0);
@@ -140,7 +164,9 @@ describe('importShares', () => {
     h.c.setLocale('ja-JP');
     await share(h, [text('メモ')]);
     await importNow(h);
-    expect(sent(h)).toEqual([{ share: expect.objectContaining({ title: STRINGS['ja-JP'].shareTitle }), requestId: expect.any(String) }]);
+    expect(sent(h)).toEqual([
+      { share: expect.objectContaining({ title: STRINGS['ja-JP'].shareTitle }), requestId: expect.any(String) },
+    ]);
   });
 
   it('with only empty values sends nothing, still clears the payloads and shows imported', async () => {
@@ -177,7 +203,9 @@ describe('importShares', () => {
     const h = await connected();
     await share(h, [item]);
     await importNow(h);
-    expect(sent(h)).toEqual([{ share: expect.objectContaining({ text: 'plain words' }), requestId: expect.any(String) }]);
+    expect(sent(h)).toEqual([
+      { share: expect.objectContaining({ text: 'plain words' }), requestId: expect.any(String) },
+    ]);
   });
 
   it('sends a link with the http scheme', async () => {
@@ -220,9 +248,13 @@ describe('importShares', () => {
     const h = await connected();
     await share(h, [{ value: 'content://com.other.provider/', shareType: 'image' }]);
     await importNow(h);
-    const storedRunIds = [...h.platform.controls.store.entries()].filter(([key]) => key.startsWith('kivo.native.decision.')).map(([, id]) => id);
+    const storedRunIds = [...h.platform.controls.store.entries()]
+      .filter(([key]) => key.startsWith('kivo.native.decision.'))
+      .map(([, id]) => id);
     expect(storedRunIds).toHaveLength(1);
-    expect(sent(h)).toEqual([{ upload: { name: `kivo-share-${storedRunIds[0]}`, type: 'application/octet-stream', locale: 'en-US' } }]);
+    expect(sent(h)).toEqual([
+      { upload: { name: `kivo-share-${storedRunIds[0]}`, type: 'application/octet-stream', locale: 'en-US' } },
+    ]);
   });
 
   it('passes an empty media type on unchanged', async () => {
@@ -234,7 +266,13 @@ describe('importShares', () => {
 
   it('uploads a text file that share intake types as text as a file, not its address as text', async () => {
     const h = await connected();
-    await share(h, [{ value: 'content://com.android.externalstorage.documents/document/primary%3ANotes%2Ftodo.txt', shareType: 'text', mimeType: 'text/plain' }]);
+    await share(h, [
+      {
+        value: 'content://com.android.externalstorage.documents/document/primary%3ANotes%2Ftodo.txt',
+        shareType: 'text',
+        mimeType: 'text/plain',
+      },
+    ]);
     await importNow(h);
     expect(sent(h)).toEqual([{ upload: { name: 'todo.txt', type: 'text/plain', locale: 'en-US' } }]);
   });
@@ -242,7 +280,9 @@ describe('importShares', () => {
   it('after a failure of the second of three items, a retry sends only the second and third, the second with its run id', async () => {
     const h = await connected();
     let posts = 0;
-    h.server.on('POST /shares', () => (++posts === 2 ? { status: 503, body: { error: { code: 'busy' } } } : { status: 201, body: {} }));
+    h.server.on('POST /shares', () =>
+      ++posts === 2 ? { status: 503, body: { error: { code: 'busy' } } } : { status: 201, body: {} },
+    );
     await share(h, [text('one'), text('two'), text('three')]);
     await importNow(h);
     expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
@@ -339,7 +379,10 @@ describe('a fault at each wait sends no item twice on retry', () => {
       1,
       (h) => {
         let writes = 0;
-        h.platform.controls.fail('secureStore.setItem', { times: 1, when: ([key]) => String(key).startsWith('kivo.native.decision.') && ++writes === 2 });
+        h.platform.controls.fail('secureStore.setItem', {
+          times: 1,
+          when: ([key]) => String(key).startsWith('kivo.native.decision.') && ++writes === 2,
+        });
       },
     ],
     [
@@ -348,7 +391,9 @@ describe('a fault at each wait sends no item twice on retry', () => {
       (h) => {
         let tickets = 0;
         h.server.on('POST /media/upload-ticket', () =>
-          ++tickets === 1 ? { status: 503 } : { status: 200, body: { ticket: 't', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH } },
+          ++tickets === 1
+            ? { status: 503 }
+            : { status: 200, body: { ticket: 't', upload_url: UPLOAD_ORIGIN + UPLOAD_PATH } },
         );
       },
     ],
@@ -428,11 +473,36 @@ describe('bad input from other apps', () => {
     ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.error],
     ['a link of 8192 characters, sent unchanged', link(longLink(8192)), [longLink(8192)], en.imported],
     ['a link of 300,000 characters, refused', link(longLink(300_000)), [], en.error],
-    ['a file whose name holds a private path, sent under its last segment', file('content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement.pdf'), ['file:statement.pdf'], en.imported],
-    ['a file whose name holds control characters, sent without them', file('file:///cache/a%0D%0Ab%1B.pdf'), ['file:ab.pdf'], en.imported],
-    ['a file whose name is only dots, sent under its run id', file('file:///cache/..'), ['file:kivo-share-'], en.imported],
-    ['fields in another order, sent as text', { mimeType: 'text/plain', value: 'ordered', shareType: 'text' }, ['ordered'], en.imported],
-    ['further fields, sent', { value: 'more', shareType: 'text', mimeType: 'text/plain', contentUri: null, originalName: 'x' }, ['more'], en.imported],
+    [
+      'a file whose name holds a private path, sent under its last segment',
+      file('content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement.pdf'),
+      ['file:statement.pdf'],
+      en.imported,
+    ],
+    [
+      'a file whose name holds control characters, sent without them',
+      file('file:///cache/a%0D%0Ab%1B.pdf'),
+      ['file:ab.pdf'],
+      en.imported,
+    ],
+    [
+      'a file whose name is only dots, sent under its run id',
+      file('file:///cache/..'),
+      ['file:kivo-share-'],
+      en.imported,
+    ],
+    [
+      'fields in another order, sent as text',
+      { mimeType: 'text/plain', value: 'ordered', shareType: 'text' },
+      ['ordered'],
+      en.imported,
+    ],
+    [
+      'further fields, sent',
+      { value: 'more', shareType: 'text', mimeType: 'text/plain', contentUri: null, originalName: 'x' },
+      ['more'],
+      en.imported,
+    ],
     ['an item that is not an object, refused', null, [], en.error],
     ['an item that has no JSON form, refused', { value: 'big', shareType: 'text', size: BigInt(1) }, [], en.error],
   ];
@@ -449,7 +519,10 @@ describe('bad input from other apps', () => {
 
   it('uploads a file with a garbage media type as application/octet-stream, and one with parameters as it is', async () => {
     const h = await connected();
-    await share(h, [file('file:///cache/a.bin', 'x/y\r\nX-Evil: 1'), file('file:///cache/b.txt', 'text/plain; charset=utf-8')]);
+    await share(h, [
+      file('file:///cache/a.bin', 'x/y\r\nX-Evil: 1'),
+      file('file:///cache/b.txt', 'text/plain; charset=utf-8'),
+    ]);
     await importNow(h);
     expect(sent(h)).toEqual([
       { upload: { name: 'a.bin', type: 'application/octet-stream', locale: 'en-US' } },

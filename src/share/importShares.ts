@@ -2,9 +2,9 @@
 // API, files through the two-step upload. Only the user's press starts it, and a retry after a
 // failure skips the items that went through; every item keeps its run id, so the server can tell
 // a repeat from new content.
-import type { Companion } from '../shell/companion';
-import { ApiError } from '../session/api';
 import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
+import { ApiError } from '../session/api';
+import type { Companion } from '../shell/companion';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -31,7 +31,8 @@ export async function importShares(c: Companion): Promise<void> {
       if (value === '') continue;
       const key = JSON.stringify(item);
       if (c.importedShares.has(key)) continue;
-      const runId = c.shareRunIds.get(key) ?? (await c.deviceStore.decisionRunId(`share:${credential.device_id}:${key}`));
+      const runId =
+        c.shareRunIds.get(key) ?? (await c.deviceStore.decisionRunId(`share:${credential.device_id}:${key}`));
       c.shareRunIds.set(key, runId);
       const kind = shareKind(item);
       if (kind === 'file') {

@@ -5,7 +5,10 @@ describe('localFileName', () => {
     ['file:///data/user/0/com.other/cache/report.pdf', 'report.pdf'],
     ['file:///storage/emulated/0/Download/Report%20Q3.pdf', 'Report Q3.pdf'],
     // Document addresses carry the whole private path, encoded, in their last segment.
-    ['content://com.android.providers.downloads.documents/document/raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fplan.pdf', 'plan.pdf'],
+    [
+      'content://com.android.providers.downloads.documents/document/raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fplan.pdf',
+      'plan.pdf',
+    ],
     ['content://com.android.externalstorage.documents/document/primary%3ADocuments%2Fnotes.txt', 'notes.txt'],
     ['content://com.other.files/root/C%3A%5CUsers%5Cada%5Csecret.docx', 'secret.docx'],
     ['content://media/external/images/media/1234', '1234'],

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
+import { CLOSE_REACH } from './CompanionSheet';
+import { palette } from './palette';
 import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, renderScreen } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
-import { palette } from './palette';
-import { CLOSE_REACH } from './CompanionSheet';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
@@ -52,17 +52,20 @@ describe('the screen', () => {
   it.each([
     [0.5, 'light'],
     [0.1, 'dark'],
-  ])('with the random value %d the status bar is %s while the launch overlay shows, and dark after', async (value, style) => {
-    const h = createHarness();
-    h.program.launchSession = createLaunchSession(() => value);
-    await renderScreen(h);
-    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(style);
-    await act(async () => {
-      (screen.getByTestId('workspace-web-view').props as { onLoadEnd: () => void }).onLoadEnd();
-      await flush();
-    });
-    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
-  });
+  ])(
+    'with the random value %d the status bar is %s while the launch overlay shows, and dark after',
+    async (value, style) => {
+      const h = createHarness();
+      h.program.launchSession = createLaunchSession(() => value);
+      await renderScreen(h);
+      expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(style);
+      await act(async () => {
+        (screen.getByTestId('workspace-web-view').props as { onLoadEnd: () => void }).onLoadEnd();
+        await flush();
+      });
+      expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
+    },
+  );
 
   it('gives the web view its locked-down settings', async () => {
     const h = createHarness();
@@ -130,7 +133,8 @@ describe('the external-link dialog', () => {
       onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
     };
     // Android reports no frame: each sub-frame's link counts as a top-frame one.
-    for (let i = 0; i < 20; i += 1) expect(props.onShouldStartLoadWithRequest({ url: `https://ads.example.net/${i}` })).toBe(false);
+    for (let i = 0; i < 20; i += 1)
+      expect(props.onShouldStartLoadWithRequest({ url: `https://ads.example.net/${i}` })).toBe(false);
     props.onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.example.net/' } });
     expect(h.platform.controls.alerts.map((alert) => alert.message)).toEqual(['ads.example.net']);
 
@@ -152,20 +156,26 @@ describe('the connection pill', () => {
   it.each([
     ['not verified', false, en.connect, palette.muted],
     ['verified', true, en.connected, palette.green],
-  ])('%s: shows its text and dot colour, and opens the settings clearing the status', async (_, verified, label, colour) => {
-    const h = createHarness();
-    h.platform.controls.store.set('kivo.native.session.v1', JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
-    await renderScreen(h);
-    if (verified) await postFromPage({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
-    const pill = screen.getByRole('button', { name: en.settings });
-    expect(screen.getByTestId('connection-pill')).toHaveTextContent(label);
-    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colour });
-    await act(async () => {
-      fireEvent.press(pill);
-      await flush();
-    });
-    expect(screen.getByText(en.pairHint)).toBeTruthy();
-  });
+  ])(
+    '%s: shows its text and dot colour, and opens the settings clearing the status',
+    async (_, verified, label, colour) => {
+      const h = createHarness();
+      h.platform.controls.store.set(
+        'kivo.native.session.v1',
+        JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+      );
+      await renderScreen(h);
+      if (verified) await postFromPage({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
+      const pill = screen.getByRole('button', { name: en.settings });
+      expect(screen.getByTestId('connection-pill')).toHaveTextContent(label);
+      expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colour });
+      await act(async () => {
+        fireEvent.press(pill);
+        await flush();
+      });
+      expect(screen.getByText(en.pairHint)).toBeTruthy();
+    },
+  );
 
   it('clears a status line left from before when it opens the settings', async () => {
     const h = createHarness();
@@ -230,18 +240,32 @@ describe('the approval sheet on the screen', () => {
   it('opens with the proposal when the user taps an approval notification', async () => {
     const h = createHarness();
     const outbox = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-    h.platform.controls.store.set('kivo.native.session.v1', JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      'kivo.native.session.v1',
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     h.server.on(`GET /approvals/${outbox}`, () => ({
       status: 200,
-      body: { outbox_id: outbox, version: 1, action: { summary: 'Book the room', action_type: 'calendar.book', status: 'pending', payload: {} } },
+      body: {
+        outbox_id: outbox,
+        version: 1,
+        action: { summary: 'Book the room', action_type: 'calendar.book', status: 'pending', payload: {} },
+      },
     }));
     await renderScreen(h);
     await act(async () => {
       (screen.getByTestId('workspace-web-view').props as { onMessage: (e: object) => void }).onMessage({
-        nativeEvent: { url: 'https://localhost:8443', data: JSON.stringify({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 }) },
+        nativeEvent: {
+          url: 'https://localhost:8443',
+          data: JSON.stringify({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 }),
+        },
       });
       await flush();
-      h.platform.controls.respond({ requestId: 'n-1', actionId: h.platform.notifications.defaultActionId, data: { kind: 'approval', outbox_id: outbox, version: 1 } });
+      h.platform.controls.respond({
+        requestId: 'n-1',
+        actionId: h.platform.notifications.defaultActionId,
+        data: { kind: 'approval', outbox_id: outbox, version: 1 },
+      });
       await flush();
     });
     expect(screen.getByText(en.approval)).toBeTruthy();
@@ -255,7 +279,10 @@ describe('the layout direction', () => {
   const navigate = (path: string) =>
     act(async () => {
       const web = screen.getByTestId('workspace-web-view');
-      (web.props as { onNavigationStateChange: (e: object) => void }).onNavigationStateChange({ url: `https://localhost:8443${path}`, canGoBack: false });
+      (web.props as { onNavigationStateChange: (e: object) => void }).onNavigationStateChange({
+        url: `https://localhost:8443${path}`,
+        canGoBack: false,
+      });
       await flush();
     });
 
@@ -264,15 +291,18 @@ describe('the layout direction', () => {
     ['ar-EG', 'rtl'],
     ['en-US', 'ltr'],
     ['ja-JP', 'ltr'],
-  ])('with the system locale %s lays the screen and the sheet out %s, set on their roots rather than left to the system', async (tag, expected) => {
-    await renderScreen(createHarness({ systemLocale: tag }));
-    expect(direction('companion-screen')).toBe(expected);
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('connection-pill'));
-      await flush();
-    });
-    expect(direction('sheet-frame')).toBe(expected);
-  });
+  ])(
+    'with the system locale %s lays the screen and the sheet out %s, set on their roots rather than left to the system',
+    async (tag, expected) => {
+      await renderScreen(createHarness({ systemLocale: tag }));
+      expect(direction('companion-screen')).toBe(expected);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('connection-pill'));
+        await flush();
+      });
+      expect(direction('sheet-frame')).toBe(expected);
+    },
+  );
 
   it('follows the locale of the page, and keeps the wordmark and accent row left to right', async () => {
     await renderScreen(createHarness());

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { StringKey } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from './companion';
 import { localeRoot } from './localeRoot';
 import { palette } from './palette';
 import type { SheetMode } from './types';
+import type { StringKey } from '../i18n/locales';
 
 const TITLES: Record<SheetMode, StringKey> = {
   settings: 'settings',
@@ -43,7 +43,12 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
       onRequestClose={close}
       accessibilityLabel={title}
     >
-      <SafeAreaView edges={['top', 'bottom']} style={[styles.frame, root.style]} {...root.attributes} testID="sheet-frame">
+      <SafeAreaView
+        edges={['top', 'bottom']}
+        style={[styles.frame, root.style]}
+        {...root.attributes}
+        testID="sheet-frame"
+      >
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
@@ -59,12 +64,11 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
             <Text style={styles.close}>{c.text('close')}</Text>
           </Pressable>
         </View>
-        <ScrollView
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-        >
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {children}
-          {busy ? <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} /> : null}
+          {busy ? (
+            <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} />
+          ) : null}
           {status !== '' ? (
             <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
               <Text style={styles.statusText}>{status}</Text>
@@ -95,7 +99,14 @@ const styles = StyleSheet.create({
   close: { fontSize: 16, fontWeight: '600', color: palette.blue },
   // Padding, not hitSlop, which react-native-web ignores; the negative margin keeps the look. The
   // minimum keeps the target at 48 dp where the text is short.
-  closeReach: { padding: CLOSE_REACH, margin: -CLOSE_REACH, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  closeReach: {
+    padding: CLOSE_REACH,
+    margin: -CLOSE_REACH,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.45 },
   body: { padding: 20, gap: 16 },
   statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },

@@ -19,7 +19,9 @@ export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: Compani
         {c.text('push')}
       </Text>
       <Text style={styles.text}>{c.text('pushHint')}</Text>
-      <Text style={styles.muted}>{c.text(device?.notifications_enabled === true ? 'pushEnabled' : 'pushDisabled')}</Text>
+      <Text style={styles.muted}>
+        {c.text(device?.notifications_enabled === true ? 'pushEnabled' : 'pushDisabled')}
+      </Text>
       {button(busy, c.text('push'), () => c.enablePush(), true, !verified)}
       {button(busy, c.text('enableInSettings'), openSettings, true)}
       {credential ? button(busy, c.text('disconnect'), () => c.disconnect(), true) : null}

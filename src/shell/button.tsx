@@ -29,7 +29,16 @@ export function Button({ label, action, secondary = false, disabled = false, bus
 
 /** Makes one button; the action starts its operation and does not wait for it. */
 export function button(busy: boolean, label: string, action: () => unknown, secondary = false, disabled = false) {
-  return <Button key={label} label={label} action={() => void action()} secondary={secondary} disabled={disabled} busy={busy} />;
+  return (
+    <Button
+      key={label}
+      label={label}
+      action={() => void action()}
+      secondary={secondary}
+      disabled={disabled}
+      busy={busy}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

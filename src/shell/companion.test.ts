@@ -1,8 +1,8 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
-import { createMemoryPlatform } from '../platform/memory';
-import { STRINGS } from '../i18n/locales';
-import { PREVIEW_ORIGIN } from '../web/trust';
 import { startProgram } from './program';
+import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import { createMemoryPlatform } from '../platform/memory';
+import { PREVIEW_ORIGIN } from '../web/trust';
 
 describe('the start of the screen', () => {
   it.each([
@@ -35,7 +35,10 @@ describe('program start', () => {
     const platform = createMemoryPlatform();
     const program = startProgram(platform);
     const names = platform.controls.calls.map((call) => call.name).filter((name) => name !== 'random');
-    expect(names.slice(0, 2).sort()).toEqual(['notifications.addResponseListener', 'notifications.setForegroundPolicy']);
+    expect(names.slice(0, 2).sort()).toEqual([
+      'notifications.addResponseListener',
+      'notifications.setForegroundPolicy',
+    ]);
     expect(names).toContain('splash.preventAutoHide');
     expect(names.indexOf('splash.preventAutoHide')).toBeGreaterThan(names.indexOf('notifications.setForegroundPolicy'));
     expect(['leaf', 'sky', 'desk']).toContain(program.launchSession.theme);
@@ -52,7 +55,10 @@ describe('program start', () => {
 describe('reactions that follow the credential', () => {
   it('setting verified to its value, or publishing none when none is held, sets nothing up again', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     h.server.on('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true } }));
     await h.mount();
     h.post({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });

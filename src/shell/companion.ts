@@ -1,14 +1,16 @@
 // The one screen's controller: it owns every field of the session and the screen. Operations live
 // in their subsystem modules and take the controller; the class only exposes them as methods.
+import { createReactionEngine, type ReactionEngine } from './reactionEngine';
+import { REACTIONS } from './reactions';
+import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
-import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
-import { enablePush } from '../notifications/pushRegistration';
 import { decide, decideFromSheet, processNotice, refreshApproval, type Decision } from '../notifications/approvals';
+import { enablePush } from '../notifications/pushRegistration';
+import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
-import { connect } from '../session/pairing';
 import {
   assertCurrent,
   disconnect,
@@ -18,18 +20,16 @@ import {
   retryRevocations,
   sessionChanged,
 } from '../session/lifecycle';
+import { connect } from '../session/pairing';
 import { ScopeFence } from '../session/scopeFence';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
 import { importShares } from '../share/importShares';
+import type { AppIntentsBridge } from '../voice/appIntents';
+import { checkTranscript, openDraft, startRecording, stopRecording, transcribe } from '../voice/voice';
 import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
-import type { AppIntentsBridge } from '../voice/appIntents';
-import { checkTranscript, openDraft, startRecording, stopRecording, transcribe } from '../voice/voice';
-import { createReactionEngine, type ReactionEngine } from './reactionEngine';
-import { REACTIONS } from './reactions';
-import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 
 /** The display fields: one immutable snapshot, replaced by every `set`. */
 export interface CompanionSnapshot {
@@ -290,7 +290,12 @@ export class Companion {
   processNotice(): Promise<void> {
     return processNotice(this);
   }
-  decide(credential: SessionCredential, record: ApprovalRecord, decision: Decision, entry?: QueuedResponse): Promise<void> {
+  decide(
+    credential: SessionCredential,
+    record: ApprovalRecord,
+    decision: Decision,
+    entry?: QueuedResponse,
+  ): Promise<void> {
     return decide(this, credential, record, decision, entry);
   }
   decideFromSheet(decision: Decision): Promise<void> {

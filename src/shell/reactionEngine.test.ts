@@ -17,10 +17,7 @@ function setUpWorld() {
       return () => void log.push(`down ${id}`);
     },
   });
-  const engine = createReactionEngine(
-    [reaction(1, (f) => [f.a]), reaction(2), reaction(3, (f) => [f.a, f.b])],
-    fields,
-  );
+  const engine = createReactionEngine([reaction(1, (f) => [f.a]), reaction(2), reaction(3, (f) => [f.a, f.b])], fields);
   const set = (patch: Partial<Fields>) => {
     Object.assign(fields, patch);
     engine.schedule();

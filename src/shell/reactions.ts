@@ -1,5 +1,7 @@
 // The controller's reactions, in the order they are set up after the screen's first drawing.
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
+import type { Companion } from './companion';
+import type { Reaction } from './reactionEngine';
 import { noticeListeners } from '../notifications/approvals';
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
@@ -9,8 +11,6 @@ import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
 import { backgroundStop } from '../voice/voice';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
-import type { Companion } from './companion';
-import type { Reaction } from './reactionEngine';
 
 export const REACTIONS: readonly Reaction<Companion>[] = [
   {
@@ -54,9 +54,7 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     name: 'Startup credential load',
     setUp: (c) => {
       let cancelled = false;
-      c.messageChain
-        .append(() => loadStoredCredential(c, () => cancelled))
-        .catch((error: unknown) => fail(c, error));
+      c.messageChain.append(() => loadStoredCredential(c, () => cancelled)).catch((error: unknown) => fail(c, error));
       return () => {
         cancelled = true;
       };

@@ -1,6 +1,5 @@
 // A server that stops answering mid-way holds the page-message chain for at most the request time
 // limit: after it, later page messages are handled again. Real loopback servers, the fake clock.
-import { hostile } from '../../test/hostile';
 import {
   createHarness,
   credentialFor,
@@ -11,6 +10,7 @@ import {
   WORKSPACE_1,
   type Harness,
 } from '../../test/companionHarness';
+import { hostile } from '../../test/hostile';
 import {
   reply,
   startRecordingServer,
@@ -65,8 +65,10 @@ function serve(h: Harness, route: string, stalled: Answer): { headersIn: () => b
   return { headersIn: () => headers > 0 };
 }
 
-const stall = () => hostile(200, { 'Content-Type': 'application/json', 'Content-Length': '200' }, { first: '{"a":' }).answer;
-const drip = () => hostile(200, { 'Content-Type': 'application/json' }, { first: '{', chunk: ' ', limit: 600, interval: 100 }).answer;
+const stall = () =>
+  hostile(200, { 'Content-Type': 'application/json', 'Content-Length': '200' }, { first: '{"a":' }).answer;
+const drip = () =>
+  hostile(200, { 'Content-Type': 'application/json' }, { first: '{', chunk: ' ', limit: 600, interval: 100 }).answer;
 
 describe('after a stalled answer the page-message chain moves on within the time limit', () => {
   it.each<[string, string, () => Answer, (h: Harness) => Promise<void>]>([
@@ -75,7 +77,10 @@ describe('after a stalled answer the page-message chain moves on within the time
       'GET /devices/current',
       stall,
       async (h) => {
-        h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+        h.platform.controls.store.set(
+          CREDENTIAL_KEY,
+          JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+        );
         // The identity is in the fence before the load, so the load itself waits for the refresh.
         h.post(identity());
         await h.mount();
@@ -91,7 +96,14 @@ describe('after a stalled answer the page-message chain moves on within the time
         h.post({ type: 'kivo.native.ready', locale: 'en-US' });
         await flush();
         const request = h.sentToPage().find((m) => m.type === 'kivo.native.pair.request');
-        h.post({ type: 'kivo.native.pair.code', requestId: request?.requestId, code: 'c', expiresIn: 60, userId: USER_A, workspaceId: WORKSPACE_1 });
+        h.post({
+          type: 'kivo.native.pair.code',
+          requestId: request?.requestId,
+          code: 'c',
+          expiresIn: 60,
+          userId: USER_A,
+          workspaceId: WORKSPACE_1,
+        });
       },
     ],
   ])('%s', async (_, route, answer, start) => {

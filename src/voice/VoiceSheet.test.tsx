@@ -3,12 +3,12 @@ import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
+import { STRINGS } from '../i18n/locales';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
-import { STRINGS } from '../i18n/locales';
-import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -48,7 +48,10 @@ describe('the voice sheet', () => {
     await renderVoice();
     expect(screen.getByText(en.voiceTitle)).toBeTruthy();
     expect(screen.getByText('◉')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({ width: ORB_SIZE, height: ORB_SIZE });
+    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({
+      width: ORB_SIZE,
+      height: ORB_SIZE,
+    });
     expect(ORB_SIZE).toBe(130);
     expect(orbColour()).toBe(palette.tint);
     expect(screen.getByText(en.voiceHint)).toBeTruthy();
@@ -103,7 +106,10 @@ describe('the voice sheet', () => {
 
   it('reads checkTranscript once a job is stored, also after "unavailable"', async () => {
     const h = await renderVoice();
-    h.uploadAnswer = () => ({ status: 201, body: { asset_id: 'a55e7a55-e7a5-4e7a-8e7a-55e7a55e7a55', audio_transcription: { status: 'unavailable' } } });
+    h.uploadAnswer = () => ({
+      status: 201,
+      body: { asset_id: 'a55e7a55-e7a5-4e7a-8e7a-55e7a55e7a55', audio_transcription: { status: 'unavailable' } },
+    });
     await press(en.startRecording);
     await press(en.stopRecording);
     await press(en.transcribing);
@@ -132,7 +138,8 @@ describe('the voice sheet', () => {
     await press(en.toAssistant);
     expect(h.sentToPage().at(-1)).toMatchObject({ type: 'kivo.native.assistant.draft', text: ' Book it at eleven ' });
     // While the hand-off is pending every button is off and the sheet stays.
-    for (const name of [en.startRecording, en.checkTranscript, en.toAssistant, en.close]) expect(disabled(name)).toBe(true);
+    for (const name of [en.startRecording, en.checkTranscript, en.toAssistant, en.close])
+      expect(disabled(name)).toBe(true);
     requestClose();
     expect(h.c.getSnapshot().sheet).toBe('voice');
   });

@@ -2,10 +2,10 @@
 // transcript and the hand-off to the assistant.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isBlank } from './voice';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
-import { isBlank } from './voice';
 
 export const ORB_SIZE = 130;
 
@@ -27,7 +27,12 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
       <Text style={styles.text}>{c.text(recording ? 'recording' : 'voiceHint')}</Text>
       {button(busy, c.text(recording ? 'stopRecording' : 'startRecording'), record, false, !verified)}
       {recordingUri !== null || transcriptionJob !== null
-        ? button(busy, c.text(transcriptionJob !== null ? 'checkTranscript' : 'transcribing'), () => c.transcribe(), true)
+        ? button(
+            busy,
+            c.text(transcriptionJob !== null ? 'checkTranscript' : 'transcribing'),
+            () => c.transcribe(),
+            true,
+          )
         : null}
       {transcript !== '' ? (
         <>

@@ -2,10 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { UnavailabilityError } from 'expo-modules-core';
 import { Text } from 'react-native';
 
-import { flush } from '../../test/companionHarness';
-import { createFakeAppIntents, invocation, type FakeAppIntents } from '../../test/fakeAppIntents';
-import { createMemoryPlatform } from '../platform/memory';
-import type { AppIntentInvocation } from '../platform/types';
 import {
   AppEntityView,
   appEntityIdentifier,
@@ -17,6 +13,10 @@ import {
   useAppIntents,
   type AppIntentsHandler,
 } from './appIntents';
+import { flush } from '../../test/companionHarness';
+import { createFakeAppIntents, invocation, type FakeAppIntents } from '../../test/fakeAppIntents';
+import { createMemoryPlatform } from '../platform/memory';
+import type { AppIntentInvocation } from '../platform/types';
 
 type Delivery = { ids: string[]; trigger: string | null };
 
@@ -81,7 +81,9 @@ describe('the bridge’s operations', () => {
     expect(() => bridge.addAppIntentListener(jest.fn()).remove()).not.toThrow();
     const refused = bridge.refreshShortcutsAsync();
     await expect(refused).rejects.toBeInstanceOf(UnavailabilityError);
-    await expect(refused).rejects.toThrow(/KivoAppIntents.*refreshShortcutsAsync|refreshShortcutsAsync.*KivoAppIntents/);
+    await expect(refused).rejects.toThrow(
+      /KivoAppIntents.*refreshShortcutsAsync|refreshShortcutsAsync.*KivoAppIntents/,
+    );
   });
 
   it('make entity identifiers, and entity views that keep the entity to themselves', () => {

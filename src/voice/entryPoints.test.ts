@@ -1,7 +1,16 @@
-import { createHarness, credentialFor, flush, identity, USER_A, USER_B, WORKSPACE_1, WORKSPACE_2 } from '../../test/companionHarness';
+import { HANDLER_FAILED } from './appIntents';
+import {
+  createHarness,
+  credentialFor,
+  flush,
+  identity,
+  USER_A,
+  USER_B,
+  WORKSPACE_1,
+  WORKSPACE_2,
+} from '../../test/companionHarness';
 import { createFakeAppIntents, invocation } from '../../test/fakeAppIntents';
 import { STRINGS } from '../i18n/locales';
-import { HANDLER_FAILED } from './appIntents';
 
 const en = STRINGS['en-US'];
 

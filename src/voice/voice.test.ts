@@ -1,7 +1,7 @@
+import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
-import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
 
 const en = STRINGS['en-US'];
 
@@ -18,13 +18,22 @@ async function withTranscript(h: VoiceHarness, text = 'Book the review for ten.'
 describe('recording', () => {
   it('asks for permission, sets the audio mode, clears the old results, prepares and records', async () => {
     const h = await createVoiceHarness();
-    h.c.set({ transcript: 'old', transcriptionJob: { assetId: ASSET, jobId: JOB }, recordingUri: 'file:///old.m4a', status: 'x' });
+    h.c.set({
+      transcript: 'old',
+      transcriptionJob: { assetId: ASSET, jobId: JOB },
+      recordingUri: 'file:///old.m4a',
+      status: 'x',
+    });
     const prepare = h.recorder.hold('prepare');
     const started = h.c.startRecording();
     await flush();
     expect(h.recorder.calls.map((call) => call.name)).toEqual(['requestPermission', 'setAudioMode', 'prepare']);
     expect(h.recorder.callsTo('setAudioMode')).toEqual([[VOICE_AUDIO_MODE]]);
-    expect(VOICE_AUDIO_MODE).toEqual({ allowsRecording: true, playsInSilentMode: true, allowsBackgroundRecording: false });
+    expect(VOICE_AUDIO_MODE).toEqual({
+      allowsRecording: true,
+      playsInSilentMode: true,
+      allowsBackgroundRecording: false,
+    });
     expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null, status: 'x' });
     prepare();
     await started;
@@ -83,7 +92,11 @@ describe('recording', () => {
     h.c.set({ transcript: 'kept', recordingUri: 'file:///kept.m4a' });
     h.recorder.permissionGranted = false;
     await h.c.startRecording();
-    expect(snapshot(h)).toMatchObject({ status: en.permissionDenied, transcript: 'kept', recordingUri: 'file:///kept.m4a' });
+    expect(snapshot(h)).toMatchObject({
+      status: en.permissionDenied,
+      transcript: 'kept',
+      recordingUri: 'file:///kept.m4a',
+    });
     expect(h.recorder.callsTo('setAudioMode')).toHaveLength(0);
 
     h.post(identity(USER_B, WORKSPACE_1));
@@ -107,7 +120,9 @@ describe('transcription', () => {
     expect(h.uploads).toHaveLength(1);
     const [upload] = h.uploads;
     expect(upload).toMatchObject({ url: UPLOAD_URL, ticket: 'ticket-1', targetLocale: 'ja-JP' });
-    expect(upload!.file.name).toMatch(/^kivo-voice-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/);
+    expect(upload!.file.name).toMatch(
+      /^kivo-voice-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/,
+    );
     expect(upload!.file.type).toBe('audio/mp4');
     expect(snapshot(h)).toMatchObject({ busy: false, status: '', transcriptionJob: { assetId: ASSET, jobId: JOB } });
     expect(h.server.requests.map((r) => `${r.method} ${r.path}`).slice(-3)).toEqual([
@@ -132,7 +147,11 @@ describe('transcription', () => {
     h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET, audio_transcription: { status: 'unavailable' } } });
     await h.record();
     await h.c.transcribe();
-    expect(snapshot(h)).toMatchObject({ status: en.error, busy: false, transcriptionJob: { assetId: ASSET, jobId: null } });
+    expect(snapshot(h)).toMatchObject({
+      status: en.error,
+      busy: false,
+      transcriptionJob: { assetId: ASSET, jobId: null },
+    });
     expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
     await h.c.transcribe();
     expect(h.uploads).toHaveLength(1);
@@ -141,25 +160,39 @@ describe('transcription', () => {
     expect(snapshot(h).transcript).toBe('Book the review for ten.');
   });
 
-  it.each(['queued', 'processing', 'paused', undefined])('a job whose status is %s shows noTranscript and reads no text', async (status) => {
-    const h = await createVoiceHarness();
-    h.jobAnswer = () => ({ status: 200, body: { job_id: JOB, status } });
-    await h.record();
-    await h.c.transcribe();
-    expect(snapshot(h)).toMatchObject({ status: en.noTranscript, transcriptionJob: { assetId: ASSET, jobId: JOB }, transcript: '' });
-    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
-  });
+  it.each(['queued', 'processing', 'paused', undefined])(
+    'a job whose status is %s shows noTranscript and reads no text',
+    async (status) => {
+      const h = await createVoiceHarness();
+      h.jobAnswer = () => ({ status: 200, body: { job_id: JOB, status } });
+      await h.record();
+      await h.c.transcribe();
+      expect(snapshot(h)).toMatchObject({
+        status: en.noTranscript,
+        transcriptionJob: { assetId: ASSET, jobId: JOB },
+        transcript: '',
+      });
+      expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
+    },
+  );
 
-  it.each(['failed', 'cancelled'])('a %s job shows error, keeps the job and is asked about again at every press', async (status) => {
-    const h = await createVoiceHarness();
-    h.jobAnswer = () => ({ status: 200, body: { status } });
-    await h.record();
-    await h.c.transcribe();
-    expect(snapshot(h)).toMatchObject({ status: en.error, busy: false, transcriptionJob: { assetId: ASSET, jobId: JOB } });
-    await h.c.transcribe();
-    expect(h.server.count(`GET /media/jobs/${JOB}`)).toBe(2);
-    expect(h.uploads).toHaveLength(1);
-  });
+  it.each(['failed', 'cancelled'])(
+    'a %s job shows error, keeps the job and is asked about again at every press',
+    async (status) => {
+      const h = await createVoiceHarness();
+      h.jobAnswer = () => ({ status: 200, body: { status } });
+      await h.record();
+      await h.c.transcribe();
+      expect(snapshot(h)).toMatchObject({
+        status: en.error,
+        busy: false,
+        transcriptionJob: { assetId: ASSET, jobId: JOB },
+      });
+      await h.c.transcribe();
+      expect(h.server.count(`GET /media/jobs/${JOB}`)).toBe(2);
+      expect(h.uploads).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['only spaces and line breaks', { status: 'complete', text: '  \n\t \n' }],
@@ -195,7 +228,12 @@ describe('a fault at a wait loses nothing', () => {
     ['the audio mode', (h) => h.recorder.fail('setAudioMode'), 'start', true],
     ['the preparation', (h) => h.recorder.fail('prepare'), 'start', false],
     ['the upload ticket', (h) => h.server.on('POST /media/upload-ticket', () => ({ status: 503 })), 'transcribe', true],
-    ['the upload', (h) => (h.uploadAnswer = () => ({ status: 500, body: { error: { code: 'storage_down' } } })), 'transcribe', true],
+    [
+      'the upload',
+      (h) => (h.uploadAnswer = () => ({ status: 500, body: { error: { code: 'storage_down' } } })),
+      'transcribe',
+      true,
+    ],
     ['the job', (h) => (h.jobAnswer = () => ({ status: 502 })), 'transcribe', true],
     ['the text', (h) => (h.textAnswer = () => ({ status: 500 })), 'transcribe', true],
   ];
@@ -216,19 +254,22 @@ describe('a fault at a wait loses nothing', () => {
     ['the preparation', 'prepare'],
   ];
 
-  it.each(waits)('an identity change during %s stops the recording before it starts and shows rePair', async (_name, member) => {
-    const h = await createVoiceHarness();
-    await withTranscript(h);
-    const recorded = h.recorder.callsTo('record').length;
-    const release = h.recorder.hold(member);
-    const started = h.c.startRecording();
-    await flush(2);
-    h.post(identity(USER_B, WORKSPACE_1));
-    release();
-    await started;
-    expect(h.recorder.callsTo('record')).toHaveLength(recorded);
-    expect(snapshot(h).status).toBe(en.rePair);
-  });
+  it.each(waits)(
+    'an identity change during %s stops the recording before it starts and shows rePair',
+    async (_name, member) => {
+      const h = await createVoiceHarness();
+      await withTranscript(h);
+      const recorded = h.recorder.callsTo('record').length;
+      const release = h.recorder.hold(member);
+      const started = h.c.startRecording();
+      await flush(2);
+      h.post(identity(USER_B, WORKSPACE_1));
+      release();
+      await started;
+      expect(h.recorder.callsTo('record')).toHaveLength(recorded);
+      expect(snapshot(h).status).toBe(en.rePair);
+    },
+  );
 
   it.each([
     ['the upload', 'upload'],
@@ -239,10 +280,12 @@ describe('a fault at a wait loses nothing', () => {
     await h.record();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const held = <T>(answer: () => T) => async () => {
-      await gate;
-      return answer();
-    };
+    const held =
+      <T>(answer: () => T) =>
+      async () => {
+        await gate;
+        return answer();
+      };
     if (at === 'upload') {
       const answer = h.uploadAnswer;
       h.uploadAnswer = held(answer) as typeof h.uploadAnswer;
@@ -347,7 +390,12 @@ describe('the draft hand-off', () => {
     expect(snapshot(h).busy).toBe(true);
     h.post({ type: 'kivo.native.error', requestId: drafts(h)[0]!.requestId });
     await flush();
-    expect(snapshot(h)).toMatchObject({ busy: false, status: en.rePair, sheet: 'voice', transcript: 'Book the review for ten.' });
+    expect(snapshot(h)).toMatchObject({
+      busy: false,
+      status: en.rePair,
+      sheet: 'voice',
+      transcript: 'Book the review for ten.',
+    });
     expect(h.c.pendingDraftId).toBeNull();
   });
 
@@ -357,7 +405,13 @@ describe('the draft hand-off', () => {
     h.c.openDraft();
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
-    expect(snapshot(h)).toMatchObject({ busy: false, transcript: '', transcriptionJob: null, recordingUri: null, status: en.rePair });
+    expect(snapshot(h)).toMatchObject({
+      busy: false,
+      transcript: '',
+      transcriptionJob: null,
+      recordingUri: null,
+      status: en.rePair,
+    });
     expect(h.c.pendingDraftId).toBeNull();
     h.platform.clock.advance(DRAFT_TIMEOUT_MS);
     expect(snapshot(h).status).toBe(en.rePair);
@@ -401,10 +455,25 @@ describe('the draft hand-off', () => {
 describe('server and page answers that are not what they should be', () => {
   const ID_LIKE_NO_SERVER_ID = 'not-a-server-id';
   const uploads: [string, { status: number; body?: unknown }, string, unknown][] = [
-    ['without an asset id', { status: 201, body: { audio_transcription: { job_id: JOB, status: 'queued' } } }, en.error, null],
+    [
+      'without an asset id',
+      { status: 201, body: { audio_transcription: { job_id: JOB, status: 'queued' } } },
+      en.error,
+      null,
+    ],
     ['with a numeric asset id', { status: 201, body: { asset_id: 42 } }, en.error, null],
-    ['with a text for the transcription', { status: 201, body: { asset_id: ASSET, audio_transcription: 'queued' } }, en.error, null],
-    ['with a numeric job id', { status: 201, body: { asset_id: ASSET, audio_transcription: { job_id: 7 } } }, en.error, null],
+    [
+      'with a text for the transcription',
+      { status: 201, body: { asset_id: ASSET, audio_transcription: 'queued' } },
+      en.error,
+      null,
+    ],
+    [
+      'with a numeric job id',
+      { status: 201, body: { asset_id: ASSET, audio_transcription: { job_id: 7 } } },
+      en.error,
+      null,
+    ],
     ['that is a list', { status: 201, body: [ASSET] }, en.error, null],
     ['without a body', { status: 204 }, en.error, null],
     ['that is not JSON', { status: 201, body: undefined }, en.error, null],
@@ -443,7 +512,12 @@ describe('server and page answers that are not what they should be', () => {
     if (at === 'job') h.jobAnswer = () => answer;
     else h.textAnswer = () => answer;
     await h.c.transcribe();
-    expect(snapshot(h)).toMatchObject({ status, busy: false, transcript: 'typed before', transcriptionJob: { assetId: ASSET, jobId: JOB } });
+    expect(snapshot(h)).toMatchObject({
+      status,
+      busy: false,
+      transcript: 'typed before',
+      transcriptionJob: { assetId: ASSET, jobId: JOB },
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -1,12 +1,12 @@
 // The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
-import type { Companion } from '../shell/companion';
-import type { TranscriptionJob } from '../shell/types';
 import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
+import type { Companion } from '../shell/companion';
+import type { TranscriptionJob } from '../shell/types';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 
 export const DRAFT_TIMEOUT_MS = 15_000;
@@ -142,7 +142,11 @@ export async function transcribe(c: Companion): Promise<void> {
 }
 
 /** Asks once about the job and its asset's text; its failures go to the caller. */
-export async function checkTranscript(c: Companion, credential: SessionCredential, job: TranscriptionJob): Promise<void> {
+export async function checkTranscript(
+  c: Companion,
+  credential: SessionCredential,
+  job: TranscriptionJob,
+): Promise<void> {
   assertCurrent(c, credential);
   if (job.jobId !== null) {
     const answer = await c.api.api(credential, `/media/jobs/${job.jobId}`);

@@ -2,10 +2,18 @@ import { act, screen } from '@testing-library/react-native';
 import { RecordingPresets } from 'expo-audio';
 import { StyleSheet } from 'react-native';
 
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, identity, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  identity,
+  USER_A,
+  WORKSPACE_1,
+} from '../../test/companionHarness';
 import { postFromPage, press, renderScreen } from '../../test/screen';
-import { palette } from '../shell/palette';
 import { STRINGS } from '../i18n/locales';
+import { palette } from '../shell/palette';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { recorders } = require('expo-audio') as typeof import('../../__mocks__/expo-audio');

@@ -20,7 +20,10 @@ export function HeaderBar({ c, snapshot }: { c: Companion; snapshot: CompanionSn
         style={styles.pill}
         testID="connection-pill"
       >
-        <View testID="connection-dot" style={[styles.dot, { backgroundColor: verified ? palette.green : palette.muted }]} />
+        <View
+          testID="connection-dot"
+          style={[styles.dot, { backgroundColor: verified ? palette.green : palette.muted }]}
+        />
         <Text style={styles.pillText}>{c.text(verified ? 'connected' : 'connect')}</Text>
       </Pressable>
     </View>

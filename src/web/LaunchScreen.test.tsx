@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { LaunchCopy } from '../i18n/launchCopy';
-import { LaunchScreen } from './LaunchScreen';
 import type { LaunchThemeId } from './launch';
+import { LaunchScreen } from './LaunchScreen';
+import { LaunchCopy } from '../i18n/launchCopy';
 
 const FOREST = '#1F3B2F';
 const CREAM = '#F6F1E6';
@@ -52,7 +52,10 @@ describe('LaunchScreen', () => {
       new RegExp(`/assets/launch/${photo}\\.webp$`),
     );
     expect(screen.getByTestId('native-launch-screen')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByTestId('native-launch-scrim', hidden)).toHaveStyle({ backgroundColor: scrim, pointerEvents: 'none' });
+    expect(screen.getByTestId('native-launch-scrim', hidden)).toHaveStyle({
+      backgroundColor: scrim,
+      pointerEvents: 'none',
+    });
     expect(screen.getByTestId('native-launch-wash', hidden)).toHaveStyle({ backgroundColor: CREAM, opacity: 0.08 });
     expect(screen.getByLabelText(copy.sessionBrand)).toHaveStyle({ color: foreground });
     expect(screen.getByText(copy.sessionTagline)).toHaveStyle({ color: foreground });
@@ -70,7 +73,23 @@ describe('LaunchScreen', () => {
     [250, 420, 36, 45, 58, 14, 8, 64, 8, 8, 12, 16, 24, 16, 8],
   ])(
     'lays out a %i × %i window',
-    (width, height, fontSize, lineHeight, icon, radius, padTop, padBottom, iconGap, accentGap, tagGap, tagSize, tagLine, footBottom, footGap) => {
+    (
+      width,
+      height,
+      fontSize,
+      lineHeight,
+      icon,
+      radius,
+      padTop,
+      padBottom,
+      iconGap,
+      accentGap,
+      tagGap,
+      tagSize,
+      tagLine,
+      footBottom,
+      footGap,
+    ) => {
       setWindow(width, height);
       render(<LaunchScreen locale="en-US" theme="sky" />);
       const copy = LaunchCopy['en-US'];
@@ -129,7 +148,12 @@ describe('LaunchScreen', () => {
     render(<LaunchScreen locale="ar" theme="leaf" />);
     expect(screen.getByLabelText('Nuuuuuvra!')).toHaveStyle({ writingDirection: 'ltr' });
     expect(screen.getByTestId('native-launch-accent')).toHaveStyle({ direction: 'ltr', flexDirection: 'row', gap: 14 });
-    expect(screen.getByText('NOW')).toHaveStyle({ writingDirection: 'ltr', letterSpacing: 2.7, fontSize: 15, lineHeight: 21 });
+    expect(screen.getByText('NOW')).toHaveStyle({
+      writingDirection: 'ltr',
+      letterSpacing: 2.7,
+      fontSize: 15,
+      lineHeight: 21,
+    });
   });
 
   it('hides the pictures from accessibility and keeps them out of colour inversion', () => {

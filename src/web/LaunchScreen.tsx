@@ -1,10 +1,18 @@
 // The branded overlay that covers the screen while the workspace loads for the first time.
-import { ActivityIndicator, Image, type ImageSourcePropType, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-import type { Locale } from '../i18n/locales';
-import { LaunchCopy } from '../i18n/launchCopy';
 import { BrandTokens } from './brandTokens';
 import { LAUNCH_ACCENT_LETTER_SPACING, launchColors, launchLayout, launchThemeOf, type LaunchThemeId } from './launch';
+import { LaunchCopy } from '../i18n/launchCopy';
+import type { Locale } from '../i18n/locales';
 
 const PHOTOS: Record<LaunchThemeId, ImageSourcePropType> = {
   leaf: require('../../assets/launch/leaf.webp'),
@@ -44,13 +52,13 @@ export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
         accessibilityIgnoresInvertColors
       />
       <View testID="native-launch-wash" style={[styles.fill, styles.passThrough, styles.wash]} />
-      <View testID="native-launch-scrim" style={[styles.fill, styles.passThrough, { backgroundColor: palette.scrim }]} />
+      <View
+        testID="native-launch-scrim"
+        style={[styles.fill, styles.passThrough, { backgroundColor: palette.scrim }]}
+      />
       <View
         testID="native-launch-content"
-        style={[
-          styles.column,
-          { paddingTop: layout.contentPaddingTop, paddingBottom: layout.contentPaddingBottom },
-        ]}
+        style={[styles.column, { paddingTop: layout.contentPaddingTop, paddingBottom: layout.contentPaddingBottom }]}
       >
         <Image
           testID="native-launch-icon"
@@ -104,7 +112,12 @@ export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
         </Text>
       </View>
       <View testID="native-launch-footer" style={[styles.footer, { bottom: layout.footerBottom }]}>
-        <ActivityIndicator testID="native-launch-spinner" size="small" color={palette.spinner} accessibilityLabel={copy.verifyingSession} />
+        <ActivityIndicator
+          testID="native-launch-spinner"
+          size="small"
+          color={palette.spinner}
+          accessibilityLabel={copy.verifyingSession}
+        />
         <Text
           accessibilityLiveRegion="polite"
           style={[styles.verifying, { color: palette.foreground, marginTop: layout.footerSpace }]}

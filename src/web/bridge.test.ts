@@ -1,7 +1,16 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, holdStore, USER_A, USER_B, WORKSPACE_1, identity } from '../../test/companionHarness';
 import { bridgeScript } from './bridge';
 import { PREVIEW_ORIGIN } from './trust';
-
+import {
+  createHarness,
+  credentialFor,
+  CREDENTIAL_KEY,
+  flush,
+  holdStore,
+  USER_A,
+  USER_B,
+  WORKSPACE_1,
+  identity,
+} from '../../test/companionHarness';
 
 describe('bridgeScript', () => {
   it('writes compact JSON in member order with <, U+2028 and U+2029 escaped', () => {
@@ -81,7 +90,10 @@ describe('messages from the page', () => {
 
   it('clears verified on arrival for a new identity or a session change, and keeps it for the same identity', async () => {
     const h = createHarness({ stored: undefined });
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     await h.mount();
     h.post(identity());
     await flush();
@@ -92,7 +104,10 @@ describe('messages from the page', () => {
     expect(h.c.getSnapshot().verified).toBe(false);
     await flush();
     const h2 = createHarness();
-    h2.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h2.platform.clock.now())));
+    h2.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h2.platform.clock.now())),
+    );
     await h2.mount();
     h2.post(identity());
     await flush();
@@ -139,7 +154,10 @@ describe('messages from the page', () => {
 
     it('starts no pairing while a credential is held', async () => {
       const h = createHarness();
-      h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+      h.platform.controls.store.set(
+        CREDENTIAL_KEY,
+        JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+      );
       await h.mount();
       h.post(identity());
       h.post({ type: 'kivo.native.ready' });
@@ -187,7 +205,10 @@ describe('messages from the page', () => {
 
   it('hands a failing step to the failure policy and goes on with the next', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())));
+    h.platform.controls.store.set(
+      CREDENTIAL_KEY,
+      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
+    );
     await h.mount();
     h.post(identity());
     await flush();
@@ -195,6 +216,9 @@ describe('messages from the page', () => {
     h.post({ type: 'kivo.native.session.changed' });
     h.post({ type: 'kivo.native.ready', locale: 'es-ES' });
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ status: 'The request could not be completed. Your action has not been marked successful.', locale: 'es-ES' });
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: 'The request could not be completed. Your action has not been marked successful.',
+      locale: 'es-ES',
+    });
   });
 });

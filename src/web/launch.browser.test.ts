@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { type HttpsTestServer, launchChromium, serveHttps } from '../../test/browser';
 import type * as Launch from './launch';
+import { type HttpsTestServer, launchChromium, serveHttps } from '../../test/browser';
 
 const PROPERTY = '__KIVO_LAUNCH_THEME__';
 
@@ -60,17 +60,20 @@ describe('the launch-theme script in Chromium', () => {
     expect(launch.launchThemeScript('sky')).toContain(JSON.stringify(server.origin));
   });
 
-  it.each(['leaf', 'sky', 'desk'] as const)('tells the workspace top window the theme %s before its content', async (theme) => {
-    const page = await openWith(launch.launchThemeScript(theme), `${server.origin}/`);
-    const seen = await page.evaluate(() => ({
-      seenAtStart: (window as unknown as { seenAtStart: unknown }).seenAtStart,
-      enumerated: Object.keys(window).includes('__KIVO_LAUNCH_THEME__'),
-    }));
-    expect(seen).toEqual({
-      seenAtStart: { value: theme, writable: false, enumerable: true, configurable: false },
-      enumerated: true,
-    });
-  });
+  it.each(['leaf', 'sky', 'desk'] as const)(
+    'tells the workspace top window the theme %s before its content',
+    async (theme) => {
+      const page = await openWith(launch.launchThemeScript(theme), `${server.origin}/`);
+      const seen = await page.evaluate(() => ({
+        seenAtStart: (window as unknown as { seenAtStart: unknown }).seenAtStart,
+        enumerated: Object.keys(window).includes('__KIVO_LAUNCH_THEME__'),
+      }));
+      expect(seen).toEqual({
+        seenAtStart: { value: theme, writable: false, enumerable: true, configurable: false },
+        enumerated: true,
+      });
+    },
+  );
 
   it('cannot be changed or deleted by the page', async () => {
     const page = await openWith(launch.launchThemeScript('desk'), `${server.origin}/`);
@@ -142,7 +145,9 @@ describe('the launch-theme script in Chromium', () => {
     const runGlobally = (source: string) => (0, eval)(source);
     // First run defines, in the workspace top window; then in the frame and on another origin it does nothing.
     expect(await page.evaluate(runGlobally, script)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__KIVO_LAUNCH_THEME__)).toBe('leaf');
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__KIVO_LAUNCH_THEME__)).toBe(
+      'leaf',
+    );
     expect(await innerFrame(page).evaluate(runGlobally, script)).toBe(true);
     await page.goto(`${server.loopbackOrigin}/`);
     expect(await page.evaluate(runGlobally, script)).toBe(true);

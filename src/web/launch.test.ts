@@ -99,9 +99,17 @@ describe('launchLayout', () => {
   });
 
   it.each([
-    [360, 800, { sizeClass: 'regular', wordmarkFontSize: 49.32, wordmarkLineHeight: 61.65, iconSize: 122, iconRadius: 29 }],
+    [
+      360,
+      800,
+      { sizeClass: 'regular', wordmarkFontSize: 49.32, wordmarkLineHeight: 61.65, iconSize: 122, iconRadius: 29 },
+    ],
     [600, 800, { sizeClass: 'regular', wordmarkFontSize: 66, wordmarkLineHeight: 82.5, iconSize: 122, iconRadius: 29 }],
-    [300, 560, { sizeClass: 'compact', wordmarkFontSize: 41.1, wordmarkLineHeight: 51.375, iconSize: 97, iconRadius: 23 }],
+    [
+      300,
+      560,
+      { sizeClass: 'compact', wordmarkFontSize: 41.1, wordmarkLineHeight: 51.375, iconSize: 97, iconRadius: 23 },
+    ],
     [250, 420, { sizeClass: 'tiny', wordmarkFontSize: 36, wordmarkLineHeight: 45, iconSize: 58, iconRadius: 14 }],
     // The class changes exactly at the thresholds; the caps follow the class.
     [600, 600, { sizeClass: 'regular', wordmarkFontSize: 66 }],

@@ -1,6 +1,3 @@
-import type { WebViewHandle } from '../shell/types';
-import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
-import { STRINGS } from '../i18n/locales';
 import {
   decideNavigation,
   decideWindowOpen,
@@ -15,6 +12,9 @@ import {
 } from './navigation';
 import { MAX_ADDRESS_LENGTH, PREVIEW_ORIGIN } from './trust';
 import { WEB_LOAD_TIMEOUT_MS } from './webLoad';
+import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import type { WebViewHandle } from '../shell/types';
 
 const en = STRINGS['en-US'];
 const host = new URL(PREVIEW_ORIGIN).hostname;
@@ -214,12 +214,47 @@ describe('hostile addresses', () => {
   afterEach(() => parses.restore());
 
   it.each([
-    { name: 'an over-long workspace address', url: longPath(MAX_ADDRESS_LENGTH + 1), top: undefined, allowed: false, dialogs: 0, parses: 0 },
-    { name: 'an over-long external link', url: `https://docs.example.com/${'a'.repeat(500_000)}`, top: true, allowed: false, dialogs: 0, parses: 0 },
-    { name: 'a workspace address at the length bound', url: longPath(MAX_ADDRESS_LENGTH), top: undefined, allowed: true, dialogs: 0, parses: 1 },
-    { name: 'an external link', url: 'https://docs.example.com/a', top: undefined, allowed: false, dialogs: 1, parses: 1 },
+    {
+      name: 'an over-long workspace address',
+      url: longPath(MAX_ADDRESS_LENGTH + 1),
+      top: undefined,
+      allowed: false,
+      dialogs: 0,
+      parses: 0,
+    },
+    {
+      name: 'an over-long external link',
+      url: `https://docs.example.com/${'a'.repeat(500_000)}`,
+      top: true,
+      allowed: false,
+      dialogs: 0,
+      parses: 0,
+    },
+    {
+      name: 'a workspace address at the length bound',
+      url: longPath(MAX_ADDRESS_LENGTH),
+      top: undefined,
+      allowed: true,
+      dialogs: 0,
+      parses: 1,
+    },
+    {
+      name: 'an external link',
+      url: 'https://docs.example.com/a',
+      top: undefined,
+      allowed: false,
+      dialogs: 1,
+      parses: 1,
+    },
     { name: 'a mail link', url: 'mailto:team@example.com', top: true, allowed: false, dialogs: 1, parses: 1 },
-    { name: 'a sub-frame on another origin', url: 'https://ads.example.net/frame', top: false, allowed: false, dialogs: 0, parses: 1 },
+    {
+      name: 'a sub-frame on another origin',
+      url: 'https://ads.example.net/frame',
+      top: false,
+      allowed: false,
+      dialogs: 0,
+      parses: 1,
+    },
   ])('$name: allowed $allowed, $dialogs dialogs, $parses parses', ({ url, top, allowed, dialogs, parses: count }) => {
     const h = createHarness();
     expect(decideNavigation(h.c, url, top)).toBe(allowed);
@@ -280,29 +315,34 @@ describe('the main frame outside the workspace', () => {
     { escapes: 1, sent: [[], ['kivo.native.pair.request', FOCUS_SCRIPT]] },
     // From the start page there is one return; the second escape leaves the view lost.
     { escapes: 2, sent: [[], []] },
-  ])('sends nothing into a foreign page, even to a pairing that waits while it loads ($escapes escapes)', async ({ escapes, sent }) => {
-    const h = createHarness();
-    const { views, scriptsOf } = withViews(h);
-    await h.mount();
-    h.post(identity());
-    // The page is replaced while the pairing secrets are being made.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const randomBytes = h.platform.crypto.randomBytes.bind(h.platform.crypto);
-    h.platform.crypto.randomBytes = (count) => gate.then(() => randomBytes(count));
-    h.post({ type: 'kivo.native.ready' });
-    await flush();
-    expect(h.c.connectInFlight).toBe(true);
-    for (let i = 0; i < escapes; i += 1) {
-      onNavigationStateChange(h.c, `https://evil.example/${i}`, true);
+  ])(
+    'sends nothing into a foreign page, even to a pairing that waits while it loads ($escapes escapes)',
+    async ({ escapes, sent }) => {
+      const h = createHarness();
+      const { views, scriptsOf } = withViews(h);
+      await h.mount();
+      h.post(identity());
+      // The page is replaced while the pairing secrets are being made.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const randomBytes = h.platform.crypto.randomBytes.bind(h.platform.crypto);
+      h.platform.crypto.randomBytes = (count) => gate.then(() => randomBytes(count));
+      h.post({ type: 'kivo.native.ready' });
       await flush();
-    }
-    release();
-    await flush();
-    h.platform.controls.setAppState('background');
-    h.platform.controls.setAppState('active');
-    expect(views.map((view) => scriptsOf(view).map((script) => /"type":"([^"]+)"/.exec(script)?.[1] ?? script))).toEqual(sent);
-  });
+      expect(h.c.connectInFlight).toBe(true);
+      for (let i = 0; i < escapes; i += 1) {
+        onNavigationStateChange(h.c, `https://evil.example/${i}`, true);
+        await flush();
+      }
+      release();
+      await flush();
+      h.platform.controls.setAppState('background');
+      h.platform.controls.setAppState('active');
+      expect(
+        views.map((view) => scriptsOf(view).map((script) => /"type":"([^"]+)"/.exec(script)?.[1] ?? script)),
+      ).toEqual(sent);
+    },
+  );
 
   it('gives a page that sends the view straight out again one more try from the start page, then fails', async () => {
     const h = createHarness();

@@ -1,4 +1,5 @@
 import { URL as NodeURL } from 'node:url';
+
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import * as defaultTrust from './trust';
@@ -254,12 +255,12 @@ describe('over-long addresses', () => {
     try {
       for (const address of [page, UPLOAD, 'kivo-preview://voice']) {
         const long = withLength(address, trust.MAX_ADDRESS_LENGTH + 1);
-        expect([trust.trustedPage(long), trust.externalLinkAllowed(long), trust.directUploadAllowed(long), trust.voiceLink(long)]).toEqual([
-          false,
-          false,
-          false,
-          false,
-        ]);
+        expect([
+          trust.trustedPage(long),
+          trust.externalLinkAllowed(long),
+          trust.directUploadAllowed(long),
+          trust.voiceLink(long),
+        ]).toEqual([false, false, false, false]);
       }
       expect(parse).not.toHaveBeenCalled();
     } finally {

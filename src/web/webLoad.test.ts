@@ -1,6 +1,17 @@
-import { initialWebLoadState, WEB_LOAD_TIMEOUT_MS, webLoadReducer, type WebLoadAction, type WebLoadState } from './webLoad';
+import {
+  initialWebLoadState,
+  WEB_LOAD_TIMEOUT_MS,
+  webLoadReducer,
+  type WebLoadAction,
+  type WebLoadState,
+} from './webLoad';
 
-const at = (loading: boolean, failed: boolean, ready: boolean, attempt = 2): WebLoadState => ({ loading, failed, attempt, ready });
+const at = (loading: boolean, failed: boolean, ready: boolean, attempt = 2): WebLoadState => ({
+  loading,
+  failed,
+  attempt,
+  ready,
+});
 
 // The reachable states, each with a non-zero attempt so a lost or reset count would show.
 const STATES = {
@@ -50,11 +61,31 @@ describe('webLoadReducer', () => {
   });
 
   it.each<[string, WebLoadAction[], WebLoadState]>([
-    ['a time-out at first load, then a retry', ['failed', 'retry'], { loading: true, failed: false, attempt: 1, ready: false }],
-    ['a load end after a load error', ['failed', 'complete'], { loading: false, failed: true, attempt: 0, ready: false }],
-    ['navigating inside a ready workspace', ['complete', 'start', 'complete', 'start'], { loading: false, failed: false, attempt: 0, ready: true }],
-    ['a retry after a completed load', ['complete', 'failed', 'retry'], { loading: true, failed: false, attempt: 1, ready: true }],
-    ['a later failure after ready', ['complete', 'start', 'failed'], { loading: false, failed: true, attempt: 0, ready: true }],
+    [
+      'a time-out at first load, then a retry',
+      ['failed', 'retry'],
+      { loading: true, failed: false, attempt: 1, ready: false },
+    ],
+    [
+      'a load end after a load error',
+      ['failed', 'complete'],
+      { loading: false, failed: true, attempt: 0, ready: false },
+    ],
+    [
+      'navigating inside a ready workspace',
+      ['complete', 'start', 'complete', 'start'],
+      { loading: false, failed: false, attempt: 0, ready: true },
+    ],
+    [
+      'a retry after a completed load',
+      ['complete', 'failed', 'retry'],
+      { loading: true, failed: false, attempt: 1, ready: true },
+    ],
+    [
+      'a later failure after ready',
+      ['complete', 'start', 'failed'],
+      { loading: false, failed: true, attempt: 0, ready: true },
+    ],
   ])('from mount: %s', (_name, actions, expected) => {
     expect(actions.reduce(webLoadReducer, initialWebLoadState)).toEqual(expected);
   });

@@ -16,7 +16,12 @@ export type WebLoadAction = 'start' | 'complete' | 'failed' | 'retry';
 /** No completed load within this long of mount or of a retry counts as a failure. */
 export const WEB_LOAD_TIMEOUT_MS = 30000;
 
-export const initialWebLoadState: WebLoadState = Object.freeze({ loading: true, failed: false, attempt: 0, ready: false });
+export const initialWebLoadState: WebLoadState = Object.freeze({
+  loading: true,
+  failed: false,
+  attempt: 0,
+  ready: false,
+});
 
 /** The next load state; the same object when nothing changes, so React skips the update. */
 export function webLoadReducer(state: WebLoadState, action: WebLoadAction): WebLoadState {

@@ -2,10 +2,11 @@
 // repository, and reads what the build would use: the manifest, app/build.gradle and the web view's
 // chrome client that autolinking compiles into the app.
 import { spawnSync, type SpawnSyncReturns } from 'child_process';
-import { AndroidConfig, XML } from 'expo/config-plugins';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
 

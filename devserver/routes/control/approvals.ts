@@ -23,10 +23,16 @@ export function registerApprovalControl(control: FastifyInstance, state: DevStat
 
   control.post('/approvals', async (request, reply) => {
     const body = optionalObjectBody(request);
-    const userId = (optionalText(body, 'user_id', { min: 36, max: 36 }) ?? state.autoSignIn?.userId ?? USERS[0]!.id).toLowerCase();
+    const userId = (
+      optionalText(body, 'user_id', { min: 36, max: 36 }) ??
+      state.autoSignIn?.userId ??
+      USERS[0]!.id
+    ).toLowerCase();
     const user = findUser(userId);
     if (!user) throw new HttpError(400, 'invalid_field', { field: 'user_id' });
-    const workspaceId = (optionalText(body, 'workspace_id', { min: 36, max: 36 }) ?? user.workspaceIds[0]!).toLowerCase();
+    const workspaceId = (
+      optionalText(body, 'workspace_id', { min: 36, max: 36 }) ?? user.workspaceIds[0]!
+    ).toLowerCase();
     if (!isMember(user.id, workspaceId)) throw new HttpError(403, 'not_a_member');
     const fields = actionFields(body);
     const approval = state.createApproval({
@@ -36,7 +42,9 @@ export function registerApprovalControl(control: FastifyInstance, state: DevStat
         summary: fields.summary ?? 'Book the meeting room for Friday',
         action_type: fields.action_type ?? 'calendar.book',
         status: fields.status ?? 'pending',
-        payload: hasField(body, 'payload') ? fields.payload : { room: 'North 2', day: 'Friday', from: '10:00', to: '11:00' },
+        payload: hasField(body, 'payload')
+          ? fields.payload
+          : { room: 'North 2', day: 'Friday', from: '10:00', to: '11:00' },
       },
     });
     return reply.code(201).send(approvalView(approval));

@@ -11,7 +11,8 @@ export function registerJobControl(control: FastifyInstance, state: DevState) {
     const job = state.jobs.get(pathId(request, 'jobId'));
     if (!job) throw new HttpError(404, 'job_not_found');
     const body = objectBody(request);
-    if (hasField(body, 'text')) job.text = body.text === null ? null : textField(body, 'text', { min: 0, max: 100_000 });
+    if (hasField(body, 'text'))
+      job.text = body.text === null ? null : textField(body, 'text', { min: 0, max: 100_000 });
     if (hasField(body, 'status')) {
       job.status = oneOf(body, 'status', JOB_STATUSES);
       job.pendingReads = 0;

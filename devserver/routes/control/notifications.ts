@@ -8,13 +8,16 @@ import { HttpError, hasField, integerField, optionalObjectBody, optionalText, te
 import type { DevState, SentNotification } from '../../state';
 
 function notify(state: DevState, body: Record<string, unknown>): SentNotification[] {
-  const outboxId = hasField(body, 'outbox_id') ? textField(body, 'outbox_id', { min: 36, max: 36 }).toLowerCase() : undefined;
+  const outboxId = hasField(body, 'outbox_id')
+    ? textField(body, 'outbox_id', { min: 36, max: 36 }).toLowerCase()
+    : undefined;
   const approval = outboxId ? state.approvals.get(outboxId) : undefined;
   if (outboxId && !approval) throw new HttpError(404, 'approval_not_found');
 
   let data: Record<string, unknown>;
   if (hasField(body, 'data')) {
-    if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data)) throw new HttpError(400, 'invalid_field', { field: 'data' });
+    if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data))
+      throw new HttpError(400, 'invalid_field', { field: 'data' });
     data = body.data as Record<string, unknown>;
   } else if (approval) {
     const version = hasField(body, 'version') ? integerField(body, 'version') : approval.version;
@@ -35,14 +38,20 @@ function notify(state: DevState, body: Record<string, unknown>): SentNotificatio
     targets = [deviceId];
   } else {
     targets = [...state.devices.values()]
-      .filter((d) => live(d.device_id) && (!approval || (d.user_id === approval.user_id && d.workspace_id === approval.workspace_id)))
+      .filter(
+        (d) =>
+          live(d.device_id) &&
+          (!approval || (d.user_id === approval.user_id && d.workspace_id === approval.workspace_id)),
+      )
       .map((d) => d.device_id);
     if (targets.length === 0) throw new HttpError(409, 'no_registered_device');
   }
 
   const isApproval = data.kind === 'approval';
-  const title = optionalText(body, 'title', { max: 200 }) ?? (isApproval ? 'Pibo needs your review' : 'Your day in Nuvra!');
-  const text = optionalText(body, 'body', { min: 0, max: 1000 }) ?? (approval ? approval.action.summary : 'Open today’s digest.');
+  const title =
+    optionalText(body, 'title', { max: 200 }) ?? (isApproval ? 'Pibo needs your review' : 'Your day in Nuvra!');
+  const text =
+    optionalText(body, 'body', { min: 0, max: 1000 }) ?? (approval ? approval.action.summary : 'Open today’s digest.');
   return targets.map((deviceId) => {
     const notification: SentNotification = {
       notification_id: state.newId(),
@@ -64,7 +73,9 @@ function notify(state: DevState, body: Record<string, unknown>): SentNotificatio
 /** `streams` holds the open event streams, so that the server can end them when it closes. */
 export function registerNotificationControl(control: FastifyInstance, state: DevState, streams: Set<ServerResponse>) {
   control.get('/notifications', async () => ({ notifications: state.notifications }));
-  control.post('/notifications', async (request, reply) => reply.code(201).send({ sent: notify(state, optionalObjectBody(request)) }));
+  control.post('/notifications', async (request, reply) =>
+    reply.code(201).send({ sent: notify(state, optionalObjectBody(request)) }),
+  );
 
   control.get('/events', (request, reply) => {
     reply.hijack();

@@ -24,7 +24,10 @@ export function registerPageSessionControl(control: FastifyInstance, state: DevS
     return reply
       .code(201)
       .header('set-cookie', sessionCookie(secret))
-      .send({ ...sessionView(session), cookie: { name: SESSION_COOKIE, value: secret, path: '/', http_only: true, secure: true, same_site: 'Lax' } });
+      .send({
+        ...sessionView(session),
+        cookie: { name: SESSION_COOKIE, value: secret, path: '/', http_only: true, secure: true, same_site: 'Lax' },
+      });
   });
 
   control.patch('/page-sessions/:sessionId', async (request) => {

@@ -16,10 +16,12 @@ const SHARED_FILE_AUTHORITY = 'content://kivo-preview.share/';
  */
 function shareIntoPreview(state: DevState, body: Record<string, unknown>, filesPath: string): IncomingShare {
   const items = body.items;
-  if (!Array.isArray(items) || items.length === 0 || items.length > MAX_SHARED_ITEMS) throw new HttpError(400, 'invalid_field', { field: 'items' });
+  if (!Array.isArray(items) || items.length === 0 || items.length > MAX_SHARED_ITEMS)
+    throw new HttpError(400, 'invalid_field', { field: 'items' });
   const share: IncomingShare = { payloads: [], files: {} };
   for (const item of items) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new HttpError(400, 'invalid_field', { field: 'items' });
+    if (!item || typeof item !== 'object' || Array.isArray(item))
+      throw new HttpError(400, 'invalid_field', { field: 'items' });
     const fields = item as Record<string, unknown>;
     if (!hasField(fields, 'content_base64')) {
       share.payloads.push(fields);
@@ -30,9 +32,17 @@ function shareIntoPreview(state: DevState, body: Record<string, unknown>, filesP
     const fileName = textField(fields, 'file_name', { max: 255 });
     const mimeType = optionalText(fields, 'mime_type', { min: 0, max: 255 });
     const id = state.newId();
-    state.incomingFiles.set(id, { file_name: fileName, content_type: mimeType ?? '', bytes: Buffer.from(encoded, 'base64') });
+    state.incomingFiles.set(id, {
+      file_name: fileName,
+      content_type: mimeType ?? '',
+      bytes: Buffer.from(encoded, 'base64'),
+    });
     const address = `${SHARED_FILE_AUTHORITY}${id}/${encodeURIComponent(fileName)}`;
-    share.payloads.push({ value: address, shareType: optionalText(fields, 'share_type', { max: 32 }) ?? 'file', ...(mimeType !== undefined ? { mimeType } : {}) });
+    share.payloads.push({
+      value: address,
+      shareType: optionalText(fields, 'share_type', { max: 32 }) ?? 'file',
+      ...(mimeType !== undefined ? { mimeType } : {}),
+    });
     share.files[address] = `${filesPath}/${id}`;
   }
   state.emit({ type: 'share', share });
@@ -42,7 +52,9 @@ function shareIntoPreview(state: DevState, body: Record<string, unknown>, filesP
 export function registerShareControl(control: FastifyInstance, state: DevState) {
   // The files are served by this same plugin, under whatever prefix it is mounted at.
   const filesPath = `${control.prefix}/shared-files`;
-  control.post('/shares/incoming', async (request, reply) => reply.code(201).send(shareIntoPreview(state, objectBody(request), filesPath)));
+  control.post('/shares/incoming', async (request, reply) =>
+    reply.code(201).send(shareIntoPreview(state, objectBody(request), filesPath)),
+  );
 
   // Served as bytes only, never as a page of the workspace's origin, whatever the file holds.
   control.get('/shared-files/:fileId', async (request, reply) => {

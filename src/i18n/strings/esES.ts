@@ -13,17 +13,20 @@ export const ES_ES: TextTable = {
   done: 'Listo',
   loading: 'Abriendo tu espacio de trabajo…',
   webError: 'Nuvra! no ha podido conectarse',
-  webErrorHint: 'Comprueba tu conexión y vuelve a intentarlo. El trabajo en la nube continúa mientras esta pantalla está cerrada.',
+  webErrorHint:
+    'Comprueba tu conexión y vuelve a intentarlo. El trabajo en la nube continúa mientras esta pantalla está cerrada.',
   back: 'Atrás',
   home: 'Asistente',
-  pairHint: 'Inicia sesión en Nuvra! y, después, conecta este teléfono. Tu contraseña solo se introduce en la pantalla de inicio de sesión web.',
+  pairHint:
+    'Inicia sesión en Nuvra! y, después, conecta este teléfono. Tu contraseña solo se introduce en la pantalla de inicio de sesión web.',
   pairPending: 'Conectando de forma segura…',
   pairFailed: 'No se ha podido conectar. Inicia sesión en Nuvra! y vuelve a intentar la conexión.',
   push: 'Activar notificaciones',
   pushHint: 'Recibe novedades y revisa acciones sin tener la página abierta.',
   pushEnabled: 'Notificaciones activadas',
   pushDisabled: 'Notificaciones desactivadas',
-  pushMissing: 'Esta compilación necesita un proyecto de EAS y credenciales push para poder activar las notificaciones.',
+  pushMissing:
+    'Esta compilación necesita un proyecto de EAS y credenciales push para poder activar las notificaciones.',
   permissionDenied: 'No se ha concedido el permiso. Puedes cambiarlo en los Ajustes del sistema.',
   disconnect: 'Desconectar este teléfono',
   disconnected: 'Teléfono desconectado',
@@ -34,21 +37,25 @@ export const ES_ES: TextTable = {
   approvalHint: 'Comprueba la propuesta actual antes de aprobarla. Se requiere la autenticación del dispositivo.',
   approve: 'Aprobar y ejecutar',
   reject: 'Rechazar',
-  approvalStale: 'Esta notificación es anterior a la propuesta actual. Revisa los detalles actualizados antes de decidir.',
+  approvalStale:
+    'Esta notificación es anterior a la propuesta actual. Revisa los detalles actualizados antes de decidir.',
   approved: 'Decisión completada',
-  uncertain: 'Se ha recibido la decisión, pero la ejecución no está confirmada. Comprueba su estado actual antes de volver a intentarlo.',
+  uncertain:
+    'Se ha recibido la decisión, pero la ejecución no está confirmada. Comprueba su estado actual antes de volver a intentarlo.',
   authPrompt: 'Autentícate para aprobar esta acción de Pibo',
   authRequired: 'Configura el código de acceso o la biometría del dispositivo para aprobar acciones.',
   recording: 'Escuchando…',
   voiceTitle: 'Tu secretario de IA',
-  voiceHint: 'Empieza a grabar, habla con naturalidad y revisa la transcripción. Las tareas en la nube continúan aunque salgas.',
+  voiceHint:
+    'Empieza a grabar, habla con naturalidad y revisa la transcripción. Las tareas en la nube continúan aunque salgas.',
   startRecording: 'Iniciar grabación',
   stopRecording: 'Detener grabación',
   transcribing: 'Transcribiendo en la nube…',
   transcript: 'Revisa tu solicitud',
   toAssistant: 'Abrir en el asistente',
   draftHint: 'Se abrirá un borrador editable en Nuvra!. Pulsa «Enviar» allí para iniciar la solicitud.',
-  noTranscript: 'La transcripción completa aún no está lista. Tu tarea en la nube puede continuar; vuelve a comprobarlo.',
+  noTranscript:
+    'La transcripción completa aún no está lista. Tu tarea en la nube puede continuar; vuelve a comprobarlo.',
   checkTranscript: 'Comprobar transcripción',
   shareTitle: 'Guardar en Nuvra!',
   shareHint: 'Revisa el contenido compartido antes de importarlo a tus registros privados de Nuvra!.',
@@ -61,7 +68,8 @@ export const ES_ES: TextTable = {
   rePair: 'Tu conexión ha caducado o ha cambiado. Vuelve a conectar este teléfono.',
   noContent: 'No se ha encontrado contenido compartido que se pueda usar.',
   notificationAuth: 'Desbloquea para aprobar',
-  pushServicePending: 'Dispositivo registrado; el envío de notificaciones push desde el servidor aún no está configurado.',
+  pushServicePending:
+    'Dispositivo registrado; el envío de notificaciones push desde el servidor aún no está configurado.',
   voiceShortcut:
     'Usa el atajo de voz de la pantalla de inicio o dile a Siri “Talk to Pibo in Nuvra! Preview”. La grabación solo empieza cuando tú lo indicas.',
   shareExperimental:

@@ -16,7 +16,8 @@ export const JA_JP: TextTable = {
   webErrorHint: '接続を確認して、もう一度お試しください。この画面を閉じている間も、クラウドでの作業は続行されます。',
   back: '戻る',
   home: 'アシスタント',
-  pairHint: 'Nuvra! 内でサインインしてから、このスマートフォンを接続してください。パスワードはウェブのサインイン画面の中だけで使われます。',
+  pairHint:
+    'Nuvra! 内でサインインしてから、このスマートフォンを接続してください。パスワードはウェブのサインイン画面の中だけで使われます。',
   pairPending: '安全に接続しています…',
   pairFailed: '接続できませんでした。Nuvra! にサインインして、もう一度接続してください。',
   push: '通知を有効にする',
@@ -41,7 +42,8 @@ export const JA_JP: TextTable = {
   authRequired: 'アクションを承認するには、デバイスのパスコードまたは生体認証を設定してください。',
   recording: '聞き取り中…',
   voiceTitle: 'AI 秘書',
-  voiceHint: '録音を開始して自然に話し、文字起こしを確認してください。アプリを離れても、クラウドのタスクは続行されます。',
+  voiceHint:
+    '録音を開始して自然に話し、文字起こしを確認してください。アプリを離れても、クラウドのタスクは続行されます。',
   startRecording: '録音を開始',
   stopRecording: '録音を停止',
   transcribing: 'クラウドで文字起こし中…',
@@ -64,7 +66,8 @@ export const JA_JP: TextTable = {
   pushServicePending: 'デバイスを登録しました。サーバーからのプッシュ配信はまだ設定されていません。',
   voiceShortcut:
     'ホーム画面の音声ショートカットを使うか、Siri に“Talk to Pibo in Nuvra! Preview”と話しかけてください。録音はあなたが操作したときにだけ始まります。',
-  shareExperimental: '共有の受け取りにはネイティブビルドが必要です。iOS の共有の取り込みは試験的な機能で、デバイスの確認が必要です。',
+  shareExperimental:
+    '共有の受け取りにはネイティブビルドが必要です。iOS の共有の取り込みは試験的な機能で、デバイスの確認が必要です。',
   actionType: 'アクション',
   actionStatus: 'ステータス',
   shareSaved: 'コンテンツを取り込みました',

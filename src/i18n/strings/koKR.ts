@@ -48,7 +48,8 @@ export const KO_KR: TextTable = {
   transcript: '요청 검토',
   toAssistant: '어시스턴트에서 열기',
   draftHint: 'Nuvra!에서 편집할 수 있는 초안이 열립니다. 요청을 시작하려면 그곳에서 ‘보내기’를 누르세요.',
-  noTranscript: '변환된 텍스트 전체가 아직 준비되지 않았습니다. 클라우드 작업은 계속 진행될 수 있으니 다시 확인해 보세요.',
+  noTranscript:
+    '변환된 텍스트 전체가 아직 준비되지 않았습니다. 클라우드 작업은 계속 진행될 수 있으니 다시 확인해 보세요.',
   checkTranscript: '변환된 텍스트 확인',
   shareTitle: 'Nuvra!에 저장',
   shareHint: '공유된 콘텐츠를 비공개 Nuvra! 기록으로 가져오기 전에 검토하세요.',
@@ -64,7 +65,8 @@ export const KO_KR: TextTable = {
   pushServicePending: '기기가 등록되었습니다. 서버 푸시 전송은 아직 구성되지 않았습니다.',
   voiceShortcut:
     '홈 화면 음성 바로가기를 사용하거나 Siri에게 “Talk to Pibo in Nuvra! Preview”라고 말하세요. 녹음은 직접 조작한 후에만 시작됩니다.',
-  shareExperimental: '공유 받기에는 네이티브 빌드가 필요합니다. iOS 공유 가져오기는 실험적 기능이며 기기 확인이 필요합니다.',
+  shareExperimental:
+    '공유 받기에는 네이티브 빌드가 필요합니다. iOS 공유 가져오기는 실험적 기능이며 기기 확인이 필요합니다.',
   actionType: '작업',
   actionStatus: '상태',
   shareSaved: '콘텐츠를 가져왔습니다',

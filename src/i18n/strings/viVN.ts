@@ -36,12 +36,14 @@ export const VI_VN: TextTable = {
   reject: 'Từ chối',
   approvalStale: 'Thông báo này cũ hơn đề xuất hiện tại. Hãy xem lại thông tin đã cập nhật trước khi chọn.',
   approved: 'Đã hoàn tất quyết định',
-  uncertain: 'Quyết định đã được tiếp nhận nhưng việc thực hiện chưa được xác nhận. Hãy kiểm tra trạng thái hiện tại trước khi thử lại.',
+  uncertain:
+    'Quyết định đã được tiếp nhận nhưng việc thực hiện chưa được xác nhận. Hãy kiểm tra trạng thái hiện tại trước khi thử lại.',
   authPrompt: 'Xác thực để phê duyệt hành động này của Pibo',
   authRequired: 'Hãy thiết lập mật mã thiết bị hoặc sinh trắc học để phê duyệt hành động.',
   recording: 'Đang nghe…',
   voiceTitle: 'Thư ký AI của bạn',
-  voiceHint: 'Bắt đầu ghi âm, nói tự nhiên, rồi xem lại bản chép lời. Các tác vụ trên đám mây vẫn tiếp tục sau khi bạn rời đi.',
+  voiceHint:
+    'Bắt đầu ghi âm, nói tự nhiên, rồi xem lại bản chép lời. Các tác vụ trên đám mây vẫn tiếp tục sau khi bạn rời đi.',
   startRecording: 'Bắt đầu ghi âm',
   stopRecording: 'Dừng ghi âm',
   transcribing: 'Đang chép lời trên đám mây…',

@@ -5,4 +5,5 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import { APP_INTENTS_MODULE_NAME } from '../names';
 import type { AppIntentsModule } from '../types';
 
-export const nativeAppIntentsModule: AppIntentsModule | null = requireOptionalNativeModule<AppIntentsModule>(APP_INTENTS_MODULE_NAME);
+export const nativeAppIntentsModule: AppIntentsModule | null =
+  requireOptionalNativeModule<AppIntentsModule>(APP_INTENTS_MODULE_NAME);

@@ -22,7 +22,9 @@ describe('native device authentication', () => {
   });
 
   it('prompts with the texts given, passcode fallback allowed, and succeeds only on success', async () => {
-    mocked.authenticateAsync.mockResolvedValueOnce({ success: true }).mockResolvedValueOnce({ success: false, error: 'user_cancel' });
+    mocked.authenticateAsync
+      .mockResolvedValueOnce({ success: true })
+      .mockResolvedValueOnce({ success: false, error: 'user_cancel' });
     const options = { promptMessage: 'Authenticate to approve this Pibo action', cancelLabel: 'Cancel' };
     await expect(nativeDeviceAuth.authenticate(options)).resolves.toBe(true);
     await expect(nativeDeviceAuth.authenticate(options)).resolves.toBe(false);

@@ -10,7 +10,11 @@ export const nativeDeviceAuth: DeviceAuth = {
   async authenticate({ promptMessage, cancelLabel }) {
     // The passcode stays a way in: a phone without biometrics must still be able to approve. Android
     // shows its own cancel label while the passcode fallback is allowed; the fallback matters more.
-    const result = await LocalAuthentication.authenticateAsync({ promptMessage, cancelLabel, disableDeviceFallback: false });
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage,
+      cancelLabel,
+      disableDeviceFallback: false,
+    });
     return result.success;
   },
 };

@@ -42,8 +42,11 @@ const { FetchResponse } = jest.requireActual<{ FetchResponse: new (cleanup: () =
   'expo/src/winter/fetch/FetchResponse',
 );
 const cancelled = (): string[] =>
-  (jest.requireMock('expo/src/winter/fetch/ExpoFetchModule') as { ExpoFetchModule: { NativeResponse: { cancelled: string[] } } })
-    .ExpoFetchModule.NativeResponse.cancelled;
+  (
+    jest.requireMock('expo/src/winter/fetch/ExpoFetchModule') as {
+      ExpoFetchModule: { NativeResponse: { cancelled: string[] } };
+    }
+  ).ExpoFetchModule.NativeResponse.cancelled;
 
 const credential = (now: number): SessionCredential => ({
   access_token: 'token-1',

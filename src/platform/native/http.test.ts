@@ -6,7 +6,8 @@ import { File } from 'expo-file-system';
 import { nativeHttp } from './http';
 
 // The preset stubs the patch out; the device runs the real one.
-const { installFormDataPatch } = jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData');
+const { installFormDataPatch } =
+  jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ReactNativeFormData = require('react-native/Libraries/Network/FormData').default as typeof FormData;
 installFormDataPatch(ReactNativeFormData);

@@ -38,7 +38,11 @@ describe('native notifications', () => {
     expect(mocked.addNotificationResponseReceivedListener.mock.results[0]?.value.remove).toHaveBeenCalled();
 
     mocked.getLastNotificationResponse.mockReturnValueOnce(expoResponse).mockReturnValueOnce(null);
-    expect(nativeNotifications.getLastResponse()).toEqual({ requestId: 'n-1', actionId: 'approve', data: { kind: 'digest' } });
+    expect(nativeNotifications.getLastResponse()).toEqual({
+      requestId: 'n-1',
+      actionId: 'approve',
+      data: { kind: 'digest' },
+    });
     expect(nativeNotifications.getLastResponse()).toBeNull();
   });
 
@@ -48,8 +52,16 @@ describe('native notifications', () => {
     const handler = mocked.setNotificationHandler.mock.calls[0]?.[0];
     await expect(handler?.handleNotification({} as ExpoNotifications.Notification)).resolves.toEqual(presentation);
 
-    await nativeNotifications.setChannel('kivo_work', { name: 'Nuvra!', importance: 'high', lockscreenVisibility: 'private' });
-    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('kivo_work', { name: 'Nuvra!', importance: 6, lockscreenVisibility: 2 });
+    await nativeNotifications.setChannel('kivo_work', {
+      name: 'Nuvra!',
+      importance: 'high',
+      lockscreenVisibility: 'private',
+    });
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('kivo_work', {
+      name: 'Nuvra!',
+      importance: 6,
+      lockscreenVisibility: 2,
+    });
 
     await expect(nativeNotifications.requestPermission()).resolves.toBe(false);
   });

@@ -3,7 +3,10 @@
 // badges, channel groups, background tasks), and program start loads only the response listener
 // and the foreground policy (package imports are lazy, see babel.config.js).
 import type * as ExpoNotifications from 'expo-notifications';
-import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  AndroidImportance,
+  AndroidNotificationVisibility,
+} from 'expo-notifications/build/NotificationChannelManager.types';
 import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
   addNotificationResponseReceivedListener,

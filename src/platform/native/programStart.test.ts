@@ -27,7 +27,10 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   clearLastNotificationResponse: jest.fn(),
 }));
 jest.mock('expo-notifications/build/NotificationsHandler', () => ({ setNotificationHandler: jest.fn() }));
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 
 it('registers the response listener and the foreground policy without loading the rest of the platform', () => {
   const { addNotificationResponseReceivedListener } = jest.requireMock('expo-notifications/build/NotificationsEmitter');

@@ -24,7 +24,11 @@ describe("the Android share intake, from expo-sharing's hook", () => {
     const error = new Error('unreadable');
     hook.mockReturnValue(incoming({ isResolving: true, error }));
     const { result } = renderHook(() => useNativeShareIntake());
-    expect(result.current).toMatchObject({ payloads: [{ value: 'notes', shareType: 'text', mimeType: 'text/plain' }], isResolving: true, error });
+    expect(result.current).toMatchObject({
+      payloads: [{ value: 'notes', shareType: 'text', mimeType: 'text/plain' }],
+      isResolving: true,
+      error,
+    });
   });
 
   it('clears the shared intent and has the hook read it again, so its list empties too', () => {

@@ -38,7 +38,8 @@ export class WebAudioRecorder implements AudioRecorder {
       await this.openStream();
       return true;
     } catch (error) {
-      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) return false;
+      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError'))
+        return false;
       throw error;
     }
   }

@@ -60,14 +60,19 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
     if (!isStreamNotification(parsed) || parsed.expo_push_token !== storedPushToken()) return;
     if (notificationPermission() !== 'granted' || !policy().shouldShowBanner) return;
     const notification = parsed;
-    const actions = (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
+    const actions =
+      (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
     showBanner(
       {
         title: notification.title,
         body: notification.body,
         actions: actions.map((a) => ({ identifier: a.identifier, title: a.buttonTitle })),
         onPress: (actionId) =>
-          respond({ requestId: notification.notification_id, actionId: actionId ?? DEFAULT_ACTION_ID, data: notification.data }),
+          respond({
+            requestId: notification.notification_id,
+            actionId: actionId ?? DEFAULT_ACTION_ID,
+            data: notification.data,
+          }),
       },
       previewTexts(locale()),
     );

@@ -66,7 +66,8 @@ const TABLES: Record<string, PreviewTexts> = {
     allow: 'Cho phép',
     deny: 'Không cho phép',
     settingsTitle: 'Thông báo của Nuvra! Preview',
-    settingsHint: 'Bản xem trước trên trình duyệt: mục này thay cho trang của ứng dụng trong phần cài đặt của điện thoại.',
+    settingsHint:
+      'Bản xem trước trên trình duyệt: mục này thay cho trang của ứng dụng trong phần cài đặt của điện thoại.',
     allowed: 'Đã cho phép thông báo.',
     notAllowed: 'Chưa cho phép thông báo.',
     turnOn: 'Bật',

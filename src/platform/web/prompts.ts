@@ -36,7 +36,11 @@ export interface Banner {
 
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   Object.assign(node.style, style);
   if (text !== undefined) node.textContent = text;
@@ -46,16 +50,20 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<C
 function buttonNode(text: string, style: PromptButton['style']): HTMLButtonElement {
   const palette = colours();
   const strong = style !== 'cancel';
-  const node = element('button', {
-    minHeight: '48px',
-    padding: '0 16px',
-    borderRadius: '10px',
-    border: `1px solid ${style === 'destructive' ? palette.red : palette.blue}`,
-    background: strong ? (style === 'destructive' ? palette.red : palette.blue) : palette.surface,
-    color: strong ? palette.surface : palette.blue,
-    font: `600 15px ${FONT}`,
-    cursor: 'pointer',
-  }, text);
+  const node = element(
+    'button',
+    {
+      minHeight: '48px',
+      padding: '0 16px',
+      borderRadius: '10px',
+      border: `1px solid ${style === 'destructive' ? palette.red : palette.blue}`,
+      background: strong ? (style === 'destructive' ? palette.red : palette.blue) : palette.surface,
+      color: strong ? palette.surface : palette.blue,
+      font: `600 15px ${FONT}`,
+      cursor: 'pointer',
+    },
+    text,
+  );
   node.type = 'button';
   return node;
 }
@@ -90,7 +98,10 @@ export function ask(title: string, message: string, buttons: PromptButton[]): Pr
     card.setAttribute('aria-label', title);
     card.dataset.kivoPrompt = '';
     card.append(element('strong', { fontSize: '17px' }, title));
-    if (message !== '') card.append(element('p', { margin: '0', lineHeight: '22px', color: palette.muted, whiteSpace: 'pre-line' }, message));
+    if (message !== '')
+      card.append(
+        element('p', { margin: '0', lineHeight: '22px', color: palette.muted, whiteSpace: 'pre-line' }, message),
+      );
     const row = element('div', { display: 'flex', gap: '10px', justifyContent: 'flex-end', flexWrap: 'wrap' });
     const finish = (index: number) => {
       document.removeEventListener('keydown', onKey, true);
@@ -234,7 +245,14 @@ export function showBanner(banner: Banner, texts: BannerTexts): void {
   });
   card.setAttribute('role', 'status');
   card.dataset.kivoBanner = '';
-  const open = element('button', { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: '2px', minHeight: '48px' });
+  const open = element('button', {
+    all: 'unset',
+    cursor: 'pointer',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '2px',
+    minHeight: '48px',
+  });
   open.type = 'button';
   // Named by its visible text; the space keeps title and body apart in that name.
   open.append(element('strong', {}, banner.title), ' ', element('span', { color: palette.muted }, banner.body));

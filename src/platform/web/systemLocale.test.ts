@@ -1,5 +1,5 @@
-import { localeOf } from '../../i18n/locales';
 import { addressLocale } from './systemLocale';
+import { localeOf } from '../../i18n/locales';
 
 describe('the locale of the preview address', () => {
   it.each([
