@@ -6,5 +6,6 @@ module.exports = {
   ...base,
   testPathIgnorePatterns: ['/node_modules/'],
   testMatch: ['<rootDir>/test/android/**/*.test.ts'],
+  reporters: ['default', '<rootDir>/test/totalReporter.js'],
   testTimeout: 60000,
 };

@@ -6,6 +6,7 @@ module.exports = {
   ...base,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/output/'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  reporters: ['default', '<rootDir>/test/totalReporter.js'],
   testTimeout: 240000,
   // Each file builds the preview with a cleared bundler cache: one file at a time.
   maxWorkers: 1,
