@@ -2,8 +2,8 @@
 // the same text, under the device's URL parser.
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
-import { perCall, perCallAsync, report, sideBySide } from './support';
 import { createHarness, identity } from '../test/companionHarness';
+import { perCall, perCallAsync, report, sideBySide } from './support';
 
 const CALLS = 2000;
 

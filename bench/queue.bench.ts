@@ -3,9 +3,9 @@
 // matters is that they grow no faster than it.
 import { performance } from 'node:perf_hooks';
 
-import { median, report } from './support';
 import { createResponseQueue, RESPONSE_QUEUE_KEY } from '../src/notifications/responseQueue';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { median, report } from './support';
 
 const hex = (n: number) => n.toString(16).padStart(12, '0');
 

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from './server';
-import { ADA, LAB, STUDIO, pkcePair } from './testSupport';
 import { bridgeScript } from '../src/web/bridge';
 import { launchChromium } from '../test/browser';
+import { startDevServer, type DevServer } from './server';
+import { ADA, LAB, STUDIO, pkcePair } from './testSupport';
 
 type Posted = Record<string, unknown> & { type: string };
 

@@ -2,9 +2,9 @@
 // tokens, upload tickets) are kept only as SHA-256 digests, as a real server would keep them.
 import { randomUUID } from 'node:crypto';
 
+import { LOCALES, type Locale } from '../src/i18n/locales';
 import { USERS, WORKSPACES } from './directory';
 import type { LogEntry } from './requestLog';
-import { LOCALES, type Locale } from '../src/i18n/locales';
 
 export const TRANSCRIPTION_OUTCOMES = ['done', 'failed', 'cancelled', 'unavailable'] as const;
 export type TranscriptionOutcome = (typeof TRANSCRIPTION_OUTCOMES)[number];

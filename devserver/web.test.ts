@@ -1,3 +1,4 @@
+import { LOCALES } from '../src/i18n/locales';
 import {
   ADA,
   BEN,
@@ -9,7 +10,6 @@ import {
   startTestServer,
   type TestServer,
 } from './testSupport';
-import { LOCALES } from '../src/i18n/locales';
 
 let t: TestServer;
 afterEach(() => t.close());

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Locale } from '../src/i18n/locales';
 import { USERS, WORKSPACES, findUser, findWorkspace, isMember } from './directory';
 import { HttpError, header, noStore, objectBody, optionalText, randomSecret, sha256Hex, textField } from './http';
 import { PAGE_TEXT } from './pageText';
 import { createSession, sessionCookie, sessionOf, signIn } from './sessions';
 import { isLocale, type DevState, type PageSession } from './state';
-import type { Locale } from '../src/i18n/locales';
 
 export const PAGES_DIR = join(__dirname, 'pages');
 

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Route } from 'playwright-core';
 
-import { startPreview, type Preview } from './support';
 import { STRINGS, type Locale } from '../src/i18n/locales';
 import { previewTexts } from '../src/platform/web/previewTexts';
+import { startPreview, type Preview } from './support';
 
 const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';

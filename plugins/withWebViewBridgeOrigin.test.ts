@@ -1,8 +1,8 @@
 import { spawnSync } from 'child_process';
 import path from 'path';
 
-import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
+import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
 
 // The page-to-app channel as react-native-webview 13.16 ships it, cut down to what delivers messages.
 const SHIPPED_WEB_VIEW = `package com.reactnativecommunity.webview;

@@ -1,8 +1,8 @@
 import { spawnSync } from 'child_process';
 import path from 'path';
 
-import { applyDownloadRefusal, MARKER, refuseDownloads } from './withWebViewDownloadsRefused.js';
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
+import { applyDownloadRefusal, MARKER, refuseDownloads } from './withWebViewDownloadsRefused.js';
 
 // The listener as react-native-webview 13.16 ships it, cut down to what hands the download on.
 const SHIPPED_MANAGER = `package com.reactnativecommunity.webview

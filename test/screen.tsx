@@ -3,9 +3,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flush, type Harness } from './companionHarness';
 import { CompanionScreen } from '../src/shell/CompanionScreen';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
+import { flush, type Harness } from './companionHarness';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 

@@ -1,7 +1,7 @@
 // A connected, verified controller with a scripted recorder and a scripted transcription server.
-import { createHarness, credentialFor, flush, identity, type Harness } from './companionHarness';
 import { createMemoryRecorder, type MemoryRecorder } from '../src/platform/memoryRecorder';
 import { UPLOAD_ORIGIN } from '../src/web/trust';
+import { createHarness, credentialFor, flush, identity, type Harness } from './companionHarness';
 
 export const ASSET = 'a55e7a55-e7a5-4e7a-8e7a-55e7a55e7a55';
 export const JOB = '10b10b10-b10b-410b-810b-10b10b10b10b';

@@ -1,9 +1,9 @@
 // The controller's approvals against the devserver: a notification response taken from the queue,
 // decided once however often it is repeated, and a decision on an outdated proposal shown as stale.
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { SessionCredential } from '../../src/session/types';
 import type { Companion } from '../../src/shell/companion';
+import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 
 type CompanionModule = typeof import('../../src/shell/companion');
 type QueueModule = typeof import('../../src/notifications/responseQueue');

@@ -1,9 +1,9 @@
 // Decisions and share imports from the app's API client, with its stored run ids, against the devserver.
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { ApiClient } from '../../src/session/api';
 import type { DeviceStore } from '../../src/session/deviceStore';
 import type { SessionCredential } from '../../src/session/types';
+import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 
 let contract: Contract;
 let platform: MemoryPlatform;

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { ApiClient } from '../../src/session/api';
 import type { SessionCredential } from '../../src/session/types';
+import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
 
 let contract: Contract;
 let platform: MemoryPlatform;

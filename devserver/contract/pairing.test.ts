@@ -1,6 +1,6 @@
 // The app's pairing exchange, device store and device calls against the devserver over HTTPS.
-import { ADA, lastSeq, logSince, pageCodeFor, pairedCredential, startContract, type Contract } from './harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
+import { ADA, lastSeq, logSince, pageCodeFor, pairedCredential, startContract, type Contract } from './harness';
 
 let contract: Contract;
 let platform: MemoryPlatform;

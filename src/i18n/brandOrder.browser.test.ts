@@ -2,8 +2,8 @@
 // their own punctuation included, and sit where the sentence puts them.
 import type { Browser, Page } from 'playwright-core';
 
-import { STRINGS } from './locales';
 import { launchChromium } from '../../test/browser';
+import { STRINGS } from './locales';
 
 const BRAND = 'Nuvra!';
 const SIRI_PHRASE = '“Talk to Pibo in Nuvra! Preview”';

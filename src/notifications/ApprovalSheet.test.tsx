@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApprovalSheet } from './ApprovalSheet';
 import {
   createHarness,
   credentialFor,
@@ -19,6 +18,7 @@ import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
 import type { ApprovalRecord } from '../shell/types';
+import { ApprovalSheet } from './ApprovalSheet';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';

@@ -2,11 +2,11 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { approvalAction } from './approvals';
-import { payloadText } from './payloadText';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { approvalAction } from './approvals';
+import { payloadText } from './payloadText';
 
 export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const { busy, verified, staleApproval, approvalRecord } = snapshot;

@@ -1,5 +1,3 @@
-import { responseKey, type QueuedResponse } from './responseList';
-import { RESPONSE_QUEUE_KEY } from './responseQueue';
 import {
   createHarness,
   credentialFor,
@@ -17,6 +15,8 @@ import type { SessionCredential } from '../session/types';
 import { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
+import { responseKey, type QueuedResponse } from './responseList';
+import { RESPONSE_QUEUE_KEY } from './responseQueue';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';

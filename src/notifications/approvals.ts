@@ -1,13 +1,13 @@
 // Approvals: the user's responses to approval notifications are taken from the queue one at a time,
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
-import { responseKey, type QueuedResponse } from './responseList';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent, scopeChanged } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
 import { approvalNotice, approvalRunKey, isIdText, PREVIEW_ORIGIN } from '../web/trust';
+import { responseKey, type QueuedResponse } from './responseList';
 
 export type Decision = 'approve' | 'reject';
 

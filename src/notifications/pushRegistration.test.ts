@@ -1,4 +1,3 @@
-import { pushProjectId } from './pushRegistration';
 import {
   createHarness,
   credentialFor,
@@ -11,6 +10,7 @@ import {
   identity,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
+import { pushProjectId } from './pushRegistration';
 
 const en = STRINGS['en-US'];
 

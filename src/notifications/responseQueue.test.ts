@@ -1,7 +1,7 @@
-import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
 import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NotificationResponse } from '../platform/types';
+import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
 
 const OUTBOX = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const TAP = 'expo.modules.notifications.actions.DEFAULT';

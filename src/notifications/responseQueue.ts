@@ -1,5 +1,9 @@
 // The persistent queue of the user's notification responses. Created once per process, before the
 // screen mounts, so that a response that launched the app reaches the queue.
+import { STRINGS, type Locale } from '../i18n/locales';
+import { createSerialChain } from '../lib/serialChain';
+import type { ForegroundPresentation, NotificationResponse, Platform } from '../platform/types';
+import { approvalNotice } from '../web/trust';
 import {
   addResponse,
   nextResponse,
@@ -7,10 +11,6 @@ import {
   type QueuedResponse,
   type QueuedResponseData,
 } from './responseList';
-import { STRINGS, type Locale } from '../i18n/locales';
-import { createSerialChain } from '../lib/serialChain';
-import type { ForegroundPresentation, NotificationResponse, Platform } from '../platform/types';
-import { approvalNotice } from '../web/trust';
 
 export type { QueuedResponse, QueuedResponseData } from './responseList';
 

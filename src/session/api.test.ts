@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { ApiClient } from './api';
-import type { SessionCredential } from './types';
 import { hostile, HOSTILE_TOKENS } from '../../test/hostile';
 import {
   json,
@@ -19,6 +17,8 @@ import {
   type RecordingServer,
 } from '../../test/recordingServer';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { ApiClient } from './api';
+import type { SessionCredential } from './types';
 
 type ApiModule = typeof import('./api');
 

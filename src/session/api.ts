@@ -1,10 +1,10 @@
 // The app's only way to the workspace's servers: authorised calls to the mobile API, the pairing
 // exchange, and two-step uploads to the direct-upload service. Every request goes through one
 // transport (time limit, no cookies, no redirects) and every answer through one check.
-import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
-import type { SessionCredential } from './types';
 import type { Platform } from '../platform/types';
 import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
+import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
+import type { SessionCredential } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The largest answer body the client reads: far above any answer of this API. */

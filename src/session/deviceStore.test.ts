@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { HOSTILE_TOKENS } from '../../test/hostile';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import {
   CREDENTIAL_KEY,
   createDeviceStore,
@@ -10,8 +12,6 @@ import {
   SECURE_STORE_SERVICE,
 } from './deviceStore';
 import type { SessionCredential } from './types';
-import { HOSTILE_TOKENS } from '../../test/hostile';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const NOW = 1_700_000_000_000;

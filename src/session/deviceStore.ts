@@ -1,11 +1,11 @@
 // The phone's pairing records in the secure store: the credential, the installation id, the queue
 // of credentials still to be revoked, and the run ids that make decisions and imports idempotent.
 // Nothing is cached: every operation reads the store afresh. Nothing is logged.
-import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
-import type { PairSecrets, SessionCredential } from './types';
 import { createSerialChain } from '../lib/serialChain';
 import type { Crypto, Platform } from '../platform/types';
 import { isIdText } from '../web/trust';
+import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
+import type { PairSecrets, SessionCredential } from './types';
 
 export { SECURE_STORE_SERVICE } from '../platform/names';
 export const CREDENTIAL_KEY = 'kivo.native.session.v1';

@@ -1,5 +1,3 @@
-import { AnswerTooLargeError, ApiError } from './api';
-import type { SessionCredential } from './types';
 import {
   createHarness,
   credentialFor,
@@ -15,6 +13,8 @@ import {
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
+import { AnswerTooLargeError, ApiError } from './api';
+import type { SessionCredential } from './types';
 
 const en = STRINGS['en-US'];
 const queued = (h: Harness) =>

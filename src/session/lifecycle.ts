@@ -1,8 +1,8 @@
 // The life of the device credential once it exists, and the one failure policy.
-import { ApiError } from './api';
-import type { PageIdentity, SessionCredential } from './types';
 import type { Companion } from '../shell/companion';
 import type { DeviceRecord } from '../shell/types';
+import { ApiError } from './api';
+import type { PageIdentity, SessionCredential } from './types';
 
 const SCOPE_CODES: readonly string[] = ['native_scope_changed', 'mobile_scope_changed', 'assistant_scope_changed'];
 

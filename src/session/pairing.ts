@@ -1,8 +1,8 @@
 // Pairing: the page and the app trade a one-time code for a device credential (PKCE S256).
-import { fail, refreshDevice, retryRevocations } from './lifecycle';
 import type { Companion } from '../shell/companion';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 import { pairCode, trustedPage } from '../web/trust';
+import { fail, refreshDevice, retryRevocations } from './lifecycle';
 
 export const PAIRING_TIMEOUT_MS = 120_000;
 export const PAIR_CODE_MAX_AGE_MS = 120_000;

@@ -2,13 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ShareSheet } from './ShareSheet';
 import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
 import type { Companion } from '../shell/companion';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
+import { ShareSheet } from './ShareSheet';
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };

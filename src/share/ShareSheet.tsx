@@ -1,11 +1,11 @@
 // The share mode of the sheet: what arrived, and the one button that imports it.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textField } from './sharedItem';
 import type { ShareIntake } from '../platform/types';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { textField } from './sharedItem';
 
 // A shared text can be of any size; the card shows its start, the import sends all of it.
 const CARD_CHARS = 2000;

@@ -2,9 +2,9 @@
 // API, files through the two-step upload. Only the user's press starts it, and a retry after a
 // failure skips the items that went through; every item keeps its run id, so the server can tell
 // a repeat from new content.
-import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
 import { ApiError } from '../session/api';
 import type { Companion } from '../shell/companion';
+import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {

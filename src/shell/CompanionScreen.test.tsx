@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
-import { CLOSE_REACH } from './CompanionSheet';
-import { palette } from './palette';
 import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, renderScreen } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
+import { CLOSE_REACH } from './CompanionSheet';
+import { palette } from './palette';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 

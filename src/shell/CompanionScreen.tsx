@@ -4,12 +4,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Companion, type CompanionSnapshot, type Program } from './companion';
-import { CompanionSheet } from './CompanionSheet';
-import { localeRoot, useDocumentLocale } from './localeRoot';
-import { palette } from './palette';
-import { SettingsSheet } from './SettingsSheet';
-import { ShareIntakeSource } from './ShareIntakeSource';
 import { ApprovalSheet } from '../notifications/ApprovalSheet';
 import { useAudioRecorder } from '../platform/recorder';
 import { ShareSheet } from '../share/ShareSheet';
@@ -19,6 +13,12 @@ import { HeaderBar } from '../web/HeaderBar';
 import { launchStatusBarStyle } from '../web/launch';
 import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
+import { Companion, type CompanionSnapshot, type Program } from './companion';
+import { CompanionSheet } from './CompanionSheet';
+import { localeRoot, useDocumentLocale } from './localeRoot';
+import { palette } from './palette';
+import { SettingsSheet } from './SettingsSheet';
+import { ShareIntakeSource } from './ShareIntakeSource';
 
 /** The launch overlay covers the first load, and a retry before any completed load. */
 export function launchOverlayShown({ webLoad }: CompanionSnapshot): boolean {

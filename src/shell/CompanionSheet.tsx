@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { StringKey } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from './companion';
 import { localeRoot } from './localeRoot';
 import { palette } from './palette';
 import type { SheetMode } from './types';
-import type { StringKey } from '../i18n/locales';
 
 const TITLES: Record<SheetMode, StringKey> = {
   settings: 'settings',

@@ -3,11 +3,11 @@ import { useSyncExternalStore } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from './companion';
 import { CompanionSheet } from './CompanionSheet';
 import { SettingsSheet } from './SettingsSheet';
-import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
-import { STRINGS } from '../i18n/locales';
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };

@@ -1,8 +1,8 @@
-import { startProgram } from './program';
 import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform } from '../platform/memory';
 import { PREVIEW_ORIGIN } from '../web/trust';
+import { startProgram } from './program';
 
 describe('the start of the screen', () => {
   it.each([

@@ -1,8 +1,5 @@
 // The one screen's controller: it owns every field of the session and the screen. Operations live
 // in their subsystem modules and take the controller; the class only exposes them as methods.
-import { createReactionEngine, type ReactionEngine } from './reactionEngine';
-import { REACTIONS } from './reactions';
-import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
 import { decide, decideFromSheet, processNotice, refreshApproval, type Decision } from '../notifications/approvals';
@@ -30,6 +27,9 @@ import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge'
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
+import { createReactionEngine, type ReactionEngine } from './reactionEngine';
+import { REACTIONS } from './reactions';
+import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 
 /** The display fields: one immutable snapshot, replaced by every `set`. */
 export interface CompanionSnapshot {

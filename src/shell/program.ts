@@ -1,11 +1,11 @@
 // What happens once per process, before the screen exists, in this order.
-import type { Program } from './companion';
 import { createResponseQueue } from '../notifications/responseQueue';
 import type { Platform } from '../platform/types';
 import { configureRequestIds, createApiClient } from '../session/api';
 import { createDeviceStore } from '../session/deviceStore';
 import { createAppIntentsBridge } from '../voice/appIntents';
 import { createLaunchSession } from '../web/launch';
+import type { Program } from './companion';
 
 export function startProgram(platform: Platform): Program {
   // First, so that a response that launched the app is not lost.

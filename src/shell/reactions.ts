@@ -1,7 +1,5 @@
 // The controller's reactions, in the order they are set up after the screen's first drawing.
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
-import type { Companion } from './companion';
-import type { Reaction } from './reactionEngine';
 import { noticeListeners } from '../notifications/approvals';
 import { watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
@@ -11,6 +9,8 @@ import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
 import { backgroundStop } from '../voice/voice';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
+import type { Companion } from './companion';
+import type { Reaction } from './reactionEngine';
 
 export const REACTIONS: readonly Reaction<Companion>[] = [
   {

@@ -3,12 +3,12 @@ import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
+import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
 
 const en = STRINGS['en-US'];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };

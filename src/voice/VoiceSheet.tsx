@@ -2,10 +2,10 @@
 // transcript and the hand-off to the assistant.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isBlank } from './voice';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { isBlank } from './voice';
 
 export const ORB_SIZE = 130;
 

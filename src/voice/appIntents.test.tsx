@@ -2,6 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { UnavailabilityError } from 'expo-modules-core';
 import { Text } from 'react-native';
 
+import { flush } from '../../test/companionHarness';
+import { createFakeAppIntents, invocation, type FakeAppIntents } from '../../test/fakeAppIntents';
+import { createMemoryPlatform } from '../platform/memory';
+import type { AppIntentInvocation } from '../platform/types';
 import {
   AppEntityView,
   appEntityIdentifier,
@@ -13,10 +17,6 @@ import {
   useAppIntents,
   type AppIntentsHandler,
 } from './appIntents';
-import { flush } from '../../test/companionHarness';
-import { createFakeAppIntents, invocation, type FakeAppIntents } from '../../test/fakeAppIntents';
-import { createMemoryPlatform } from '../platform/memory';
-import type { AppIntentInvocation } from '../platform/types';
 
 type Delivery = { ids: string[]; trigger: string | null };
 

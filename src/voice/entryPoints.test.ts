@@ -1,4 +1,3 @@
-import { HANDLER_FAILED } from './appIntents';
 import {
   createHarness,
   credentialFor,
@@ -11,6 +10,7 @@ import {
 } from '../../test/companionHarness';
 import { createFakeAppIntents, invocation } from '../../test/fakeAppIntents';
 import { STRINGS } from '../i18n/locales';
+import { HANDLER_FAILED } from './appIntents';
 
 const en = STRINGS['en-US'];
 

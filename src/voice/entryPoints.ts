@@ -1,10 +1,10 @@
 // The three ways to the voice sheet: the app intent, the voice deep link and the page's request.
 // Each only opens the sheet; recording always waits for the user's press.
-import { subscribeAppIntents } from './appIntents';
 import type { AppIntentInvocation } from '../platform/types';
 import { isCurrent } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
 import { voiceLink } from '../web/trust';
+import { subscribeAppIntents } from './appIntents';
 
 export const OPEN_SECRETARY = 'openSecretary';
 

@@ -1,7 +1,7 @@
-import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
+import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
 
 const en = STRINGS['en-US'];
 

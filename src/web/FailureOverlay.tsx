@@ -1,10 +1,10 @@
 // Covers the web area after a failed load, with a retry button.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { retryLoad } from './navigation';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { retryLoad } from './navigation';
 
 export function FailureOverlay({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   return (

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { LaunchCopy } from '../i18n/launchCopy';
 import type { LaunchThemeId } from './launch';
 import { LaunchScreen } from './LaunchScreen';
-import { LaunchCopy } from '../i18n/launchCopy';
 
 const FOREST = '#1F3B2F';
 const CREAM = '#F6F1E6';

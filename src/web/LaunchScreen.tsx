@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { BrandTokens } from './brandTokens';
-import { LAUNCH_ACCENT_LETTER_SPACING, launchColors, launchLayout, launchThemeOf, type LaunchThemeId } from './launch';
 import { LaunchCopy } from '../i18n/launchCopy';
 import type { Locale } from '../i18n/locales';
+import { BrandTokens } from './brandTokens';
+import { LAUNCH_ACCENT_LETTER_SPACING, launchColors, launchLayout, launchThemeOf, type LaunchThemeId } from './launch';
 
 const PHOTOS: Record<LaunchThemeId, ImageSourcePropType> = {
   leaf: require('../../assets/launch/leaf.webp'),

@@ -1,5 +1,3 @@
-import { bridgeScript } from './bridge';
-import { PREVIEW_ORIGIN } from './trust';
 import {
   createHarness,
   credentialFor,
@@ -11,6 +9,8 @@ import {
   WORKSPACE_1,
   identity,
 } from '../../test/companionHarness';
+import { bridgeScript } from './bridge';
+import { PREVIEW_ORIGIN } from './trust';
 
 describe('bridgeScript', () => {
   it('writes compact JSON in member order with <, U+2028 and U+2029 escaped', () => {

@@ -1,12 +1,12 @@
 // The message bridge between the workspace page and the app.
-import { MESSAGE } from './bridgeProtocol';
-import { trustedPage } from './trust';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
 import type { Companion } from '../shell/companion';
 import { voiceRequest } from '../voice/entryPoints';
 import { draftAccepted, draftRefused } from '../voice/voice';
+import { MESSAGE } from './bridgeProtocol';
+import { trustedPage } from './trust';
 
 export { bridgeScript, MESSAGE, PAGE_EVENT, sendToPage } from './bridgeProtocol';
 

@@ -1,7 +1,7 @@
 // The bridge's wire format: the message names and how a message is put into the page. A leaf
 // module, so that every subsystem that talks to the page imports it without a cycle.
-import { trustedPage } from './trust';
 import type { Companion } from '../shell/companion';
+import { trustedPage } from './trust';
 
 export const MESSAGE = {
   sessionChanged: 'kivo.native.session.changed',

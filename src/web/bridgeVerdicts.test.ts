@@ -1,6 +1,6 @@
 // Each page message is parsed once and each address judged once, with the verdicts unchanged.
-import { PREVIEW_ORIGIN } from './trust';
 import { createHarness, flush } from '../../test/companionHarness';
+import { PREVIEW_ORIGIN } from './trust';
 
 const settings = { type: 'kivo.native.settings.request' };
 

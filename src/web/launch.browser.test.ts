@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type * as Launch from './launch';
 import { type HttpsTestServer, launchChromium, serveHttps } from '../../test/browser';
+import type * as Launch from './launch';
 
 const PROPERTY = '__KIVO_LAUNCH_THEME__';
 

@@ -1,3 +1,6 @@
+import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
+import type { WebViewHandle } from '../shell/types';
 import {
   decideNavigation,
   decideWindowOpen,
@@ -12,9 +15,6 @@ import {
 } from './navigation';
 import { MAX_ADDRESS_LENGTH, PREVIEW_ORIGIN } from './trust';
 import { WEB_LOAD_TIMEOUT_MS } from './webLoad';
-import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
-import { STRINGS } from '../i18n/locales';
-import type { WebViewHandle } from '../shell/types';
 
 const en = STRINGS['en-US'];
 const host = new URL(PREVIEW_ORIGIN).hostname;

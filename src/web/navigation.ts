@@ -1,6 +1,6 @@
 // The web view's navigation and load events: what may load, what leaves the app, and load state.
-import { externalLinkAllowed, parseAddress, trustedPage } from './trust';
 import type { Companion } from '../shell/companion';
+import { externalLinkAllowed, parseAddress, trustedPage } from './trust';
 
 export const FOCUS_SCRIPT = "window.dispatchEvent(new Event('focus'));true;";
 

@@ -1,7 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { nativeSecureStore } from './secureStore';
 import { SECURE_STORE_SERVICE } from '../../session/deviceStore';
+import { nativeSecureStore } from './secureStore';
 
 jest.mock('expo-secure-store', () => ({
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',

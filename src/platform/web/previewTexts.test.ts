@@ -1,5 +1,5 @@
-import { previewTexts } from './previewTexts';
 import { LOCALES } from '../../i18n/locales';
+import { previewTexts } from './previewTexts';
 
 const en = previewTexts('en-US');
 

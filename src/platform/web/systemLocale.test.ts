@@ -1,5 +1,5 @@
-import { addressLocale } from './systemLocale';
 import { localeOf } from '../../i18n/locales';
+import { addressLocale } from './systemLocale';
 
 describe('the locale of the preview address', () => {
   it.each([
