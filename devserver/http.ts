@@ -170,6 +170,12 @@ export function header(request: FastifyRequest, name: string): string | undefine
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** Refuses an x-ai-request-id that is present but not 1-128 visible ASCII characters. */
+export function checkRequestId(request: FastifyRequest) {
+  const id = header(request, 'x-ai-request-id');
+  if (id !== undefined && !/^[\x21-\x7e]{1,128}$/.test(id)) throw new HttpError(400, 'invalid_request_id');
+}
+
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }

@@ -223,6 +223,23 @@ describe('the direct upload', () => {
     expect(t.state.assets.size).toBe(0);
   });
 
+  it('refuses a request id that is not visible ASCII, before the ticket is spent', async () => {
+    const { ticket: value } = await ticket();
+    const answer = await t.up(UPLOAD_PATH, {
+      method: 'POST',
+      headers: { 'x-ai-request-id': 'a b' },
+      body: form([
+        ['ticket', value],
+        ['target_locale', 'en-US'],
+        ['file', recording()],
+      ]),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: { code: 'invalid_request_id' } });
+    expect(t.state.assets.size).toBe(0);
+    expect([...t.state.tickets.values()].every((entry) => !entry.used)).toBe(true);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const answer = await t.up(UPLOAD_PATH, { method: 'POST', json: { ticket: 'x' } });
     expect(answer.status).toBe(415);

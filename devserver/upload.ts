@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, header, sha256Hex } from './http';
+import { HttpError, checkRequestId, sha256Hex } from './http';
 import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from './mobileApi';
 import type { LogEntry } from './requestLog';
 import { defaultTranscript, isLocale, type Asset, type DevState, type Job, type UploadTicket } from './state';
@@ -33,9 +33,7 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
   });
 
   app.post(UPLOAD_PATH, async (request, reply) => {
-    const requestId = header(request, 'x-ai-request-id');
-    if (requestId !== undefined && !/^[\x21-\x7e]{1,128}$/.test(requestId))
-      throw new HttpError(400, 'invalid_request_id');
+    checkRequestId(request);
     if (!request.isMultipart()) throw new HttpError(415, 'multipart_required');
 
     const logged: NonNullable<LogEntry['parts']> = [];

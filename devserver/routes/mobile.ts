@@ -2,7 +2,7 @@
 // against the expected user and workspace, and the replay of an answer stored for a run id.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, header, sha256Hex } from '../http';
+import { HttpError, checkRequestId, header, sha256Hex } from '../http';
 import type { DevState, Device, StoredAnswer, Token } from '../state';
 
 export const NATIVE_CLIENT = 'expo-v1';
@@ -16,15 +16,10 @@ export function requireNativeClient(request: FastifyRequest) {
   if (header(request, 'x-kivo-native-client') !== NATIVE_CLIENT) throw new HttpError(400, 'native_client_required');
 }
 
-function requestIdOk(request: FastifyRequest) {
-  const id = header(request, 'x-ai-request-id');
-  if (id !== undefined && !/^[\x21-\x7e]{1,128}$/.test(id)) throw new HttpError(400, 'invalid_request_id');
-}
-
 /** The live token of the request, checked against the expected user and workspace. */
 export function authorise(state: DevState, request: FastifyRequest): Caller {
   requireNativeClient(request);
-  requestIdOk(request);
+  checkRequestId(request);
   const authorization = header(request, 'authorization');
   const match = authorization ? /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(authorization.trim()) : null;
   if (!match) throw new HttpError(401, 'mobile_token_missing');
