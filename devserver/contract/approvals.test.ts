@@ -3,7 +3,15 @@
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { SessionCredential } from '../../src/session/types';
 import type { Companion } from '../../src/shell/companion';
-import { controlCall, lastSeq, logSince, pairedCredential, startContract, type Contract } from './harness';
+import {
+  controlCall,
+  lastSeq,
+  loadForOrigins,
+  logSince,
+  pairedCredential,
+  startContract,
+  type Contract,
+} from './harness';
 
 type CompanionModule = typeof import('../../src/shell/companion');
 type QueueModule = typeof import('../../src/notifications/responseQueue');
@@ -26,31 +34,19 @@ let modules: {
   intents: IntentsModule;
 };
 
-/** The controller's modules built for the devserver's origins, all from one module registry. */
-function loadControllerModules(origins: { workspace: string; upload: string }) {
-  let loaded: typeof modules | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('../../src/buildSettings', () => ({
-      BUILT_PREVIEW_ORIGIN: origins.workspace,
-      BUILT_UPLOAD_ORIGIN: origins.upload,
-    }));
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = {
-      companion: require('../../src/shell/companion') as CompanionModule,
-      queue: require('../../src/notifications/responseQueue') as QueueModule,
-      api: require('../../src/session/api') as ApiModule,
-      store: require('../../src/session/deviceStore') as StoreModule,
-      launch: require('../../src/web/launch') as LaunchModule,
-      intents: require('../../src/voice/appIntents') as IntentsModule,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return loaded!;
-}
-
 beforeAll(async () => {
   contract = await startContract();
-  modules = loadControllerModules(contract.server.origins);
+  // The controller's modules, all from one module registry built for the devserver's origins.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  modules = loadForOrigins(contract.server.origins, () => ({
+    companion: require('../../src/shell/companion') as CompanionModule,
+    queue: require('../../src/notifications/responseQueue') as QueueModule,
+    api: require('../../src/session/api') as ApiModule,
+    store: require('../../src/session/deviceStore') as StoreModule,
+    launch: require('../../src/web/launch') as LaunchModule,
+    intents: require('../../src/voice/appIntents') as IntentsModule,
+  }));
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => contract.close());
 

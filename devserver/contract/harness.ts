@@ -21,23 +21,28 @@ export interface AppModules {
   trust: TrustModule;
 }
 
-/** The app's modules as built for the given origins. */
-export function loadApp(origins: { workspace: string; upload: string }): AppModules {
-  let loaded: AppModules | undefined;
+/** What `load` requires, all from one fresh module registry whose build settings name the given origins. */
+export function loadForOrigins<T>(origins: { workspace: string; upload: string }, load: () => T): T {
+  let loaded: T | undefined;
   jest.isolateModules(() => {
     jest.doMock('../../src/buildSettings', () => ({
       BUILT_PREVIEW_ORIGIN: origins.workspace,
       BUILT_UPLOAD_ORIGIN: origins.upload,
     }));
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = {
-      api: require('../../src/session/api') as ApiModule,
-      store: require('../../src/session/deviceStore') as StoreModule,
-      trust: require('../../src/web/trust') as TrustModule,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    loaded = load();
   });
   return loaded!;
+}
+
+/** The app's modules as built for the given origins. */
+export function loadApp(origins: { workspace: string; upload: string }): AppModules {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return loadForOrigins(origins, () => ({
+    api: require('../../src/session/api') as ApiModule,
+    store: require('../../src/session/deviceStore') as StoreModule,
+    trust: require('../../src/web/trust') as TrustModule,
+  }));
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 export interface Contract {
