@@ -193,3 +193,14 @@ export function createHarness(
     },
   };
 }
+
+/** Mounts with a stored credential for USER_A in WORKSPACE_1 that the page's identity then verifies. */
+export async function connect(h: Harness): Promise<SessionCredential> {
+  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
+  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+  await h.mount();
+  h.post(identity());
+  await flush();
+  expect(h.c.getSnapshot().verified).toBe(true);
+  return credential;
+}

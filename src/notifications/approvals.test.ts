@@ -1,4 +1,5 @@
 import {
+  connect,
   createHarness,
   credentialFor,
   CREDENTIAL_KEY,
@@ -94,14 +95,9 @@ interface Screen {
 /** A mounted screen with a verified credential, and a workspace that knows one pending proposal. */
 async function connectedScreen(options: { propose?: boolean } = {}): Promise<Screen> {
   const h = createHarness();
-  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
-  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
   const workspace = new Workspace(h);
   if (options.propose !== false) workspace.propose();
-  await h.mount();
-  h.post(identity());
-  await flush();
-  expect(h.c.getSnapshot()).toMatchObject({ verified: true });
+  const credential = await connect(h);
   return { h, credential, workspace };
 }
 

@@ -1,7 +1,7 @@
 import {
+  connect,
   createHarness,
   credentialFor,
-  CREDENTIAL_KEY,
   flush,
   identity,
   USER_A,
@@ -30,10 +30,6 @@ const longLink = (length: number) => 'https://example.com/?q='.padEnd(length, 'y
 
 /** A connected, verified phone whose server accepts shares and uploads. */
 async function connected(h: Harness = createHarness()): Promise<Harness> {
-  h.platform.controls.store.set(
-    CREDENTIAL_KEY,
-    JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-  );
   h.server.on('POST /shares', () => ({ status: 201, body: { share_id: 'x' } }));
   h.server.on('POST /media/upload-ticket', () => ({
     status: 200,
@@ -42,10 +38,7 @@ async function connected(h: Harness = createHarness()): Promise<Harness> {
   h.server.on(`POST ${UPLOAD_PATH}`, () => ({ status: 201, body: { asset_id: 'a' } }));
   // Shared files are read through the platform; these stand for other apps' content.
   h.platform.http.localFile = async (_uri, name, type) => new File(['shared bytes'], name, { type });
-  await h.mount();
-  h.post(identity());
-  await flush();
-  expect(h.c.getSnapshot().verified).toBe(true);
+  await connect(h);
   return h;
 }
 
