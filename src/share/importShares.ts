@@ -4,7 +4,8 @@
 // a repeat from new content.
 import { ApiError } from '../session/api';
 import type { Companion } from '../shell/companion';
-import { isLocalAddress, localFileName, MAX_ADDRESS_LENGTH, shareKind, textField, uploadMediaType } from './sharedItem';
+import { MAX_ADDRESS_LENGTH } from '../web/trust';
+import { isLocalAddress, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {

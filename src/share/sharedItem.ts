@@ -1,18 +1,13 @@
 // How one shared item is read. Items come from any app on the phone, so every field is checked
 // before use and nothing of another app's private file path leaves the phone but its last segment.
 import type { SharedPayload } from '../platform/types';
+import { parseAddress } from '../web/trust';
 
 export type ShareKind = 'text' | 'url' | 'file';
 
 const MAX_FILE_NAME = 200;
 const MAX_EXTENSION = 16;
 const MAX_MEDIA_TYPE = 255;
-
-/**
- * The longest address that is parsed: longer than any link a server takes (the workspace refuses
- * longer ones), and the device's URL parser takes long over a huge text, on the UI thread.
- */
-export const MAX_ADDRESS_LENGTH = 8192;
 
 // RFC 9110: type "/" subtype, then parameters of token "=" (token / quoted-string).
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
@@ -50,13 +45,8 @@ export function shareKind(item: SharedPayload): ShareKind {
  * only what follows the last separator of any kind is kept. Empty when nothing usable is left.
  */
 export function localFileName(address: string): string {
-  if (address.length > MAX_ADDRESS_LENGTH) return '';
-  let path: string;
-  try {
-    path = new URL(address).pathname;
-  } catch {
-    return '';
-  }
+  const path = parseAddress(address)?.pathname;
+  if (path === undefined) return '';
   let name = path.slice(path.lastIndexOf('/') + 1);
   name = decoded(name);
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'), name.lastIndexOf(':')) + 1);
