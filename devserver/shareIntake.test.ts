@@ -69,17 +69,27 @@ describe('sharing into the preview', () => {
   });
 
   it.each([
-    ['no items', { items: [] }],
-    ['items that are not a list', { items: { value: 'x' } }],
-    ['an item that is not an object', { items: ['x'] }],
-    ['too many items', { items: Array.from({ length: 21 }, () => ({ value: 'x' })) }],
-    ['a file that is not Base64', { items: [{ file_name: 'a', content_base64: 'not base64!' }] }],
-    ['a file without a name', { items: [{ content_base64: 'AAEC' }] }],
-    ['a file too large', { items: [{ file_name: 'a', content_base64: Buffer.alloc(200 * 1024).toString('base64') }] }],
-  ])('refuses %s', async (_name, json) => {
+    ['no items', { items: [] }, 'invalid_field', 'items'],
+    ['items that are not a list', { items: { value: 'x' } }, 'invalid_field', 'items'],
+    ['an item that is not an object', { items: ['x'] }, 'invalid_field', 'items'],
+    ['too many items', { items: Array.from({ length: 21 }, () => ({ value: 'x' })) }, 'invalid_field', 'items'],
+    [
+      'a file that is not Base64',
+      { items: [{ file_name: 'a', content_base64: 'not base64!' }] },
+      'invalid_field',
+      'content_base64',
+    ],
+    ['a file without a name', { items: [{ content_base64: 'AAEC' }] }, 'missing_field', 'file_name'],
+    // Over the file limit, yet well inside the body limit.
+    [
+      'a file too large',
+      { items: [{ file_name: 'a', content_base64: Buffer.alloc(130 * 1024).toString('base64') }] },
+      'invalid_field',
+      'content_base64',
+    ],
+  ])('refuses %s', async (_name, json, code, field) => {
     const answer = await control(t.ws, '/shares/incoming', { method: 'POST', json });
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.status).toBeLessThan(500);
+    expect([answer.status, answer.json]).toEqual([400, { error: { code, field } }]);
     expect(t.state.incomingFiles.size).toBe(0);
   });
 
