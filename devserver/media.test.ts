@@ -243,7 +243,7 @@ describe('the direct upload', () => {
   it('refuses a body that is not multipart', async () => {
     const answer = await t.up(UPLOAD_PATH, { method: 'POST', json: { ticket: 'x' } });
     expect(answer.status).toBe(415);
-    expect(typeof answer.json.error.code).toBe('string');
+    expect(answer.json).toEqual({ error: { code: 'multipart_required' } });
   });
 });
 
