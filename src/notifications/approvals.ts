@@ -2,7 +2,7 @@
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
 import { ApiError } from '../session/api';
-import { assertCurrent, fail, isCurrent, scopeChanged } from '../session/lifecycle';
+import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
@@ -36,6 +36,11 @@ export function approvalRecordOf(value: unknown, outboxId: string): ApprovalReco
     throw new ApiError(502, 'invalid_approval_response');
   }
   return value as ApprovalRecord;
+}
+
+/** The named proposal as the server holds it now. */
+async function fetchApproval(c: Companion, credential: SessionCredential, outboxId: string): Promise<ApprovalRecord> {
+  return approvalRecordOf(await c.api.api(credential, `/approvals/${outboxId}`), outboxId);
 }
 
 interface DecisionReply {
@@ -87,7 +92,7 @@ export async function processNotice(c: Companion): Promise<void> {
       await c.responses.finishResponse(entry);
       return;
     }
-    const record = approvalRecordOf(await c.api.api(credential, `/approvals/${notice.outbox_id}`), notice.outbox_id);
+    const record = await fetchApproval(c, credential, notice.outbox_id);
     assertCurrent(c, credential);
     c.activeResponse = entry;
     const current = record.version === notice.version;
@@ -189,8 +194,8 @@ export async function refreshApproval(c: Companion): Promise<void> {
   }
   c.set({ busy: true });
   try {
-    const record = approvalRecordOf(await c.api.api(credential, `/approvals/${shown.outbox_id}`), shown.outbox_id);
-    if (!isCurrent(c, credential)) throw scopeChanged();
+    const record = await fetchApproval(c, credential, shown.outbox_id);
+    assertCurrent(c, credential);
     c.set({ approvalRecord: record, staleApproval: false, status: '' });
   } catch (error) {
     fail(c, error);
