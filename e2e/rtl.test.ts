@@ -4,12 +4,12 @@
 import type { Locator, Route } from 'playwright-core';
 
 import { LOCALES, STRINGS, type Locale } from '../src/i18n/locales';
+import { PERMISSION_KEY } from '../src/platform/web/permission';
 import { previewTexts } from '../src/platform/web/previewTexts';
 import { ADA, startPreview, type Preview } from './support';
 
 const WIDTH = 412;
 const HEIGHT = 860;
-const PERMISSION_KEY = 'kivo.preview.notification-permission';
 
 interface Box {
   x: number;
