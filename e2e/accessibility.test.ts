@@ -9,11 +9,8 @@ import type { Route } from 'playwright-core';
 
 import { STRINGS, type Locale } from '../src/i18n/locales';
 import { previewTexts } from '../src/platform/web/previewTexts';
-import { startPreview, type Preview } from './support';
+import { ADA, STUDIO_NORTH, SESSION_KEY, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
-const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const MIN_TARGET = 48;
 const PILL = '[data-testid="connection-pill"]';

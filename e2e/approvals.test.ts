@@ -1,12 +1,7 @@
 // Approvals in the browser preview: notifications sent from the devserver's control surface arrive
 // as banners; a decision goes through the preview's authentication dialog and reaches the server.
-import { startPreview, type Preview } from './support';
+import { ADA, STUDIO_NORTH, SESSION_KEY, QUEUE_KEY, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
-const STORE = 'kivo.preview.store.';
-const SESSION_KEY = `${STORE}kivo.native.session.v1`;
-const QUEUE_KEY = `${STORE}kivo.native.notification-responses.v2`;
 const APPROVE = 'Approve and execute';
 const APPROVED = 'Decision completed';
 

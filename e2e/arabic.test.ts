@@ -1,8 +1,7 @@
 // The preview in Arabic: the settings sheet's texts name the brand inside right-to-left sentences.
 import { STRINGS } from '../src/i18n/locales';
-import { startPreview, type Preview } from './support';
+import { ADA, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const ar = STRINGS.ar;
 
 let preview: Preview;

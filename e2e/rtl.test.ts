@@ -4,13 +4,12 @@
 import type { Locator, Route } from 'playwright-core';
 
 import { LOCALES, STRINGS, type Locale } from '../src/i18n/locales';
+import { PERMISSION_KEY } from '../src/platform/web/permission';
 import { previewTexts } from '../src/platform/web/previewTexts';
-import { startPreview, type Preview } from './support';
+import { ADA, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 const WIDTH = 412;
 const HEIGHT = 860;
-const PERMISSION_KEY = 'kivo.preview.notification-permission';
 
 interface Box {
   x: number;

@@ -4,10 +4,8 @@ import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { OUTPUT_DIR, startPreview, type Preview } from './support';
+import { ADA, SESSION_KEY, OUTPUT_DIR, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
 const ERROR_TEXT = 'The request could not be completed. Your action has not been marked successful.';
 const IMPORTED = 'Saved privately in Nuvra!';
 

@@ -8,12 +8,23 @@ import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 
+import { USERS, WORKSPACES } from '../devserver/directory';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { RESPONSE_QUEUE_KEY } from '../src/notifications/responseQueue';
+import { WEB_STORE_PREFIX } from '../src/platform/web/secureStore';
+import { CREDENTIAL_KEY } from '../src/session/deviceStore';
 import { launchChromium } from '../test/browser';
 
 export const ROOT = join(__dirname, '..');
 /** Screenshots and builds of a run; git-ignored. */
 export const OUTPUT_DIR = join(__dirname, 'output');
+
+/** The devserver's first user, Ada Park, and her first workspace, Studio North. */
+export const ADA = USERS[0]!.id;
+export const STUDIO_NORTH = WORKSPACES[0]!.id;
+/** Where the preview keeps the credential and the queue of notification responses. */
+export const SESSION_KEY = WEB_STORE_PREFIX + CREDENTIAL_KEY;
+export const QUEUE_KEY = WEB_STORE_PREFIX + RESPONSE_QUEUE_KEY;
 
 const run = promisify(execFile);
 

@@ -1,9 +1,7 @@
 // The voice road in headless Chromium with a fake microphone: record, transcribe against the
 // devserver, edit, and hand the draft to the page, whose composer gets it unchanged.
-import { startPreview, type Preview } from './support';
+import { ADA, SESSION_KEY, startPreview, type Preview } from './support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
 const TRANSCRIPT = '  Book the <review> with the design team\u2028tomorrow at ten.  ';
 const EDITED = `${TRANSCRIPT}Invite Ben too. `;
 

@@ -122,8 +122,6 @@ export interface MemoryControls {
   systemLocale: string;
   /** Answers HTTP requests in place of the network when set (a scripted server). */
   httpHandler: ((url: string, init: RequestInit) => Promise<Response>) | null;
-  /** The incoming shares as the screen's hook would see them now. */
-  shareIntake(): ShareIntake;
   /** Another app shares these payloads; a new share replaces the one before, as on the phone. */
   share(payloads: SharedPayload[], options?: { isResolving?: boolean; error?: unknown }): void;
   /** Calls the listener with every new share intake (what the screen does with its hook's result). */
@@ -262,7 +260,6 @@ export function createMemoryPlatform(
     },
     systemLocale: 'en-US',
     httpHandler: null,
-    shareIntake: () => intake,
     share(payloads, options = {}) {
       publishIntake(makeIntake(payloads, options.isResolving ?? false, options.error ?? null));
     },

@@ -1,5 +1,8 @@
-// Program start on the phone's platform leaves what the first drawing does not need unloaded:
-// package imports are lazy, and each notification call comes from the package's own module for it.
+// Program start on the phone's platform uses none of what the first drawing does not need, and takes
+// each notification call from the package's own module for it. Under Jest's transform package
+// imports are lazy (babel.config.js), so a package loads only where it is first used: a load here is
+// a use at start. Metro's Android bundle keeps plain requires, so there these modules still load;
+// what this proves for the phone is that start calls none of them.
 const UNTOUCHED = [
   'expo-secure-store',
   'expo-crypto',
@@ -32,7 +35,7 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => true),
 }));
 
-it('registers the response listener and the foreground policy without loading the rest of the platform', () => {
+it('registers the response listener and the foreground policy without using the rest of the platform', () => {
   const { addNotificationResponseReceivedListener } = jest.requireMock('expo-notifications/build/NotificationsEmitter');
   const { setNotificationHandler } = jest.requireMock('expo-notifications/build/NotificationsHandler');
   // Required here, after the stand-ins that record a load are in place.

@@ -3,12 +3,13 @@ import { consoleLog, systemClock, uniformRandom } from '../standard';
 import type { Platform } from '../types';
 import { webBackButton } from './backButton';
 import { webCrypto } from './crypto';
+import { DEV_EVENTS_PATH } from './devEvents';
 import { createWebDeviceAuth } from './deviceAuth';
 import { webDialogs } from './dialogs';
 import { webHttp } from './http';
 import { webLifecycle } from './lifecycle';
 import { webLinks } from './links';
-import { createWebNotifications, NOTIFICATION_EVENTS_PATH } from './notifications';
+import { createWebNotifications } from './notifications';
 import { previewTexts } from './previewTexts';
 import { configurePrompts, type PromptColours } from './prompts';
 import { webBuildConfig, webPush } from './push';
@@ -35,7 +36,7 @@ export function createWebPlatform({ locale, origin, colours }: WebPlatformOption
     clock: systemClock,
     http: webHttp,
     random: uniformRandom,
-    notifications: createWebNotifications(origin + NOTIFICATION_EVENTS_PATH, locale),
+    notifications: createWebNotifications(origin + DEV_EVENTS_PATH, locale),
     push: webPush,
     buildConfig: webBuildConfig,
     deviceAuth: createWebDeviceAuth(locale),

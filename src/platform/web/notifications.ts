@@ -1,13 +1,13 @@
 // Notifications in the browser preview: the devserver's notification stream stands in for the push
 // service, an in-page banner for the system's, and a press on it is the user's response.
 import type { ForegroundPresentation, NotificationAction, NotificationResponse, Notifications } from '../types';
+import { onDevEvent } from './devEvents';
 import { notificationPermission, setNotificationPermission } from './permission';
 import { previewTexts } from './previewTexts';
 import { ask, showBanner } from './prompts';
 import { storedPushToken } from './push';
 
 export const DEFAULT_ACTION_ID = 'expo.modules.notifications.actions.DEFAULT';
-export const NOTIFICATION_EVENTS_PATH = '/__dev/events';
 
 /** A notification as the devserver's stream sends it. */
 interface StreamNotification {
@@ -42,7 +42,7 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
     shouldSetBadge: false,
   });
   let lastResponse: NotificationResponse | null = null;
-  let stream: EventSource | null = null;
+  let listening = false;
 
   function respond(response: NotificationResponse) {
     lastResponse = response;
@@ -79,9 +79,9 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
   }
 
   function listen() {
-    if (stream !== null || typeof EventSource === 'undefined') return;
-    stream = new EventSource(eventsUrl);
-    stream.addEventListener('notification', (event) => deliver(String((event as MessageEvent).data)));
+    if (listening) return;
+    listening = true;
+    onDevEvent(eventsUrl, 'notification', deliver);
   }
 
   return {

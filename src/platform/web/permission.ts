@@ -1,6 +1,6 @@
 // The preview's notification permission, kept in this browser profile. As on a phone, a refusal is
 // remembered: the prompt does not come back, and only the settings page can change it.
-const PERMISSION_KEY = 'kivo.preview.notification-permission';
+export const PERMISSION_KEY = 'kivo.preview.notification-permission';
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 

@@ -140,20 +140,24 @@ export const BANNER_MS = 6000;
 let bannerStack: HTMLElement | null = null;
 let tray: { button: HTMLButtonElement; list: HTMLElement } | null = null;
 
-function stack(): HTMLElement {
-  if (bannerStack?.isConnected) return bannerStack;
-  bannerStack = element('div', {
+/** A column of cards centred at the top of the page, as the banners and the notification list are. */
+function topColumn(top: string): Partial<CSSStyleDeclaration> {
+  return {
     position: 'fixed',
-    top: '12px',
+    top,
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(420px, calc(100% - 24px))',
-    zIndex: '2147482000',
     display: 'flex',
     flexDirection: 'column',
     gap: '8px',
     font: `14px ${FONT}`,
-  });
+  };
+}
+
+function stack(): HTMLElement {
+  if (bannerStack?.isConnected) return bannerStack;
+  bannerStack = element('div', { ...topColumn('12px'), zIndex: '2147482000' });
   bannerStack.setAttribute('aria-live', 'polite');
   document.body.append(bannerStack);
   return bannerStack;
@@ -185,18 +189,10 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
   button.hidden = true;
   button.dataset.kivoTray = '';
   const list = element('div', {
-    position: 'fixed',
-    top: '56px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100% - 24px))',
+    ...topColumn('56px'),
     maxHeight: 'calc(100% - 68px)',
     overflowY: 'auto',
     zIndex: '2147481000',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    font: `14px ${FONT}`,
   });
   list.hidden = true;
   list.id = 'kivo-notification-list';

@@ -5,9 +5,8 @@
 import { useSyncExternalStore } from 'react';
 
 import type { SharedPayload, ShareIntake } from '../types';
+import { DEV_EVENTS_PATH, onDevEvent } from './devEvents';
 
-// The devserver's control stream, which also carries the preview's notifications.
-const CONTROL_EVENTS_PATH = '/__dev/events';
 const SHARED_FILES_PATH = '/__dev/shared-files/';
 
 /** A share as the devserver's stream sends it: the payloads, and where each file's bytes are. */
@@ -30,7 +29,7 @@ function isShareEvent(value: unknown): value is ShareEvent {
 
 const listeners = new Set<() => void>();
 let blobs = new Map<string, string>();
-let stream: EventSource | null = null;
+let listening = false;
 let received = 0;
 let current: ShareIntake = intake([], false, null);
 /** The devserver's origin, which sends the shares and holds their files. */
@@ -83,12 +82,12 @@ async function receive(event: ShareEvent) {
 }
 
 function listen() {
-  if (stream !== null || typeof EventSource === 'undefined') return;
-  stream = new EventSource(origin + CONTROL_EVENTS_PATH);
-  stream.addEventListener('share', (message) => {
+  if (listening) return;
+  listening = true;
+  onDevEvent(origin + DEV_EVENTS_PATH, 'share', (data) => {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(String((message as MessageEvent).data));
+      parsed = JSON.parse(data);
     } catch {
       return;
     }
