@@ -61,6 +61,23 @@ function changeLibraryFiles(root, changes) {
 }
 
 /**
+ * Changes one file of a library the project resolves, after making sure that no other source of the
+ * library could undo the change; writes only when something changes.
+ * @param {string} projectRoot
+ * @param {{ library: string, file: string, change: (source: string) => string, undoneBy: RegExp, undone: (others: string) => string }} patch
+ *   file relative to the library's folder; undoneBy matches the text of other sources that could undo the
+ *   change, and undone(list) is the error message naming them
+ * @returns {{ file: string, changed: boolean }}
+ */
+function changeLibraryFile(projectRoot, { library, file, change, undoneBy, undone }) {
+  const root = libraryRoot(projectRoot, library);
+  const others = otherSourcesMatching(root, file, undoneBy);
+  if (others.length > 0) throw new Error(undone(others.join(', ')));
+  const [result] = changeLibraryFiles(root, [{ file, change }]);
+  return /** @type {{ file: string, changed: boolean }} */ (result);
+}
+
+/**
  * The app/build.gradle text with a configuration step that runs a plugin's script, inserted once, right
  * after the line that defines projectRoot; the build stops when the script fails.
  * @param {string} contents
@@ -118,7 +135,7 @@ function libraryPatchPlugin({ apply, step, filename }) {
 /**
  * Runs the change as a script, as Gradle does: `node <plugin file> <project root>`.
  * @param {string} name the plugin's name, for messages
- * @param {(projectRoot: string) => { file: string, changed: boolean }[]} apply
+ * @param {(projectRoot: string) => { file: string, changed: boolean }} apply
  * @param {string} done what a changed file now does, for the message
  */
 function runAsScript(name, apply, done) {
@@ -128,8 +145,8 @@ function runAsScript(name, apply, done) {
     process.exit(2);
   }
   try {
-    for (const { file, changed } of apply(path.resolve(projectRoot)))
-      if (changed) console.log(`${name}: ${done} in ${file}`);
+    const { file, changed } = apply(path.resolve(projectRoot));
+    if (changed) console.log(`${name}: ${done} in ${file}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
@@ -140,6 +157,7 @@ module.exports = {
   libraryRoot,
   otherSourcesMatching,
   changeLibraryFiles,
+  changeLibraryFile,
   withConfigureStep,
   libraryPatchPlugin,
   runAsScript,

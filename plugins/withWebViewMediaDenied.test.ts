@@ -3,7 +3,8 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { applyWebViewMediaDenial, denyInChromeClient, MARKER, withDenialStep } from './withWebViewMediaDenied.js';
+import { withConfigureStep } from './libraryPatch.js';
+import { applyWebViewMediaDenial, denyInChromeClient, MARKER } from './withWebViewMediaDenied.js';
 
 // The two handlers as react-native-webview 13.16 ships them, cut down to what grants.
 const SHIPPED_CHROME_CLIENT = `package com.reactnativecommunity.webview;
@@ -168,7 +169,14 @@ describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
   });
 });
 
-describe('withDenialStep', () => {
+describe('withConfigureStep', () => {
+  const denial = {
+    tag: 'withWebViewMediaDenied',
+    variable: 'webViewMediaDenial',
+    scriptPath: 'plugins/withWebViewMediaDenied.js',
+    comment: ['Why the step is there.'],
+    failure: 'Could not make the web view refuse the page media requests',
+  };
   const buildGradle = [
     'apply plugin: "com.android.application"',
     '',
@@ -180,18 +188,16 @@ describe('withDenialStep', () => {
   ].join('\n');
 
   it('runs the script from the project root right after projectRoot is defined, once', () => {
-    const result = withDenialStep(buildGradle, 'plugins/withWebViewMediaDenied.js');
+    const result = withConfigureStep(buildGradle, denial);
     const step = result.slice(result.indexOf('def projectRoot'), result.indexOf('react {'));
     expect(step).toContain(
       '["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)',
     );
     expect(step).toContain('throw new GradleException(');
-    expect(withDenialStep(result, 'plugins/withWebViewMediaDenied.js')).toBe(result);
+    expect(withConfigureStep(result, denial)).toBe(result);
   });
 
   it('refuses a build file without the projectRoot line', () => {
-    expect(() =>
-      withDenialStep('apply plugin: "com.android.application"\n', 'plugins/withWebViewMediaDenied.js'),
-    ).toThrow(/def projectRoot/);
+    expect(() => withConfigureStep('apply plugin: "com.android.application"\n', denial)).toThrow(/def projectRoot/);
   });
 });
