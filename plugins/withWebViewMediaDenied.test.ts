@@ -1,8 +1,7 @@
 import { spawnSync } from 'child_process';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
 import { withConfigureStep } from './libraryPatch.js';
 import { applyWebViewMediaDenial, denyInChromeClient, MARKER } from './withWebViewMediaDenied.js';
 
@@ -108,62 +107,42 @@ describe('denyInChromeClient', () => {
 });
 
 describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
-  let project: string;
+  let project: FakeWebViewProject;
+  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
 
   beforeEach(() => {
-    project = fs.mkdtempSync(path.join(os.tmpdir(), 'media-denied-'));
-    const library = path.join(project, 'node_modules', 'react-native-webview');
-    fs.mkdirSync(path.dirname(path.join(library, CHROME_CLIENT)), { recursive: true });
-    fs.writeFileSync(
-      path.join(library, 'package.json'),
-      JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }),
-    );
-    fs.writeFileSync(path.join(library, CHROME_CLIENT), SHIPPED_CHROME_CLIENT);
+    project = fakeWebViewProject({ [CHROME_CLIENT]: SHIPPED_CHROME_CLIENT });
   });
 
-  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
-
-  const chromeClient = () =>
-    fs.readFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'utf8');
+  afterEach(() => project.remove());
 
   it("rewrites the library's chrome client once, then leaves it alone", () => {
-    const first = applyWebViewMediaDenial(project);
+    const first = applyWebViewMediaDenial(project.root);
     expect(first.changed).toBe(true);
-    expect(chromeClient()).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
-    expect(applyWebViewMediaDenial(project).changed).toBe(false);
+    expect(project.read(CHROME_CLIENT)).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
+    expect(applyWebViewMediaDenial(project.root).changed).toBe(false);
   });
 
   it('stops, writing nothing, when another class of the library overrides a permission handler', () => {
-    const manager = path.join(
-      project,
-      'node_modules',
-      'react-native-webview',
+    project.write(
       'android/src/main/java/com/reactnativecommunity/webview/Manager.kt',
-    );
-    fs.writeFileSync(
-      manager,
       'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n',
     );
-    expect(() => applyWebViewMediaDenial(project)).toThrow(
+    expect(() => applyWebViewMediaDenial(project.root)).toThrow(
       /outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/,
     );
-    expect(chromeClient()).toBe(SHIPPED_CHROME_CLIENT);
+    expect(project.read(CHROME_CLIENT)).toBe(SHIPPED_CHROME_CLIENT);
   });
 
-  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
-
   it('re-applies the change when run as a script, as after a reinstall of node_modules', () => {
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(0);
-    expect(chromeClient()).toContain('request.deny();');
+    expect(project.read(CHROME_CLIENT)).toContain('request.deny();');
   });
 
   it('fails as a script, saying why, when the library has changed shape', () => {
-    fs.writeFileSync(
-      path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT),
-      'public class RNCWebChromeClient {}\n',
-    );
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    project.write(CHROME_CLIENT, 'public class RNCWebChromeClient {}\n');
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/no onPermissionRequest of the expected form/);
   });
