@@ -44,23 +44,6 @@ function otherSourcesMatching(root, except, pattern) {
 }
 
 /**
- * Applies each change to its file under the library's folder. Every change is worked out before any
- * file is written, so a source of an unexpected shape leaves every file as it was.
- * @param {string} root the library's folder
- * @param {{ file: string, change: (source: string) => string }[]} changes files relative to root
- * @returns {{ file: string, changed: boolean }[]}
- */
-function changeLibraryFiles(root, changes) {
-  const results = changes.map(({ file, change }) => {
-    const full = path.join(root, file);
-    const source = fs.readFileSync(full, 'utf8');
-    return { file: full, source, result: change(source) };
-  });
-  for (const { file, source, result } of results) if (result !== source) fs.writeFileSync(file, result);
-  return results.map(({ file, source, result }) => ({ file, changed: result !== source }));
-}
-
-/**
  * Changes one file of a library the project resolves, after making sure that no other source of the
  * library could undo the change; writes only when something changes.
  * @param {string} projectRoot
@@ -73,8 +56,11 @@ function changeLibraryFile(projectRoot, { library, file, change, undoneBy, undon
   const root = libraryRoot(projectRoot, library);
   const others = otherSourcesMatching(root, file, undoneBy);
   if (others.length > 0) throw new Error(undone(others.join(', ')));
-  const [result] = changeLibraryFiles(root, [{ file, change }]);
-  return /** @type {{ file: string, changed: boolean }} */ (result);
+  const full = path.join(root, file);
+  const source = fs.readFileSync(full, 'utf8');
+  const result = change(source);
+  if (result !== source) fs.writeFileSync(full, result);
+  return { file: full, changed: result !== source };
 }
 
 /**
@@ -156,7 +142,6 @@ function runAsScript(name, apply, done) {
 module.exports = {
   libraryRoot,
   otherSourcesMatching,
-  changeLibraryFiles,
   changeLibraryFile,
   withConfigureStep,
   libraryPatchPlugin,
