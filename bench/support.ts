@@ -9,7 +9,7 @@ export interface Figure {
   figure: number;
   baseline: number;
   unit: string;
-  /** The goal, as the highest ratio (or, with `goalValue`, the highest figure) that meets it. */
+  /** The goal: the highest ratio, or the highest figure (`value`), that meets it. */
   goal: { ratio: number } | { value: number };
   note?: string;
 }

@@ -44,20 +44,23 @@ function otherSourcesMatching(root, except, pattern) {
 }
 
 /**
- * Applies each change to its file under the library's folder. Every change is worked out before any
- * file is written, so a source of an unexpected shape leaves every file as it was.
- * @param {string} root the library's folder
- * @param {{ file: string, change: (source: string) => string }[]} changes files relative to root
- * @returns {{ file: string, changed: boolean }[]}
+ * Changes one file of a library the project resolves, after making sure that no other source of the
+ * library could undo the change; writes only when something changes.
+ * @param {string} projectRoot
+ * @param {{ library: string, file: string, change: (source: string) => string, undoneBy: RegExp, undone: (others: string) => string }} patch
+ *   file relative to the library's folder; undoneBy matches the text of other sources that could undo the
+ *   change, and undone(list) is the error message naming them
+ * @returns {{ file: string, changed: boolean }}
  */
-function changeLibraryFiles(root, changes) {
-  const results = changes.map(({ file, change }) => {
-    const full = path.join(root, file);
-    const source = fs.readFileSync(full, 'utf8');
-    return { file: full, source, result: change(source) };
-  });
-  for (const { file, source, result } of results) if (result !== source) fs.writeFileSync(file, result);
-  return results.map(({ file, source, result }) => ({ file, changed: result !== source }));
+function changeLibraryFile(projectRoot, { library, file, change, undoneBy, undone }) {
+  const root = libraryRoot(projectRoot, library);
+  const others = otherSourcesMatching(root, file, undoneBy);
+  if (others.length > 0) throw new Error(undone(others.join(', ')));
+  const full = path.join(root, file);
+  const source = fs.readFileSync(full, 'utf8');
+  const result = change(source);
+  if (result !== source) fs.writeFileSync(full, result);
+  return { file: full, changed: result !== source };
 }
 
 /**
@@ -118,7 +121,7 @@ function libraryPatchPlugin({ apply, step, filename }) {
 /**
  * Runs the change as a script, as Gradle does: `node <plugin file> <project root>`.
  * @param {string} name the plugin's name, for messages
- * @param {(projectRoot: string) => { file: string, changed: boolean }[]} apply
+ * @param {(projectRoot: string) => { file: string, changed: boolean }} apply
  * @param {string} done what a changed file now does, for the message
  */
 function runAsScript(name, apply, done) {
@@ -128,8 +131,8 @@ function runAsScript(name, apply, done) {
     process.exit(2);
   }
   try {
-    for (const { file, changed } of apply(path.resolve(projectRoot)))
-      if (changed) console.log(`${name}: ${done} in ${file}`);
+    const { file, changed } = apply(path.resolve(projectRoot));
+    if (changed) console.log(`${name}: ${done} in ${file}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
@@ -139,7 +142,7 @@ function runAsScript(name, apply, done) {
 module.exports = {
   libraryRoot,
   otherSourcesMatching,
-  changeLibraryFiles,
+  changeLibraryFile,
   withConfigureStep,
   libraryPatchPlugin,
   runAsScript,

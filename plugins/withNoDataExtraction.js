@@ -53,5 +53,3 @@ const withNoDataExtraction = (config) => {
 };
 
 module.exports = withNoDataExtraction;
-module.exports.DOMAINS = DOMAINS;
-module.exports.dataExtractionRules = dataExtractionRules;

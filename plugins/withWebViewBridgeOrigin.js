@@ -10,13 +10,7 @@
 // bridge. Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script:
 //   node plugins/withWebViewBridgeOrigin.js <project root>
 
-const {
-  changeLibraryFiles,
-  libraryPatchPlugin,
-  libraryRoot,
-  otherSourcesMatching,
-  runAsScript,
-} = require('./libraryPatch');
+const { changeLibraryFile, libraryPatchPlugin, runAsScript } = require('./libraryPatch');
 
 const WEB_VIEW_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
 const MARKER = 'withWebViewBridgeOrigin';
@@ -110,16 +104,15 @@ function restrictBridge(source) {
  * @returns {{ file: string, changed: boolean }}
  */
 function applyBridgeOrigin(projectRoot) {
-  const root = libraryRoot(projectRoot, 'react-native-webview');
-  const others = otherSourcesMatching(root, WEB_VIEW_PATH, /\b(?:addWebMessageListener|addJavascriptInterface)\b/);
-  if (others.length > 0) {
-    throw new Error(
-      `react-native-webview opens page-to-app channels outside RNCWebView.java (${others.join(', ')}); ` +
-        'they would bypass the origin restriction: check this library version by hand',
-    );
-  }
-  const [result] = changeLibraryFiles(root, [{ file: WEB_VIEW_PATH, change: restrictBridge }]);
-  return /** @type {{ file: string, changed: boolean }} */ (result);
+  return changeLibraryFile(projectRoot, {
+    library: 'react-native-webview',
+    file: WEB_VIEW_PATH,
+    change: restrictBridge,
+    undoneBy: /\b(?:addWebMessageListener|addJavascriptInterface)\b/,
+    undone: (others) =>
+      `react-native-webview opens page-to-app channels outside RNCWebView.java (${others}); ` +
+      'they would bypass the origin restriction: check this library version by hand',
+  });
 }
 
 /** @param {string} scriptPath */
@@ -162,9 +155,5 @@ module.exports.restrictBridge = restrictBridge;
 module.exports.applyBridgeOrigin = applyBridgeOrigin;
 
 if (require.main === module) {
-  runAsScript(
-    MARKER,
-    (projectRoot) => [applyBridgeOrigin(projectRoot)],
-    "page messages now come from the workspace's origin only",
-  );
+  runAsScript(MARKER, applyBridgeOrigin, "page messages now come from the workspace's origin only");
 }

@@ -6,13 +6,7 @@
 // configures the app (see libraryPatch.js). Plain CommonJS, since the Expo config loader requires it
 // as is; it also runs as a script: node plugins/withWebViewDownloadsRefused.js <project root>
 
-const {
-  changeLibraryFiles,
-  libraryPatchPlugin,
-  libraryRoot,
-  otherSourcesMatching,
-  runAsScript,
-} = require('./libraryPatch');
+const { changeLibraryFile, libraryPatchPlugin, runAsScript } = require('./libraryPatch');
 
 const MANAGER_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
 const MARKER = 'Refused by withWebViewDownloadsRefused';
@@ -60,16 +54,15 @@ function refuseDownloads(source) {
  * @returns {{ file: string, changed: boolean }}
  */
 function applyDownloadRefusal(projectRoot) {
-  const root = libraryRoot(projectRoot, 'react-native-webview');
-  const others = otherSourcesMatching(root, MANAGER_PATH, /\b(?:setDownloadListener|downloadListener\s*=)/);
-  if (others.length > 0) {
-    throw new Error(
-      `react-native-webview sets download listeners outside RNCWebViewManagerImpl.kt (${others.join(', ')}); ` +
-        'they would bypass the refusal of downloads: check this library version by hand',
-    );
-  }
-  const [result] = changeLibraryFiles(root, [{ file: MANAGER_PATH, change: refuseDownloads }]);
-  return /** @type {{ file: string, changed: boolean }} */ (result);
+  return changeLibraryFile(projectRoot, {
+    library: 'react-native-webview',
+    file: MANAGER_PATH,
+    change: refuseDownloads,
+    undoneBy: /\b(?:setDownloadListener|downloadListener\s*=)/,
+    undone: (others) =>
+      `react-native-webview sets download listeners outside RNCWebViewManagerImpl.kt (${others}); ` +
+      'they would bypass the refusal of downloads: check this library version by hand',
+  });
 }
 
 /** @param {string} scriptPath */
@@ -90,9 +83,5 @@ module.exports.refuseDownloads = refuseDownloads;
 module.exports.applyDownloadRefusal = applyDownloadRefusal;
 
 if (require.main === module) {
-  runAsScript(
-    'withWebViewDownloadsRefused',
-    (projectRoot) => [applyDownloadRefusal(projectRoot)],
-    'downloads are now refused',
-  );
+  runAsScript('withWebViewDownloadsRefused', applyDownloadRefusal, 'downloads are now refused');
 }

@@ -9,16 +9,7 @@
 // Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script:
 //   node plugins/withWebViewMediaDenied.js <project root>
 
-const path = require('path');
-
-const {
-  changeLibraryFiles,
-  libraryPatchPlugin,
-  libraryRoot,
-  otherSourcesMatching,
-  runAsScript,
-  withConfigureStep,
-} = require('./libraryPatch');
+const { changeLibraryFile, libraryPatchPlugin, runAsScript } = require('./libraryPatch');
 
 const CHROME_CLIENT_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
 const MARKER = 'Refused by withWebViewMediaDenied';
@@ -96,27 +87,8 @@ function denyInChromeClient(source) {
   return result;
 }
 
-/**
- * Java and Kotlin files of the library, other than the chrome client, that define a page permission
- * handler: such an override would bypass the refusal.
- * @param {string} libraryRoot
- * @returns {string[]} paths relative to libraryRoot
- */
-function otherPermissionHandlers(libraryRoot) {
-  const definition = new RegExp(`\\b(?:void|fun)\\s+(?:${HANDLERS.map((h) => h.method).join('|')})\\s*\\(`);
-  return otherSourcesMatching(libraryRoot, CHROME_CLIENT_PATH, definition);
-}
-
-const webViewLibraryRoot = (/** @type {string} */ projectRoot) => libraryRoot(projectRoot, 'react-native-webview');
-
-/**
- * The chrome client source file of the project's react-native-webview.
- * @param {string} projectRoot
- * @returns {string}
- */
-function chromeClientFile(projectRoot) {
-  return path.join(webViewLibraryRoot(projectRoot), CHROME_CLIENT_PATH);
-}
+/** A definition of a page permission handler: one outside the chrome client would bypass the refusal. */
+const PERMISSION_HANDLER = new RegExp(`\\b(?:void|fun)\\s+(?:${HANDLERS.map((h) => h.method).join('|')})\\s*\\(`);
 
 /**
  * Applies the refusal to the project's react-native-webview, writing only when something changes.
@@ -124,27 +96,15 @@ function chromeClientFile(projectRoot) {
  * @returns {{ file: string, changed: boolean }}
  */
 function applyWebViewMediaDenial(projectRoot) {
-  const root = webViewLibraryRoot(projectRoot);
-  const others = otherPermissionHandlers(root);
-  if (others.length > 0) {
-    throw new Error(
-      `react-native-webview defines page permission handlers outside RNCWebChromeClient.java (${others.join(', ')}); ` +
-        'they would bypass the refusal of camera, microphone and location: check this library version by hand',
-    );
-  }
-  const [result] = changeLibraryFiles(root, [{ file: CHROME_CLIENT_PATH, change: denyInChromeClient }]);
-  return /** @type {{ file: string, changed: boolean }} */ (result);
-}
-
-/**
- * The app/build.gradle text with the configuration step that re-applies the refusal, inserted once,
- * right after the line that defines projectRoot.
- * @param {string} contents
- * @param {string} scriptPath the path of this file, relative to the project root, with forward slashes
- * @returns {string}
- */
-function withDenialStep(contents, scriptPath) {
-  return withConfigureStep(contents, denialStep(scriptPath));
+  return changeLibraryFile(projectRoot, {
+    library: 'react-native-webview',
+    file: CHROME_CLIENT_PATH,
+    change: denyInChromeClient,
+    undoneBy: PERMISSION_HANDLER,
+    undone: (others) =>
+      `react-native-webview defines page permission handlers outside RNCWebChromeClient.java (${others}); ` +
+      'they would bypass the refusal of camera, microphone and location: check this library version by hand',
+  });
 }
 
 /** @param {string} scriptPath */
@@ -170,15 +130,8 @@ const withWebViewMediaDenied = libraryPatchPlugin({
 module.exports = withWebViewMediaDenied;
 module.exports.MARKER = MARKER;
 module.exports.denyInChromeClient = denyInChromeClient;
-module.exports.otherPermissionHandlers = otherPermissionHandlers;
-module.exports.chromeClientFile = chromeClientFile;
 module.exports.applyWebViewMediaDenial = applyWebViewMediaDenial;
-module.exports.withDenialStep = withDenialStep;
 
 if (require.main === module) {
-  runAsScript(
-    'withWebViewMediaDenied',
-    (projectRoot) => [applyWebViewMediaDenial(projectRoot)],
-    'page permission requests are now refused',
-  );
+  runAsScript('withWebViewMediaDenied', applyWebViewMediaDenial, 'page permission requests are now refused');
 }

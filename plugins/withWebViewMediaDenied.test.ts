@@ -1,9 +1,9 @@
 import { spawnSync } from 'child_process';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
-import { applyWebViewMediaDenial, denyInChromeClient, MARKER, withDenialStep } from './withWebViewMediaDenied.js';
+import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
+import { withConfigureStep } from './libraryPatch.js';
+import { applyWebViewMediaDenial, denyInChromeClient, MARKER } from './withWebViewMediaDenied.js';
 
 // The two handlers as react-native-webview 13.16 ships them, cut down to what grants.
 const SHIPPED_CHROME_CLIENT = `package com.reactnativecommunity.webview;
@@ -107,68 +107,55 @@ describe('denyInChromeClient', () => {
 });
 
 describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
-  let project: string;
+  let project: FakeWebViewProject;
+  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
 
   beforeEach(() => {
-    project = fs.mkdtempSync(path.join(os.tmpdir(), 'media-denied-'));
-    const library = path.join(project, 'node_modules', 'react-native-webview');
-    fs.mkdirSync(path.dirname(path.join(library, CHROME_CLIENT)), { recursive: true });
-    fs.writeFileSync(
-      path.join(library, 'package.json'),
-      JSON.stringify({ name: 'react-native-webview', version: '13.16.1' }),
-    );
-    fs.writeFileSync(path.join(library, CHROME_CLIENT), SHIPPED_CHROME_CLIENT);
+    project = fakeWebViewProject({ [CHROME_CLIENT]: SHIPPED_CHROME_CLIENT });
   });
 
-  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
-
-  const chromeClient = () =>
-    fs.readFileSync(path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT), 'utf8');
+  afterEach(() => project.remove());
 
   it("rewrites the library's chrome client once, then leaves it alone", () => {
-    const first = applyWebViewMediaDenial(project);
+    const first = applyWebViewMediaDenial(project.root);
     expect(first.changed).toBe(true);
-    expect(chromeClient()).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
-    expect(applyWebViewMediaDenial(project).changed).toBe(false);
+    expect(project.read(CHROME_CLIENT)).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
+    expect(applyWebViewMediaDenial(project.root).changed).toBe(false);
   });
 
   it('stops, writing nothing, when another class of the library overrides a permission handler', () => {
-    const manager = path.join(
-      project,
-      'node_modules',
-      'react-native-webview',
+    project.write(
       'android/src/main/java/com/reactnativecommunity/webview/Manager.kt',
-    );
-    fs.writeFileSync(
-      manager,
       'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n',
     );
-    expect(() => applyWebViewMediaDenial(project)).toThrow(
+    expect(() => applyWebViewMediaDenial(project.root)).toThrow(
       /outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/,
     );
-    expect(chromeClient()).toBe(SHIPPED_CHROME_CLIENT);
+    expect(project.read(CHROME_CLIENT)).toBe(SHIPPED_CHROME_CLIENT);
   });
 
-  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
-
   it('re-applies the change when run as a script, as after a reinstall of node_modules', () => {
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(0);
-    expect(chromeClient()).toContain('request.deny();');
+    expect(project.read(CHROME_CLIENT)).toContain('request.deny();');
   });
 
   it('fails as a script, saying why, when the library has changed shape', () => {
-    fs.writeFileSync(
-      path.join(project, 'node_modules', 'react-native-webview', CHROME_CLIENT),
-      'public class RNCWebChromeClient {}\n',
-    );
-    const run = spawnSync(process.execPath, [script, project], { encoding: 'utf8' });
+    project.write(CHROME_CLIENT, 'public class RNCWebChromeClient {}\n');
+    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/no onPermissionRequest of the expected form/);
   });
 });
 
-describe('withDenialStep', () => {
+describe('withConfigureStep', () => {
+  const denial = {
+    tag: 'withWebViewMediaDenied',
+    variable: 'webViewMediaDenial',
+    scriptPath: 'plugins/withWebViewMediaDenied.js',
+    comment: ['Why the step is there.'],
+    failure: 'Could not make the web view refuse the page media requests',
+  };
   const buildGradle = [
     'apply plugin: "com.android.application"',
     '',
@@ -180,18 +167,16 @@ describe('withDenialStep', () => {
   ].join('\n');
 
   it('runs the script from the project root right after projectRoot is defined, once', () => {
-    const result = withDenialStep(buildGradle, 'plugins/withWebViewMediaDenied.js');
+    const result = withConfigureStep(buildGradle, denial);
     const step = result.slice(result.indexOf('def projectRoot'), result.indexOf('react {'));
     expect(step).toContain(
       '["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)',
     );
     expect(step).toContain('throw new GradleException(');
-    expect(withDenialStep(result, 'plugins/withWebViewMediaDenied.js')).toBe(result);
+    expect(withConfigureStep(result, denial)).toBe(result);
   });
 
   it('refuses a build file without the projectRoot line', () => {
-    expect(() =>
-      withDenialStep('apply plugin: "com.android.application"\n', 'plugins/withWebViewMediaDenied.js'),
-    ).toThrow(/def projectRoot/);
+    expect(() => withConfigureStep('apply plugin: "com.android.application"\n', denial)).toThrow(/def projectRoot/);
   });
 });

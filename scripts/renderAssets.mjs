@@ -554,41 +554,14 @@ function skyPhoto(W, H) {
     softBlob({ cx: W * 0.7, cy: H * 0.44, rx: 640, ry: 60, rot: 2, color: '#0B211C', alpha: 0.35 }) +
     softBlob({ cx: W * 0.2, cy: H * 0.36, rx: 520, ry: 50, rot: -3, color: '#0B211C', alpha: 0.3 });
 
-  const r1 = {
-    base: H * 0.712,
-    waves: [
-      [26, 900, 0.4],
-      [12, 310, 1.7],
-    ],
-  };
-  const r2 = {
-    base: H * 0.745,
-    waves: [
-      [46, 1100, 2.2],
-      [14, 380, 0.3],
-    ],
-  };
-  const r3 = {
-    base: H * 0.79,
-    waves: [
-      [58, 1300, 4.1],
-      [16, 420, 2.6],
-    ],
-  };
-  const r4 = {
-    base: H * 0.85,
-    waves: [
-      [64, 1500, 0.9],
-      [18, 460, 4.4],
-    ],
-  };
-  const r5 = {
-    base: H * 0.93,
-    waves: [
-      [50, 1700, 3.3],
-      [14, 390, 1.1],
-    ],
-  };
+  // The five ridges, far to near: the base line, and the waves on it as [amplitude, period, phase].
+  const [r1, r2, r3, r4, r5] = [
+    [0.712, [26, 900, 0.4], [12, 310, 1.7]],
+    [0.745, [46, 1100, 2.2], [14, 380, 0.3]],
+    [0.79, [58, 1300, 4.1], [16, 420, 2.6]],
+    [0.85, [64, 1500, 0.9], [18, 460, 4.4]],
+    [0.93, [50, 1700, 3.3], [14, 390, 1.1]],
+  ].map(([base, ...waves]) => ({ base: H * base, waves }));
   const yOn = (r) => (x) => r.waves.reduce((y, [a, p, ph]) => y + a * Math.sin((x / p) * Math.PI * 2 + ph), r.base);
 
   const mist = (y, alpha) => softBlob({ cx: W * 0.5, cy: y, rx: W * 0.9, ry: 44, color: '#CFD6AE', alpha });

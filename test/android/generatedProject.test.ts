@@ -59,13 +59,17 @@ function javaMethods(file: string): JavaMethod[] {
   });
 }
 
-/** The Android source folder of react-native-webview, by the same lookup that settings.gradle makes to link native libraries. */
+let linkedWebViewSourceDir: string | undefined;
+
+/** The Android source folder of react-native-webview, by the same lookup that settings.gradle makes to link native libraries; looked up once. */
 function webViewSourceDir(): string {
+  if (linkedWebViewSourceDir !== undefined) return linkedWebViewSourceDir;
   const config = JSON.parse(
     run(process.execPath, [require.resolve('expo/bin/autolinking'), 'react-native-config', '--json', '--platform', 'android'], project).stdout,
   );
   const sourceDir: unknown = config.dependencies?.['react-native-webview']?.platforms?.android?.sourceDir;
   if (typeof sourceDir !== 'string') throw new Error('react-native-webview is not linked into the Android app');
+  linkedWebViewSourceDir = sourceDir;
   return sourceDir;
 }
 
