@@ -3,7 +3,7 @@
 // space, a letter beyond ASCII) would make every call with it fail before it is sent.
 
 /** The longest access token the app accepts, received or stored. */
-export const MAX_TOKEN_LENGTH = 4096;
+const MAX_TOKEN_LENGTH = 4096;
 /** The longest stored credential text that is read at all. */
 export const MAX_CREDENTIAL_TEXT = 16 * 1024;
 

@@ -162,10 +162,13 @@ describe('deliveries', () => {
     expect(deliveries).toHaveLength(2);
   });
 
-  it('a failed read delivers the event’s invocation alone, and at the start an empty list, each logged', async () => {
+  it.each([
+    ['a failed read', [{ fail: new Error('gone') }, { fail: new Error('again') }]],
+    ['a pending answer that is not a list', [{ answer: { id: 'not-a-list' } }, { answer: null }]],
+  ])('%s delivers the event’s invocation alone, and at the start an empty list, each logged', async (_, reads) => {
     const module = createFakeAppIntents();
     module.pending = [invocation('stale')];
-    module.nextReads.push({ fail: new Error('gone') }, { fail: new Error('again') });
+    module.nextReads.push(...reads);
     const { deliveries, logs } = subscribed(module);
     await flush();
     module.invoke(invocation('new'));
@@ -177,23 +180,6 @@ describe('deliveries', () => {
     expect(logs.map((entry) => [entry.level, entry.message])).toEqual([
       ['error', READ_FAILED],
       ['error', READ_FAILED],
-    ]);
-  });
-
-  it('a pending answer that is not a list counts as a failed read, at the start and for an event', async () => {
-    const module = createFakeAppIntents();
-    module.nextReads.push({ answer: { id: 'not-a-list' } }, { answer: null });
-    const { deliveries, logs } = subscribed(module);
-    await flush();
-    module.invoke(invocation('new'));
-    await flush();
-    expect(deliveries).toEqual([
-      { ids: [], trigger: null },
-      { ids: ['new'], trigger: 'new' },
-    ]);
-    expect(logs).toMatchObject([
-      { level: 'error', message: READ_FAILED },
-      { level: 'error', message: READ_FAILED },
     ]);
   });
 

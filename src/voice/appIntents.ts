@@ -105,35 +105,25 @@ export function subscribeAppIntents(bridge: AppIntentsBridge, handler: () => App
     }
   };
 
-  // An answer that is not a list counts as a failed read.
-  const readPending = async (): Promise<AppIntentInvocation[]> => {
-    const pending = await bridge.getPendingInvocationsAsync();
-    if (!Array.isArray(pending)) throw new TypeError('the pending invocations are not a list');
-    return pending as AppIntentInvocation[];
+  // A failed read is logged and reads as no list; an answer that is not a list counts as one.
+  const readPending = async (): Promise<AppIntentInvocation[] | null> => {
+    try {
+      const pending = await bridge.getPendingInvocationsAsync();
+      if (!Array.isArray(pending)) throw new TypeError('the pending invocations are not a list');
+      return pending as AppIntentInvocation[];
+    } catch (error) {
+      if (active) bridge.log.write('error', READ_FAILED, error);
+      return null;
+    }
   };
 
   const deliverNewIntent = async (invocation: AppIntentInvocation): Promise<void> => {
-    let pending: AppIntentInvocation[];
-    try {
-      pending = await readPending();
-    } catch (error) {
-      if (!active) return;
-      bridge.log.write('error', READ_FAILED, error);
-      return notify([invocation], invocation);
-    }
-    return notify(pending.length > 0 ? pending : [invocation], invocation);
+    const pending = await readPending();
+    return notify(pending !== null && pending.length > 0 ? pending : [invocation], invocation);
   };
 
   const deliverInitialPendingIntents = async (): Promise<void> => {
-    let pending: AppIntentInvocation[];
-    try {
-      pending = await readPending();
-    } catch (error) {
-      if (!active) return;
-      bridge.log.write('error', READ_FAILED, error);
-      return notify([], null);
-    }
-    const kept = pending.filter((invocation) => !seen.has(idOf(invocation)));
+    const kept = ((await readPending()) ?? []).filter((invocation) => !seen.has(idOf(invocation)));
     for (const invocation of kept) seen.add(idOf(invocation));
     return notify(kept, null);
   };

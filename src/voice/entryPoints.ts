@@ -6,7 +6,7 @@ import type { Companion } from '../shell/companion';
 import { voiceLink } from '../web/trust';
 import { subscribeAppIntents } from './appIntents';
 
-export const OPEN_SECRETARY = 'openSecretary';
+const OPEN_SECRETARY = 'openSecretary';
 
 /** The page's voice request counts only for the credential held, current, and named by it. */
 export function voiceRequest(c: Companion, message: Record<string, unknown>): void {
@@ -42,7 +42,7 @@ export function followVoiceLinks(c: Companion): () => void {
 }
 
 /** The app's handler: each "openSecretary" invocation opens the sheet and leaves the pending list. */
-export async function handleAppIntents(c: Companion, invocations: readonly AppIntentInvocation[]): Promise<void> {
+async function handleAppIntents(c: Companion, invocations: readonly AppIntentInvocation[]): Promise<void> {
   const bridge = c.appIntents;
   for (const invocation of invocations) {
     if (typeof invocation !== 'object' || invocation === null || invocation.name !== OPEN_SECRETARY) continue;

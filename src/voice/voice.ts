@@ -10,7 +10,7 @@ import type { TranscriptionJob } from '../shell/types';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 
 export const DRAFT_TIMEOUT_MS = 15_000;
-export const RECORDING_CONTENT_TYPE = 'audio/mp4';
+const RECORDING_CONTENT_TYPE = 'audio/mp4';
 /** Recording only in the foreground; playback still works with the silent switch on. */
 export const VOICE_AUDIO_MODE: AudioMode = {
   allowsRecording: true,
@@ -18,7 +18,7 @@ export const VOICE_AUDIO_MODE: AudioMode = {
   allowsBackgroundRecording: false,
 };
 
-export function recordingFileName(uuid: string): string {
+function recordingFileName(uuid: string): string {
   return `kivo-voice-${uuid}.m4a`;
 }
 
@@ -98,7 +98,7 @@ export function backgroundStop(c: Companion, state: AppStateName): void {
 }
 
 /** The job that an upload answer names; an answer without a text asset id names none. */
-export function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boolean } {
+function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boolean } {
   const assetId = member(answer, 'asset_id');
   const transcription = member(answer, 'audio_transcription');
   const jobId = member(transcription, 'job_id');

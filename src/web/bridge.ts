@@ -37,30 +37,10 @@ function parse(text: string): Parsed {
   }
 }
 
-// A verdict on an address text never changes, and message after message comes from the same
-// sender to the same current page: each controller remembers the last few verdicts, so that an
-// address is parsed once rather than on every message. Few and short, so the memory stays small.
-const MAX_REMEMBERED = 8;
-const MAX_REMEMBERED_LENGTH = 2048;
-const verdicts = new WeakMap<Companion, Map<string, boolean>>();
-
-function trustedAddress(c: Companion, address: string): boolean {
-  let known = verdicts.get(c);
-  if (!known) verdicts.set(c, (known = new Map()));
-  let verdict = known.get(address);
-  if (verdict === undefined) {
-    verdict = trustedPage(address);
-    if (address.length > MAX_REMEMBERED_LENGTH) return verdict;
-    if (known.size >= MAX_REMEMBERED) known.clear();
-    known.set(address, verdict);
-  }
-  return verdict;
-}
-
 /** Runs at once on arrival: the fence follows the page before any queued step resumes. */
 export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
   const copy: PageMessageEvent = { url: String(event.url), data: String(event.data) };
-  if (!trustedAddress(c, copy.url) || !trustedAddress(c, c.currentPageUrl)) return;
+  if (!trustedPage(copy.url) || !trustedPage(c.currentPageUrl)) return;
   const parsed = parse(copy.data);
   if (!parsed.ok) return;
   const message = parsed.value;
@@ -79,7 +59,7 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
 
 /** Handles one queued message, on the message chain; the arrival step hands over its parse. */
 export async function onMessage(c: Companion, event: PageMessageEvent, arrived?: Parsed): Promise<void> {
-  if (!trustedAddress(c, event.url) || !trustedAddress(c, c.currentPageUrl)) return;
+  if (!trustedPage(event.url) || !trustedPage(c.currentPageUrl)) return;
   const parsed = arrived ?? parse(event.data);
   if (!parsed.ok || !isObject(parsed.value)) return;
   const message = parsed.value;

@@ -1,6 +1,6 @@
 // Each page message is parsed once and each address judged once, with the verdicts unchanged.
 import { createHarness, flush } from '../../test/companionHarness';
-import { PREVIEW_ORIGIN } from './trust';
+import { MAX_ADDRESS_LENGTH, PREVIEW_ORIGIN } from './trust';
 
 const settings = { type: 'kivo.native.settings.request' };
 
@@ -22,12 +22,13 @@ describe('the cost of a page message', () => {
   });
 
   it('parses the text once and, once the sender and the current page are known, no address', async () => {
+    const counts = { parses: 0 };
+    globalThis.URL = countingURL(counts);
     const h = createHarness();
     await h.mount();
     h.post(settings);
     await flush();
-    const counts = { parses: 0 };
-    globalThis.URL = countingURL(counts);
+    counts.parses = 0;
     const jsonParse = jest.spyOn(JSON, 'parse');
     h.c.closeSheet();
     h.post(settings);
@@ -54,21 +55,25 @@ describe('the cost of a page message', () => {
     }
   });
 
-  it('judges a long address afresh on every message rather than keep it', async () => {
+  it('keeps the verdict on a long address, and refuses one past the longest read', async () => {
+    const counts = { parses: 0 };
+    globalThis.URL = countingURL(counts);
     const h = createHarness();
     await h.mount();
     const long = `${PREVIEW_ORIGIN}/en-US/chat?q=${'x'.repeat(4000)}`;
     h.post(settings, long);
     await flush();
     expect(h.c.getSnapshot().sheet).toBe('settings');
-    const counts = { parses: 0 };
-    globalThis.URL = countingURL(counts);
+    counts.parses = 0;
     h.c.closeSheet();
     h.post(settings, long);
     await flush();
     expect(h.c.getSnapshot().sheet).toBe('settings');
-    // The trust helper's own memo of its last parse may serve the second look within a message.
-    expect(counts.parses).toBeGreaterThanOrEqual(1);
+    expect(counts.parses).toBe(0);
+    h.c.closeSheet();
+    h.post(settings, `${PREVIEW_ORIGIN}/en-US/chat?q=${'x'.repeat(MAX_ADDRESS_LENGTH)}`);
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
   });
 
   it('judges a current page that has changed afresh', async () => {

@@ -488,3 +488,33 @@ describe('urlText', () => {
     expect(cost(16_000) / Math.max(cost(2_000), 0.001)).toBeLessThan(24);
   });
 });
+
+describe('remembered readings', () => {
+  it('serve the same parser again, and another parser reads the address afresh', () => {
+    const page = 'https://workspace.example.com/en-US/remembered';
+    const globalURL = globalThis.URL;
+    const counting = (parses: jest.Mock) =>
+      class extends globalURL {
+        constructor(...args: ConstructorParameters<typeof URL>) {
+          super(...args);
+          parses();
+        }
+      } as typeof URL;
+    const first = jest.fn();
+    const second = jest.fn();
+    try {
+      globalThis.URL = counting(first);
+      expect([trust.trustedPage(page), trust.trustedPage(page), trust.parseAddress(page)?.pathname]).toEqual([
+        true,
+        true,
+        '/en-US/remembered',
+      ]);
+      expect(first).toHaveBeenCalledTimes(1);
+      globalThis.URL = counting(second);
+      expect(trust.trustedPage(page)).toBe(true);
+      expect(second).toHaveBeenCalledTimes(1);
+    } finally {
+      globalThis.URL = globalURL;
+    }
+  });
+});

@@ -43,23 +43,42 @@ export function isIdText(value: unknown): value is string {
 /** Longer addresses are refused before parsing: the device's parser takes time in proportion. */
 export const MAX_ADDRESS_LENGTH = 8192;
 
-// The last address parsed: a navigation decision asks several verdicts of the same address, and
-// the device's parser is slow, so each address is parsed once. Callers only read a parsed URL.
-let lastParse: { parser: typeof URL; text: string; url: URL | null } | null = null;
+// The last few addresses read: a message is checked against its sender's address and the current
+// page's, and a navigation decision asks several verdicts of one address, while the device's parser
+// is slow, so each address is parsed and judged as a page once. Few entries, each bounded in
+// length, so the memory stays small; callers only read a parsed URL.
+interface Reading {
+  url: URL | null;
+  page?: boolean;
+}
+const MAX_REMEMBERED = 8;
+const remembered = new Map<string, Reading>();
+let rememberedParser: typeof URL = URL;
 
 // The global URL is looked up on every call (not captured at load) so that the same verdicts can
 // be checked under both the full parser and the device's one.
-export function parseAddress(text: unknown): URL | null {
+function reading(text: unknown): Reading | null {
   if (typeof text !== 'string' || text.length > MAX_ADDRESS_LENGTH) return null;
-  if (lastParse !== null && lastParse.text === text && lastParse.parser === URL) return lastParse.url;
+  if (rememberedParser !== URL) {
+    remembered.clear();
+    rememberedParser = URL;
+  }
+  const known = remembered.get(text);
+  if (known !== undefined) return known;
   let url: URL | null;
   try {
     url = new URL(text);
   } catch {
     url = null;
   }
-  lastParse = { parser: URL, text, url };
-  return url;
+  if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+  const fresh: Reading = { url };
+  remembered.set(text, fresh);
+  return fresh;
+}
+
+export function parseAddress(text: unknown): URL | null {
+  return reading(text)?.url ?? null;
 }
 
 const parse = parseAddress;
@@ -112,7 +131,10 @@ function httpsAddress(text: unknown): URL | null {
 }
 
 export function trustedPage(address: unknown): boolean {
-  return httpsAddress(address)?.origin === PREVIEW_ORIGIN;
+  const known = reading(address);
+  if (!known) return false;
+  known.page ??= httpsAddress(address)?.origin === PREVIEW_ORIGIN;
+  return known.page;
 }
 
 export function externalLinkAllowed(address: unknown): boolean {
