@@ -1,6 +1,7 @@
 // Approvals: the user's responses to approval notifications are taken from the queue one at a time,
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
+import { isJsonObject } from '../lib/json';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
@@ -19,16 +20,12 @@ export interface ApprovalAction {
   payload: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isVersion = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
 /** The fetched record, whole, if it is the named proposal with a usable version; else a bad answer. */
 export function approvalRecordOf(value: unknown, outboxId: string): ApprovalRecord {
   if (
-    !isObject(value) ||
+    !isJsonObject(value) ||
     !isIdText(value.outbox_id) ||
     value.outbox_id.toLowerCase() !== outboxId.toLowerCase() ||
     !isVersion(value.version)
@@ -51,14 +48,14 @@ interface DecisionReply {
 
 // Without a version and an action the shown record could not be brought up to date.
 function decisionReplyOf(value: unknown): DecisionReply {
-  if (!isObject(value) || !isVersion(value.version) || !isObject(value.action)) {
+  if (!isJsonObject(value) || !isVersion(value.version) || !isJsonObject(value.action)) {
     throw new ApiError(502, 'invalid_decision_response');
   }
   return value as unknown as DecisionReply;
 }
 
 export function approvalAction(record: ApprovalRecord): ApprovalAction {
-  const action = isObject(record.action) ? record.action : {};
+  const action = isJsonObject(record.action) ? record.action : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   return {
     summary: text(action.summary),

@@ -1,6 +1,7 @@
 // The app's only way to the workspace's servers: authorised calls to the mobile API, the pairing
 // exchange, and two-step uploads to the direct-upload service. Every request goes through one
 // transport (time limit, no cookies, no redirects) and every answer through one check.
+import { isJsonObject, member, type JsonObject } from '../lib/json';
 import type { Platform } from '../platform/types';
 import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
 import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
@@ -46,7 +47,7 @@ function requestId(): string {
   return requestIdSource();
 }
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 export interface ApiClient {
   api(credential: SessionCredential, path: string, method?: string, body?: JsonObject): Promise<unknown>;
@@ -71,14 +72,6 @@ interface OutgoingRequest {
   /** In the order they are sent. */
   headers: [string, string][];
   body?: string | FormData;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(value: unknown, name: string): unknown {
-  return isObject(value) ? value[name] : undefined;
 }
 
 // A code that is present but not a text is not guessed at: the answer counts as a plain failure.
@@ -139,7 +132,7 @@ async function readText(response: Response, stop: Promise<never>): Promise<strin
 
 function acceptedPairAnswer(answer: unknown): answer is SessionCredential {
   return (
-    isObject(answer) &&
+    isJsonObject(answer) &&
     answer.token_type === 'Bearer' &&
     isBearerToken(answer.access_token) &&
     typeof answer.expires_in === 'number' &&

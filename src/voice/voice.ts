@@ -1,6 +1,7 @@
 // The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
+import { isJsonObject, member } from '../lib/json';
 import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
 import { ApiError } from '../session/api';
 import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
@@ -26,13 +27,6 @@ function recordingFileName(uuid: string): string {
 export function isBlank(text: string): boolean {
   return !/\S/.test(text);
 }
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const member = (value: unknown, name: string): unknown => (isObject(value) ? value[name] : undefined);
 
 /** The credential held now, when it is current; otherwise the user is asked to connect. */
 function currentCredential(c: Companion): SessionCredential | null {
@@ -104,7 +98,7 @@ function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boo
   const jobId = member(transcription, 'job_id');
   if (
     typeof assetId !== 'string' ||
-    (transcription != null && !isObject(transcription)) ||
+    (transcription != null && !isJsonObject(transcription)) ||
     (jobId != null && typeof jobId !== 'string')
   ) {
     throw new ApiError(502, 'invalid_upload_response');

@@ -1,4 +1,5 @@
 // The message bridge between the workspace page and the app.
+import { isJsonObject } from '../lib/json';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
@@ -17,9 +18,6 @@ export interface PageMessageEvent {
 }
 
 type PageMessage = Record<string, unknown>;
-
-const isObject = (value: unknown): value is PageMessage =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
@@ -44,12 +42,12 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
   const parsed = parse(copy.data);
   if (!parsed.ok) return;
   const message = parsed.value;
-  if (isObject(message) && message.type === MESSAGE.identity) {
+  if (isJsonObject(message) && message.type === MESSAGE.identity) {
     const identity = identityOf(message);
     c.pageIdentity = identity;
     if (c.scopeFence.observe(identity)) c.markVerified(false);
   }
-  if (isObject(message) && message.type === MESSAGE.sessionChanged) {
+  if (isJsonObject(message) && message.type === MESSAGE.sessionChanged) {
     c.scopeFence.invalidate();
     c.pageIdentity = null;
     c.markVerified(false);
@@ -61,7 +59,7 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
 export async function onMessage(c: Companion, event: PageMessageEvent, arrived?: Parsed): Promise<void> {
   if (!trustedPage(event.url) || !trustedPage(c.currentPageUrl)) return;
   const parsed = arrived ?? parse(event.data);
-  if (!parsed.ok || !isObject(parsed.value)) return;
+  if (!parsed.ok || !isJsonObject(parsed.value)) return;
   const message = parsed.value;
   switch (message.type) {
     case MESSAGE.sessionChanged:
