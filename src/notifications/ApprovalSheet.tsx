@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { sheetStyles } from '../shell/sheetStyles';
 import { approvalAction } from './approvals';
 import { payloadText } from './payloadText';
 
@@ -17,8 +18,8 @@ export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: Compani
   // The automatic decision does not look at the status; these buttons decide only what still waits.
   const undecidable = !verified || action?.status !== 'pending';
   return (
-    <View style={styles.column}>
-      <Text style={styles.text}>{c.text('approvalHint')}</Text>
+    <View style={sheetStyles.column}>
+      <Text style={sheetStyles.text}>{c.text('approvalHint')}</Text>
       {button(busy, c.text('retry'), () => c.refreshApproval(), true)}
       {staleApproval ? <Text style={styles.warning}>{c.text('approvalStale')}</Text> : null}
       {action ? (
@@ -26,7 +27,7 @@ export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: Compani
           <Text accessibilityRole="header" style={styles.heading}>
             {action.summary !== null && action.summary !== '' ? action.summary : c.text('noticeApproval')}
           </Text>
-          <Text style={styles.caption}>
+          <Text style={sheetStyles.caption}>
             {`${c.text('actionType')}: ${action.actionType ?? ''} · ${c.text('actionStatus')}: ${action.status ?? ''}`}
           </Text>
           {payload !== '' ? (
@@ -43,8 +44,6 @@ export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: Compani
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14 },
-  text: { color: palette.ink, fontSize: 15, lineHeight: 22 },
   warning: { color: palette.red, fontSize: 15, lineHeight: 22, fontWeight: '600' },
   card: {
     backgroundColor: palette.surface,
@@ -55,6 +54,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   heading: { color: palette.ink, fontSize: 17, fontWeight: '700', lineHeight: 23 },
-  caption: { color: palette.muted, fontSize: 13, lineHeight: 19 },
   payload: { color: palette.ink, fontFamily: 'monospace', fontSize: 13, lineHeight: 19 },
 });

@@ -5,6 +5,7 @@ import type { ShareIntake } from '../platform/types';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { sheetStyles } from '../shell/sheetStyles';
 import { textField } from './sharedItem';
 
 // A shared text can be of any size; the card shows its start, the import sends all of it.
@@ -25,8 +26,8 @@ export function ShareSheet({ c, snapshot, intake }: ShareSheetProps) {
   const { payloads, isResolving, error } = intake;
   const disabled = !verified || isResolving || payloads.length === 0;
   return (
-    <View style={styles.column}>
-      <Text style={styles.text}>{c.text('shareHint')}</Text>
+    <View style={sheetStyles.column}>
+      <Text style={sheetStyles.text}>{c.text('shareHint')}</Text>
       {payloads.map((item, index) => (
         <View key={index} testID="share-card" style={styles.card}>
           <Text selectable style={styles.value}>
@@ -35,16 +36,14 @@ export function ShareSheet({ c, snapshot, intake }: ShareSheetProps) {
         </View>
       ))}
       {error !== null && error !== undefined ? <Text style={styles.error}>{c.text('noContent')}</Text> : null}
-      <Text style={styles.caption}>{c.text('noAutoSend')}</Text>
+      <Text style={sheetStyles.caption}>{c.text('noAutoSend')}</Text>
       {button(busy, c.text('importShare'), () => c.importShares(), false, disabled)}
-      <Text style={styles.caption}>{c.text('shareExperimental')}</Text>
+      <Text style={sheetStyles.caption}>{c.text('shareExperimental')}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14 },
-  text: { color: palette.ink, fontSize: 15, lineHeight: 22 },
   card: {
     backgroundColor: palette.surface,
     borderColor: palette.line,
@@ -54,5 +53,4 @@ const styles = StyleSheet.create({
   },
   value: { color: palette.ink, fontSize: 15, lineHeight: 21 },
   error: { color: palette.red, fontSize: 15, lineHeight: 21 },
-  caption: { color: palette.muted, fontSize: 13, lineHeight: 19 },
 });

@@ -4,38 +4,36 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { button } from './button';
 import type { Companion, CompanionSnapshot } from './companion';
 import { palette } from './palette';
+import { sheetStyles } from './sheetStyles';
 
 export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const { busy, pairingPending, credential, verified, device } = snapshot;
   const connectLabel = pairingPending ? 'pairPending' : credential ? 'connected' : 'connect';
   const openSettings = () => c.platform.links.openSettings().catch(() => undefined);
   return (
-    <View style={styles.column}>
+    <View style={sheetStyles.column}>
       <Image source={require('../../assets/app-icon.webp')} style={styles.icon} accessibilityIgnoresInvertColors />
-      <Text style={styles.text}>{c.text('pairHint')}</Text>
+      <Text style={sheetStyles.text}>{c.text('pairHint')}</Text>
       {button(busy, c.text(connectLabel), () => c.connect(), false, pairingPending || credential !== null)}
       <View style={styles.divider} />
       <Text accessibilityRole="header" style={styles.section}>
         {c.text('push')}
       </Text>
-      <Text style={styles.text}>{c.text('pushHint')}</Text>
+      <Text style={sheetStyles.text}>{c.text('pushHint')}</Text>
       <Text style={styles.muted}>
         {c.text(device?.notifications_enabled === true ? 'pushEnabled' : 'pushDisabled')}
       </Text>
       {button(busy, c.text('push'), () => c.enablePush(), true, !verified)}
       {button(busy, c.text('enableInSettings'), openSettings, true)}
       {credential ? button(busy, c.text('disconnect'), () => c.disconnect(), true) : null}
-      <Text style={styles.caption}>{c.text('voiceShortcut')}</Text>
+      <Text style={sheetStyles.caption}>{c.text('voiceShortcut')}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14 },
   icon: { width: 64, height: 64, borderRadius: 15, alignSelf: 'center' },
-  text: { color: palette.ink, fontSize: 15, lineHeight: 22 },
   muted: { color: palette.muted, fontSize: 14 },
   section: { color: palette.ink, fontSize: 16, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line, marginVertical: 4 },
-  caption: { color: palette.muted, fontSize: 13, lineHeight: 19 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { sheetStyles } from '../shell/sheetStyles';
 import { isBlank } from './voice';
 
 export const ORB_SIZE = 130;
@@ -20,11 +21,11 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
   const { busy, verified, recordingUri, transcriptionJob, transcript } = snapshot;
   const record = recording ? () => c.stopRecording() : () => c.startRecording();
   return (
-    <View style={styles.column}>
+    <View style={sheetStyles.column}>
       <View testID="voice-orb" style={[styles.orb, { backgroundColor: recording ? palette.blue : palette.tint }]}>
         <Text style={[styles.mark, recording && styles.markRecording]}>◉</Text>
       </View>
-      <Text style={styles.text}>{c.text(recording ? 'recording' : 'voiceHint')}</Text>
+      <Text style={[sheetStyles.text, styles.centred]}>{c.text(recording ? 'recording' : 'voiceHint')}</Text>
       {button(busy, c.text(recording ? 'stopRecording' : 'startRecording'), record, false, !verified)}
       {recordingUri !== null || transcriptionJob !== null
         ? button(
@@ -47,17 +48,16 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
             style={styles.input}
             textAlignVertical="top"
           />
-          <Text style={styles.caption}>{c.text('draftHint')}</Text>
+          <Text style={sheetStyles.caption}>{c.text('draftHint')}</Text>
           {button(busy, c.text('toAssistant'), () => c.openDraft(), false, isBlank(transcript))}
         </>
       ) : null}
-      <Text style={styles.caption}>{c.text('voiceShortcut')}</Text>
+      <Text style={sheetStyles.caption}>{c.text('voiceShortcut')}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14 },
   orb: {
     width: ORB_SIZE,
     height: ORB_SIZE,
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   },
   mark: { fontSize: 44, color: palette.blue },
   markRecording: { color: '#FFFFFF' },
-  text: { color: palette.ink, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   section: { color: palette.ink, fontSize: 16, fontWeight: '700' },
   input: {
     minHeight: 120,
@@ -81,5 +81,4 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     padding: 12,
   },
-  caption: { color: palette.muted, fontSize: 13, lineHeight: 19 },
 });
