@@ -7,7 +7,6 @@ const UNTOUCHED = [
   'expo-secure-store',
   'expo-crypto',
   'expo-local-authentication',
-  'expo-file-system',
   'expo-notifications',
   'expo-notifications/build/getExpoPushTokenAsync',
   'expo-notifications/build/NotificationPermissions',
