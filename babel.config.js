@@ -3,8 +3,8 @@
 // authentication, most of the notification service) waits until it is needed. Eager stay the
 // app's own modules (but for the views below), Expo's set-up packages, and the testing library,
 // which registers its clean-up hooks as it is imported. This reaches the code Babel's own module
-// transform turns into requires (Jest, and so the start-up bench); Metro's Android export keeps
-// its import transform, where these stay plain requires at the top of each module.
+// transform turns into requires: Jest, and so the start-up bench. Metro keeps its own import
+// transform; the bundles get the same from its inline requires (metro.config.js).
 const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
 
 // Views the first drawing never shows: the sheet contents draw only while the sheet is open, the

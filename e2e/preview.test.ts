@@ -1,9 +1,6 @@
 // The whole app in headless Chromium: the browser preview, built for this run's origins, against
 // the devserver on free loopback ports.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { ADA, STUDIO_NORTH, SESSION_KEY, QUEUE_KEY, exportApp, startPreview, type Preview } from './support';
+import { ADA, STUDIO_NORTH, SESSION_KEY, QUEUE_KEY, startPreview, type Preview } from './support';
 
 const ERROR_TEXT = 'The request could not be completed. Your action has not been marked successful.';
 
@@ -127,18 +124,5 @@ describe('the browser preview against the devserver', () => {
     await expect(preview.stored(SESSION_KEY)).resolves.toBeNull();
     await preview.shot('7-disconnected');
     expect(preview.pageErrors).toEqual([]);
-  });
-});
-
-describe('the Android bundle', () => {
-  it('contains none of the browser adapters', async () => {
-    const dir = await exportApp('android', 'android-build', {}, ['--source-maps']);
-    const bundles = join(dir, '_expo', 'static', 'js', 'android');
-    const map = readdirSync(bundles).find((name) => name.endsWith('.map'));
-    expect(map).toBeDefined();
-    const { sources } = JSON.parse(readFileSync(join(bundles, map!), 'utf8')) as { sources: string[] };
-    expect(sources.some((source) => source.includes('src/platform/native/'))).toBe(true);
-    const ours = sources.filter((source) => !source.includes('node_modules'));
-    expect(ours.filter((source) => /src\/platform\/web\/|\.web\.tsx?$/.test(source))).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 // The notification service through expo-notifications, each call from the package's own module
 // for it: the bundle carries what the app calls and not the rest of the package (scheduling,
-// badges, channel groups, background tasks), and, where package imports are lazy (Jest and the
-// start-up bench, see babel.config.js), program start loads only the response listener and the
-// foreground policy.
+// badges, channel groups, background tasks), and program start loads only the response listener
+// and the foreground policy (package imports are required where first used: metro.config.js).
 import type * as ExpoNotifications from 'expo-notifications';
 import {
   AndroidImportance,

@@ -1,8 +1,7 @@
 // Program start on the phone's platform uses none of what the first drawing does not need, and takes
 // each notification call from the package's own module for it. Under Jest's transform package
 // imports are lazy (babel.config.js), so a package loads only where it is first used: a load here is
-// a use at start. Metro's Android bundle keeps plain requires, so there these modules still load;
-// what this proves for the phone is that start calls none of them.
+// a use at start. e2e/androidBundle.test.ts reads the same of the Android bundle itself.
 const UNTOUCHED = [
   'expo-secure-store',
   'expo-crypto',

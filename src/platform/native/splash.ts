@@ -1,13 +1,13 @@
 // The native splash screen through expo-splash-screen.
-import * as ExpoSplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import type { SplashScreen } from '../types';
 
 export const nativeSplash: SplashScreen = {
   async preventAutoHide() {
-    await ExpoSplashScreen.preventAutoHideAsync();
+    await preventAutoHideAsync();
   },
   hide() {
-    return ExpoSplashScreen.hideAsync();
+    return hideAsync();
   },
 };
