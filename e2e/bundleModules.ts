@@ -21,14 +21,14 @@ type Factory = (
 interface Definition {
   factory: Factory;
   dependencies: number[];
-  /** The module's source, relative to the project: "src/web/trust.ts", "node_modules/react/index.js". */
+  /** The module's source in the project: "src/web/trust.ts", "node_modules/react/index.js". */
   source: string;
 }
 
 export interface Bundle {
   /** Every source the bundle was made from. */
   sources: string[];
-  /** Evaluates the entry, once, and lists the app's modules and the packages' modules it reached. */
+  /** Evaluates the entry afresh and lists, in order, the app's modules and the packages' it reached. */
   programStart(): { app: string[]; packages: string[] };
 }
 
@@ -47,10 +47,7 @@ function anything(): unknown {
   });
 }
 
-function relative(source: string): string {
-  const inPackage = source.indexOf('node_modules/');
-  return inPackage >= 0 ? source.slice(inPackage) : source.replace(/^.*?\/?(?=(src|index\.ts))/, '');
-}
+const inPackage = (source: string) => source.startsWith('node_modules/');
 
 /** Reads the one bundle in a folder of an export made with `--no-bytecode --source-maps`. */
 export function readBundle(dir: string): Bundle {
@@ -70,10 +67,18 @@ export function readBundle(dir: string): Bundle {
 
   const modules = new Map<number, Definition>();
   const global = createContext({
-    ...{ URL, URLSearchParams, TextEncoder, TextDecoder, console, setTimeout, clearTimeout, queueMicrotask },
+    // What the phone's runtime gives every module before the app's run.
+    URL,
+    URLSearchParams,
+    TextEncoder,
+    TextDecoder,
+    console,
+    setTimeout,
+    clearTimeout,
+    queueMicrotask,
     __d(factory: Factory, id: number, dependencies: number[]) {
       const line = definitionLines[modules.size];
-      modules.set(id, { factory, dependencies, source: relative(sourceOfLine.get(line ?? -1) ?? '?') });
+      modules.set(id, { factory, dependencies, source: (sourceOfLine.get(line ?? -1) ?? '?').replace(/^\//, '') });
     },
     __r: () => undefined,
   });
@@ -93,21 +98,22 @@ export function readBundle(dir: string): Bundle {
         const definition = modules.get(id);
         if (!definition) throw new Error(`module ${id} is not in the bundle`);
         order.push(definition.source);
-        const module = { exports: definition.source.startsWith('node_modules/') ? anything() : {} };
+        const module = { exports: inPackage(definition.source) ? anything() : {} };
         evaluated.set(id, module);
-        if (!definition.source.startsWith('node_modules/')) {
+        if (!inPackage(definition.source)) {
           const importDefault = (dependency: number) => {
             const value = require(dependency) as { __esModule?: boolean; default?: unknown };
             return value?.__esModule ? value.default : value;
           };
+          // The app's modules are ES modules, so a namespace import is their exports as they are.
           definition.factory(global, require, importDefault, require, module, module.exports, definition.dependencies);
         }
         return module.exports;
       };
       require(entry[0]);
       return {
-        app: order.filter((source) => !source.startsWith('node_modules/')),
-        packages: order.filter((source) => source.startsWith('node_modules/')),
+        app: order.filter((source) => !inPackage(source)),
+        packages: order.filter(inPackage),
       };
     },
   };
