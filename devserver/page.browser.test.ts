@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { bridgeScript } from '../src/web/bridge';
+import { bridgeScript } from '../src/web/bridgeProtocol';
 import { launchChromium } from '../test/browser';
 import { startDevServer, type DevServer } from './server';
 import { ADA, LAB, STUDIO, pkcePair } from './testSupport';

@@ -47,8 +47,6 @@ function requestId(): string {
   return requestIdSource();
 }
 
-export type { JsonObject };
-
 export interface ApiClient {
   api(credential: SessionCredential, path: string, method?: string, body?: JsonObject): Promise<unknown>;
   exchange(code: string, codeVerifier: string): Promise<SessionCredential>;

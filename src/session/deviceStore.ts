@@ -1,6 +1,7 @@
 // The phone's pairing records in the secure store: the credential, the installation id, the queue
 // of credentials still to be revoked, and the run ids that make decisions and imports idempotent.
 // Nothing is cached: every operation reads the store afresh. Nothing is logged.
+import { isJsonObject } from '../lib/json';
 import { createSerialChain } from '../lib/serialChain';
 import type { Crypto, Platform } from '../platform/types';
 import { isIdText } from '../web/trust';
@@ -56,10 +57,6 @@ export function pkceChallenge(crypto: Pick<Crypto, 'sha256Base64'>, verifier: st
   return sha256Base64Url(crypto, verifier);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -70,7 +67,7 @@ function parseJson(text: string): unknown {
 
 function usableCredential(value: unknown, now: number): value is SessionCredential {
   return (
-    isRecord(value) &&
+    isJsonObject(value) &&
     isBearerToken(value.access_token) &&
     value.token_type === 'Bearer' &&
     isIdText(value.device_id) &&
@@ -113,7 +110,7 @@ export function createDeviceStore(platform: Platform): DeviceStore {
     if (!Array.isArray(list)) return [];
     return list.filter(
       (entry): entry is SessionCredential =>
-        isRecord(entry) && typeof entry.access_token === 'string' && typeof entry.device_id === 'string',
+        isJsonObject(entry) && typeof entry.access_token === 'string' && typeof entry.device_id === 'string',
     );
   };
 

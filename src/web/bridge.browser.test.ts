@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, serveHttps, type HttpsTestServer } from '../../test/browser';
-import { bridgeScript } from './bridge';
+import { bridgeScript } from './bridgeProtocol';
 
 // The page side: record every message event's detail as the page receives it.
 const PAGE = `<!doctype html><meta charset="utf-8"><script>

@@ -9,7 +9,7 @@ import {
   WORKSPACE_1,
   identity,
 } from '../../test/companionHarness';
-import { bridgeScript } from './bridge';
+import { bridgeScript } from './bridgeProtocol';
 import { PREVIEW_ORIGIN } from './trust';
 
 describe('bridgeScript', () => {

@@ -1,5 +1,5 @@
 // The message bridge between the workspace page and the app.
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, type JsonObject } from '../lib/json';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
@@ -9,19 +9,15 @@ import { draftAccepted, draftRefused } from '../voice/voice';
 import { MESSAGE } from './bridgeProtocol';
 import { trustedPage } from './trust';
 
-export { bridgeScript, MESSAGE, PAGE_EVENT, sendToPage } from './bridgeProtocol';
-
 /** A message as the web view delivers it: the address it reports, and the posted text. */
 export interface PageMessageEvent {
   url: string;
   data: string;
 }
 
-type PageMessage = Record<string, unknown>;
-
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-export function identityOf(message: PageMessage): PageIdentity {
+export function identityOf(message: JsonObject): PageIdentity {
   return { userId: textOrNull(message.userId), workspaceId: textOrNull(message.workspaceId) };
 }
 
@@ -42,25 +38,24 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
   const parsed = parse(copy.data);
   if (!parsed.ok) return;
   const message = parsed.value;
-  if (isJsonObject(message) && message.type === MESSAGE.identity) {
-    const identity = identityOf(message);
-    c.pageIdentity = identity;
-    if (c.scopeFence.observe(identity)) c.markVerified(false);
+  if (isJsonObject(message)) {
+    if (message.type === MESSAGE.identity) {
+      const identity = identityOf(message);
+      c.pageIdentity = identity;
+      if (c.scopeFence.observe(identity)) c.markVerified(false);
+    } else if (message.type === MESSAGE.sessionChanged) {
+      c.scopeFence.invalidate();
+      c.pageIdentity = null;
+      c.markVerified(false);
+    }
   }
-  if (isJsonObject(message) && message.type === MESSAGE.sessionChanged) {
-    c.scopeFence.invalidate();
-    c.pageIdentity = null;
-    c.markVerified(false);
-  }
-  c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
+  c.messageChain.append(() => onMessage(c, copy, message)).catch((error: unknown) => c.fail(error));
 }
 
-/** Handles one queued message, on the message chain; the arrival step hands over its parse. */
-export async function onMessage(c: Companion, event: PageMessageEvent, arrived?: Parsed): Promise<void> {
+/** Handles one queued message, on the message chain, with the parse its arrival made. */
+async function onMessage(c: Companion, event: PageMessageEvent, message: unknown): Promise<void> {
   if (!trustedPage(event.url) || !trustedPage(c.currentPageUrl)) return;
-  const parsed = arrived ?? parse(event.data);
-  if (!parsed.ok || !isJsonObject(parsed.value)) return;
-  const message = parsed.value;
+  if (!isJsonObject(message)) return;
   switch (message.type) {
     case MESSAGE.sessionChanged:
       return sessionChanged(c);
@@ -79,18 +74,14 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
       else if (c.pendingDraftId !== null && message.requestId === c.pendingDraftId) draftRefused(c);
       return;
     case MESSAGE.draftAccepted:
-      if (c.pendingDraftId !== null && message.requestId === c.pendingDraftId) {
-        draftAccepted(c);
-        return;
-      }
-      // An acceptance of another draft goes on like any other message.
-      return handlePairCode(c, message);
+      if (c.pendingDraftId !== null && message.requestId === c.pendingDraftId) draftAccepted(c);
+      return;
     default:
       return handlePairCode(c, message);
   }
 }
 
-async function handleReady(c: Companion, message: PageMessage): Promise<void> {
+async function handleReady(c: Companion, message: JsonObject): Promise<void> {
   c.dispatchLoad('complete');
   if (typeof message.locale === 'string') c.setLocale(message.locale);
   const identity = c.pageIdentity;

@@ -2,6 +2,7 @@
 // deep link, notification data, pair codes and API routes. Pure functions over outside input:
 // anything that is not a text, or does not parse, gets the refusing verdict, and nothing throws.
 import { BUILT_PREVIEW_ORIGIN, BUILT_UPLOAD_ORIGIN } from '../buildSettings';
+import { isJsonObject } from '../lib/json';
 
 export const PREVIEW_ORIGIN: string = BUILT_PREVIEW_ORIGIN;
 export const UPLOAD_ORIGIN: string = BUILT_UPLOAD_ORIGIN;
@@ -81,8 +82,6 @@ export function parseAddress(text: unknown): URL | null {
   return reading(text)?.url ?? null;
 }
 
-const parse = parseAddress;
-
 /**
  * The text as the URL parser reads it: outer controls and spaces trimmed, tabs and newlines gone.
  * One scan from each end, since a regular expression for the trailing run is quadratic in its length.
@@ -125,7 +124,7 @@ function numericHostSound(hostname: string): boolean {
 }
 
 function httpsAddress(text: unknown): URL | null {
-  const url = parse(text);
+  const url = parseAddress(text);
   if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
   return asciiAuthority(text as string) && numericHostSound(url.hostname) ? url : null;
 }
@@ -138,7 +137,7 @@ export function trustedPage(address: unknown): boolean {
 }
 
 export function externalLinkAllowed(address: unknown): boolean {
-  const url = parse(address);
+  const url = parseAddress(address);
   if (!url) return false;
   if (url.protocol === 'mailto:' || url.protocol === 'tel:') return url.username === '' && url.password === '';
   const https = httpsAddress(address);
@@ -159,7 +158,7 @@ export function directUploadAllowed(address: unknown): boolean {
 }
 
 export function voiceLink(address: unknown): boolean {
-  const url = parse(address);
+  const url = parseAddress(address);
   return (
     url !== null &&
     url.protocol === 'kivo-preview:' &&
@@ -172,17 +171,10 @@ export function voiceLink(address: unknown): boolean {
   );
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 export function approvalNotice(data: unknown): ApprovalNoticeData | null {
   try {
-    const fields = record(data);
-    if (!fields) return null;
-    const { kind, outbox_id: outboxId, version } = fields;
+    if (!isJsonObject(data)) return null;
+    const { kind, outbox_id: outboxId, version } = data;
     if (kind !== 'approval' || !isIdText(outboxId)) return null;
     if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) return null;
     return { kind: 'approval', outbox_id: outboxId, version };
@@ -194,13 +186,12 @@ export function approvalNotice(data: unknown): ApprovalNoticeData | null {
 
 export function pairCode(message: unknown, requestId: string): PairCodeMessage | null {
   try {
-    const fields = record(message);
-    if (!fields || typeof requestId !== 'string' || requestId === '') return null;
-    const { type, requestId: messageRequestId, code, expiresIn } = fields;
+    if (!isJsonObject(message) || typeof requestId !== 'string' || requestId === '') return null;
+    const { type, requestId: messageRequestId, code, expiresIn } = message;
     if (type !== 'kivo.native.pair.code' || messageRequestId !== requestId) return null;
     if (typeof code !== 'string' || code.length < 1 || code.length >= 4096) return null;
     if (typeof expiresIn !== 'number' || !(expiresIn > 0 && expiresIn <= 300)) return null;
-    return fields as PairCodeMessage;
+    return message as PairCodeMessage;
   } catch {
     return null;
   }

@@ -135,7 +135,7 @@ export interface BannerTexts {
 }
 
 /** How long a banner stays before it leaves into the notification list, as a phone's heads-up does. */
-export const BANNER_MS = 6000;
+const BANNER_MS = 6000;
 
 let bannerStack: HTMLElement | null = null;
 let tray: { button: HTMLButtonElement; list: HTMLElement } | null = null;
