@@ -3,7 +3,7 @@
 // with a stored run id so that the server recognises every repeat.
 import { isJsonObject } from '../lib/json';
 import { ApiError } from '../session/api';
-import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
+import { assertCurrent, currentCredential, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
@@ -179,11 +179,8 @@ export async function decideFromSheet(c: Companion, decision: Decision): Promise
 
 /** The sheet's refresh button: refetches the shown record, or takes the next queued response. */
 export async function refreshApproval(c: Companion): Promise<void> {
-  const credential = c.getSnapshot().credential;
-  if (!credential || !isCurrent(c, credential)) {
-    c.setStatus('requiresConnection');
-    return;
-  }
+  const credential = currentCredential(c);
+  if (!credential) return;
   const shown = c.getSnapshot().approvalRecord;
   if (!shown) {
     processNotice(c).catch(() => undefined);

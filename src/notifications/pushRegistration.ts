@@ -1,6 +1,6 @@
 // Push registration: the device's push token reaches the workspace, and stays current.
 import type { BuildConfig } from '../platform/types';
-import { assertCurrent, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
+import { assertCurrent, currentCredential, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
 
 /** The project id the build records in its extra section, else the build service's own. */
@@ -14,11 +14,8 @@ function registration(token: string, projectId: string, locale: string) {
 }
 
 export async function enablePush(c: Companion): Promise<void> {
-  const credential = c.getSnapshot().credential;
-  if (!credential || !isCurrent(c, credential)) {
-    c.setStatus('requiresConnection');
-    return;
-  }
+  const credential = currentCredential(c);
+  if (!credential) return;
   const projectId = pushProjectId(c.platform.buildConfig);
   if (!projectId) {
     c.setStatus('pushMissing');

@@ -25,6 +25,14 @@ export function assertCurrent(c: Companion, credential: SessionCredential): void
   if (!isCurrent(c, credential)) throw scopeChanged();
 }
 
+/** The credential held now, when it is current; otherwise the user is asked to connect. */
+export function currentCredential(c: Companion): SessionCredential | null {
+  const credential = c.getSnapshot().credential;
+  if (credential && isCurrent(c, credential)) return credential;
+  c.setStatus('requiresConnection');
+  return null;
+}
+
 export async function refreshDevice(c: Companion, credential: SessionCredential): Promise<DeviceRecord> {
   const device = (await c.api.api(credential, '/devices/current')) as DeviceRecord;
   if (isCurrent(c, credential)) c.set({ device });

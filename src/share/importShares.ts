@@ -3,9 +3,9 @@
 // failure skips the items that went through; every item keeps its run id, so the server can tell
 // a repeat from new content.
 import { ApiError } from '../session/api';
+import { currentCredential } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
-import { MAX_ADDRESS_LENGTH } from '../web/trust';
-import { isLocalAddress, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
+import { isLocalAddress, isWebLink, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -13,11 +13,8 @@ export function openShareSheet(c: Companion): void {
 }
 
 export async function importShares(c: Companion): Promise<void> {
-  const credential = c.getSnapshot().credential;
-  if (!credential || !c.isCurrent(credential)) {
-    c.setStatus('requiresConnection');
-    return;
-  }
+  const credential = currentCredential(c);
+  if (!credential) return;
   c.set({ busy: true, status: c.text('importing') });
   try {
     // The list as it stood when the import started; shares arriving meanwhile wait for the next.
@@ -40,13 +37,9 @@ export async function importShares(c: Companion): Promise<void> {
         if (!isLocalAddress(value)) throw new ApiError(400, 'share_file_not_local');
         const name = localFileName(value) || `kivo-share-${runId}`;
         await c.api.upload(credential, value, name, uploadMediaType(item), c.getSnapshot().locale);
-      } else if (kind === 'url') {
-        if (value.length > MAX_ADDRESS_LENGTH) throw new ApiError(400, 'share_url_not_allowed');
-        const { protocol } = new URL(value);
-        if (protocol !== 'http:' && protocol !== 'https:') throw new ApiError(400, 'share_url_not_allowed');
-        await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), url: value });
       } else {
-        await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), text: value });
+        if (kind === 'url' && !isWebLink(value)) throw new ApiError(400, 'share_url_not_allowed');
+        await c.api.api(credential, '/shares', 'POST', { run_id: runId, title: c.text('shareTitle'), [kind]: value });
       }
       c.assertCurrent(credential);
       c.importedShares.add(key);

@@ -27,6 +27,12 @@ export function isLocalAddress(value: string): boolean {
   return value.startsWith('file://') || value.startsWith('content://');
 }
 
+/** An http or https address (an over-long one is refused before parsing, as the server refuses it). */
+export function isWebLink(value: string): boolean {
+  const protocol = parseAddress(value)?.protocol;
+  return protocol === 'http:' || protocol === 'https:';
+}
+
 /**
  * "url" is a link, any other non-empty type a file, and an absent or empty type text. A text item
  * whose value is a local address is a text file: Android's share intake types a shared file by its

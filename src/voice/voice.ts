@@ -4,7 +4,7 @@
 import { isJsonObject, member } from '../lib/json';
 import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
 import { ApiError } from '../session/api';
-import { assertCurrent, fail, isCurrent } from '../session/lifecycle';
+import { assertCurrent, currentCredential, fail } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
 import type { TranscriptionJob } from '../shell/types';
@@ -26,14 +26,6 @@ function recordingFileName(uuid: string): string {
 /** Blank: empty or white space only. */
 export function isBlank(text: string): boolean {
   return !/\S/.test(text);
-}
-
-/** The credential held now, when it is current; otherwise the user is asked to connect. */
-function currentCredential(c: Companion): SessionCredential | null {
-  const credential = c.getSnapshot().credential;
-  if (credential && isCurrent(c, credential)) return credential;
-  c.setStatus('requiresConnection');
-  return null;
 }
 
 function recorderOf(c: Companion): AudioRecorder {
