@@ -23,7 +23,7 @@ import type { PageIdentity, PendingPair, SessionCredential } from '../session/ty
 import { importShares } from '../share/importShares';
 import type { AppIntentsBridge } from '../voice/appIntents';
 import { checkTranscript, openDraft, startRecording, stopRecording, transcribe } from '../voice/voice';
-import { enqueueMessage, type PageMessageEvent } from '../web/bridge';
+import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
@@ -235,6 +235,9 @@ export class Companion {
 
   enqueueMessage(event: PageMessageEvent): void {
     enqueueMessage(this, event);
+  }
+  onMessage(event: PageMessageEvent): Promise<void> {
+    return onMessage(this, event);
   }
   connect(): Promise<void> {
     return connect(this);

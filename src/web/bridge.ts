@@ -49,13 +49,18 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
       c.markVerified(false);
     }
   }
-  c.messageChain.append(() => onMessage(c, copy, message)).catch((error: unknown) => c.fail(error));
+  c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
 }
 
-/** Handles one queued message, on the message chain, with the parse its arrival made. */
-async function onMessage(c: Companion, event: PageMessageEvent, message: unknown): Promise<void> {
+/**
+ * Handles one queued message, on the message chain. The arrival step hands over its parse; the
+ * controller's own `onMessage` takes the event alone and parses it here.
+ */
+export async function onMessage(c: Companion, event: PageMessageEvent, arrived?: Parsed): Promise<void> {
   if (!trustedPage(event.url) || !trustedPage(c.currentPageUrl)) return;
-  if (!isJsonObject(message)) return;
+  const parsed = arrived ?? parse(event.data);
+  if (!parsed.ok || !isJsonObject(parsed.value)) return;
+  const message = parsed.value;
   switch (message.type) {
     case MESSAGE.sessionChanged:
       return sessionChanged(c);
