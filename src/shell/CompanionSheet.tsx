@@ -37,7 +37,7 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
   const title = c.text(TITLES[sheet]);
   return (
     <Modal
-      visible={sheet !== null}
+      visible
       animationType="slide"
       presentationStyle="pageSheet"
       onRequestClose={close}

@@ -5,11 +5,11 @@ import { UnavailabilityError } from 'expo-modules-core';
 import { createElement, useEffect, useRef } from 'react';
 import { View, type ViewProps } from 'react-native';
 
+import { member } from '../lib/json';
 import { createSerialChain } from '../lib/serialChain';
 import { APP_INTENTS_MODULE_NAME } from '../platform/names';
 import type { AppIntentInvocation, AppIntentsModule, Log, Subscription } from '../platform/types';
 
-export { APP_INTENTS_MODULE_NAME };
 export const SEEN_CAP = 100;
 export const READ_FAILED = 'Could not read pending App Intents invocations.';
 export const HANDLER_FAILED = 'Unhandled error in useAppIntents handler.';
@@ -80,8 +80,7 @@ export function AppEntityView({ entity: _entity, entityId: _entityId, ...props }
   return createElement(View, props);
 }
 
-const idOf = (invocation: unknown): unknown =>
-  typeof invocation === 'object' && invocation !== null ? (invocation as { id?: unknown }).id : undefined;
+const idOf = (invocation: unknown): unknown => member(invocation, 'id');
 
 /**
  * Subscribes until the returned tear-down runs: each new invocation, and once the invocations

@@ -1,5 +1,6 @@
 // The three ways to the voice sheet: the app intent, the voice deep link and the page's request.
 // Each only opens the sheet; recording always waits for the user's press.
+import { member } from '../lib/json';
 import type { AppIntentInvocation } from '../platform/types';
 import { isCurrent } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
@@ -45,7 +46,7 @@ export function followVoiceLinks(c: Companion): () => void {
 async function handleAppIntents(c: Companion, invocations: readonly AppIntentInvocation[]): Promise<void> {
   const bridge = c.appIntents;
   for (const invocation of invocations) {
-    if (typeof invocation !== 'object' || invocation === null || invocation.name !== OPEN_SECRETARY) continue;
+    if (member(invocation, 'name') !== OPEN_SECRETARY) continue;
     c.openVoice();
     if (typeof invocation.id !== 'string') throw new TypeError('an app intent invocation without an id');
     await bridge.removePendingInvocationAsync(invocation.id);
