@@ -68,19 +68,10 @@ export async function stopRecording(c: Companion): Promise<void> {
 
 /** The app left the foreground: the recording stops, and is kept to be transcribed later. */
 export function backgroundStop(c: Companion, state: AppStateName): void {
-  const recorder = c.recorder;
-  if (state === 'active' || recorder === null || !recorder.isRecording) return;
-  let stopping: Promise<void>;
-  try {
-    stopping = recorder.stop();
-  } catch (error) {
-    stopping = Promise.reject(error);
-  }
+  if (state === 'active' || !c.recorder?.isRecording) return;
+  // Before the stop, so that a stop that fails leaves its error status last.
   c.setStatus('recordingDiscarded');
-  stopping.then(
-    () => c.set({ recordingUri: recorder.uri }),
-    (error: unknown) => fail(c, error),
-  );
+  void stopRecording(c);
 }
 
 /** The job that an upload answer names; an answer without a text asset id names none. */
