@@ -4,13 +4,24 @@ export const DEV_EVENTS_PATH = '/__dev/events';
 
 const streams = new Map<string, EventSource>();
 
-/** Calls `handler` with the data of each `type` event of the stream at `url`, opened on first use. */
-export function onDevEvent(url: string, type: string, handler: (data: string) => void): void {
+/**
+ * Calls `handler` with the parsed data of each `type` event of the stream at `url`, opened on first
+ * use; data that is not JSON is dropped.
+ */
+export function onDevEvent(url: string, type: string, handler: (data: unknown) => void): void {
   if (typeof EventSource === 'undefined') return;
   let stream = streams.get(url);
   if (stream === undefined) {
     stream = new EventSource(url);
     streams.set(url, stream);
   }
-  stream.addEventListener(type, (event) => handler(String((event as MessageEvent).data)));
+  stream.addEventListener(type, (event) => {
+    let data: unknown;
+    try {
+      data = JSON.parse(String((event as MessageEvent).data));
+    } catch {
+      return;
+    }
+    handler(data);
+  });
 }

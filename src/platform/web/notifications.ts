@@ -49,13 +49,7 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
     for (const listener of [...listeners]) listener(response);
   }
 
-  function deliver(text: string) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
+  function deliver(parsed: unknown) {
     // The stream carries every device's notifications; only this browser's token is ours.
     if (!isStreamNotification(parsed) || parsed.expo_push_token !== storedPushToken()) return;
     if (notificationPermission() !== 'granted' || !policy().shouldShowBanner) return;

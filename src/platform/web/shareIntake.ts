@@ -85,13 +85,7 @@ function listen() {
   if (listening) return;
   listening = true;
   onDevEvent(origin + DEV_EVENTS_PATH, 'share', (data) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (isShareEvent(parsed)) void receive(parsed);
+    if (isShareEvent(data)) void receive(data);
   });
 }
 
