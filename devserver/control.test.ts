@@ -265,6 +265,16 @@ describe('notifications', () => {
     });
   });
 
+  it('stream ends cleanly when the server closes', async () => {
+    const stream = await fetch(`${t.server.origins.workspace}/__dev/events`);
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const closing = t.close();
+    // Cut off instead of ended, the read would fail with "terminated".
+    expect((await reader.read()).done).toBe(true);
+    await closing;
+  });
+
   it('go only to live devices registered for notifications', async () => {
     const unregistered = await pairDevice(t.ws);
     expect(
