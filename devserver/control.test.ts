@@ -11,6 +11,7 @@ import {
   api,
   control,
   exchange,
+  nextEvent,
   pairCode,
   pairDevice,
   pkcePair,
@@ -240,22 +241,13 @@ describe('notifications', () => {
   it('are published on the event stream with the approval’s outbox id and version', async () => {
     const device = await registeredDevice();
     const proposal = (await control(t.ws, '/approvals', { method: 'POST', json: {} })).json;
-    // As the control page subscribes.
     const origin = t.server.origins.workspace;
-    const stream = await fetch(`${origin}/__dev/events`, { headers: { origin } });
-    expect(stream.headers.get('content-type')).toContain('text/event-stream');
-    expect(stream.headers.get('access-control-allow-origin')).toBe(origin);
-    const reader = stream.body!.getReader();
-    const decoder = new TextDecoder();
-    let received = decoder.decode((await reader.read()).value);
-
-    const sent = await control(t.ws, '/notifications', { method: 'POST', json: { outbox_id: proposal.outbox_id } });
-    expect(sent.status).toBe(201);
-    while (!received.includes('\n\nevent: notification')) received += decoder.decode((await reader.read()).value);
-    while (!received.endsWith('\n\n')) received += decoder.decode((await reader.read()).value);
-    await reader.cancel();
-
-    const data = JSON.parse(/event: notification\ndata: (.*)\n\n$/.exec(received)![1]!);
+    const { headers, data } = await nextEvent(origin, 'notification', async () => {
+      const sent = await control(t.ws, '/notifications', { method: 'POST', json: { outbox_id: proposal.outbox_id } });
+      expect(sent.status).toBe(201);
+    });
+    expect(headers.get('content-type')).toContain('text/event-stream');
+    expect(headers.get('access-control-allow-origin')).toBe(origin);
     expect(data).toMatchObject({
       device_id: device.device_id,
       expo_push_token: PUSH.expo_push_token,
@@ -263,6 +255,16 @@ describe('notifications', () => {
       channel_id: 'kivo_work',
       data: { kind: 'approval', outbox_id: proposal.outbox_id, version: 1 },
     });
+  });
+
+  it('stream ends cleanly when the server closes', async () => {
+    const stream = await fetch(`${t.server.origins.workspace}/__dev/events`);
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const closing = t.close();
+    // Cut off instead of ended, the read would fail with "terminated".
+    expect((await reader.read()).done).toBe(true);
+    await closing;
   });
 
   it('go only to live devices registered for notifications', async () => {

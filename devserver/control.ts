@@ -2,8 +2,6 @@
 // token revocation, the request log, transcription outcomes and notifications (with a
 // Server-Sent Events stream), one module per route group in routes/control/. It answers only
 // requests addressed to loopback, from loopback.
-import type { ServerResponse } from 'node:http';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, header, isLoopbackAddress, isLoopbackHost, noStore } from './http';
@@ -39,11 +37,6 @@ export function registerControl(
   state: DevState,
   options: { reseed: () => unknown; previewOrigin?: string },
 ) {
-  const streams = new Set<ServerResponse>();
-  app.addHook('preClose', async () => {
-    for (const stream of streams) stream.end();
-  });
-
   void app.register(
     async (control) => {
       // The workspace's origin is known once it listens, so it is read at each request.
@@ -69,7 +62,7 @@ export function registerControl(
       registerApprovalControl(control, state);
       registerJobControl(control, state);
       registerDeviceControl(control, state);
-      registerNotificationControl(control, state, streams);
+      registerNotificationControl(control, state);
       registerShareControl(control, state);
     },
     { prefix: CONTROL_PREFIX },

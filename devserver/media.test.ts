@@ -30,8 +30,8 @@ function form(parts: [string, string | File][]) {
 const recording = () =>
   new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'kivo-voice-1.m4a', { type: 'audio/mp4' });
 
-function upload(parts: [string, string | File][]) {
-  return t.up(UPLOAD_PATH, { method: 'POST', headers: { 'x-ai-request-id': 'upload-request-1' }, body: form(parts) });
+function upload(parts: [string, string | File][], headers = { 'x-ai-request-id': 'upload-request-1' }) {
+  return t.up(UPLOAD_PATH, { method: 'POST', headers, body: form(parts) });
 }
 
 async function uploadRecording() {
@@ -225,15 +225,14 @@ describe('the direct upload', () => {
 
   it('refuses a request id that is not visible ASCII, before the ticket is spent', async () => {
     const { ticket: value } = await ticket();
-    const answer = await t.up(UPLOAD_PATH, {
-      method: 'POST',
-      headers: { 'x-ai-request-id': 'a b' },
-      body: form([
+    const answer = await upload(
+      [
         ['ticket', value],
         ['target_locale', 'en-US'],
         ['file', recording()],
-      ]),
-    });
+      ],
+      { 'x-ai-request-id': 'a b' },
+    );
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: { code: 'invalid_request_id' } });
     expect(t.state.assets.size).toBe(0);
@@ -287,27 +286,34 @@ describe('transcription jobs and the asset text', () => {
     });
   });
 
-  it('are unavailable at upload when the control surface says so: no job id, no text', async () => {
-    await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_outcome: 'unavailable' } });
+  it.each([
+    ['said at upload with no job id', {}, { status: 'unavailable' }],
+    [
+      'said only in the text when the upload answer names no transcription',
+      { announce_transcription: false },
+      undefined,
+    ],
+  ])('are unavailable when the control surface says so: %s', async (_name, settings, announced) => {
+    await control(t.ws, '/settings', { method: 'PATCH', json: { ...settings, transcription_outcome: 'unavailable' } });
     const uploaded = await uploadRecording();
-    expect(uploaded.audio_transcription).toEqual({ status: 'unavailable' });
+    expect(uploaded.audio_transcription).toEqual(announced);
     expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
       status: 'unavailable',
       text: null,
     });
   });
 
-  it('can be finished by hand with a chosen text', async () => {
+  it.each([
+    ['finished with a chosen text', { status: 'done', text: 'by hand' }, { status: 'complete', text: 'by hand' }],
+    ['failed', { status: 'failed' }, { status: 'failed', text: null }],
+    ['cancelled', { status: 'cancelled' }, { status: 'cancelled', text: null }],
+  ])('can be %s by hand while they are still processing', async (_name, settled, text) => {
     await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 5 } });
     const uploaded = await uploadRecording();
-    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, {
-      method: 'PATCH',
-      json: { status: 'done', text: 'by hand' },
-    });
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
-      status: 'complete',
-      text: 'by hand',
-    });
+    expect((await job(uploaded)).json.status).toBe('processing');
+    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, { method: 'PATCH', json: settled });
+    expect((await job(uploaded)).json.status).toBe(settled.status);
+    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject(text);
   });
 
   it('need not be named in the upload answer: then reads of the text move the job on', async () => {
@@ -322,34 +328,6 @@ describe('transcription jobs and the asset text', () => {
     expect((await text()).json).toMatchObject({
       status: 'complete',
       text: '明日の十時にデザインチームとのレビューを設定してください。',
-    });
-  });
-
-  it('say "unavailable" only in the text when the upload answer names no transcription', async () => {
-    await control(t.ws, '/settings', {
-      method: 'PATCH',
-      json: { announce_transcription: false, transcription_outcome: 'unavailable' },
-    });
-    const uploaded = await uploadRecording();
-    expect(uploaded).not.toHaveProperty('audio_transcription');
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
-      status: 'unavailable',
-      text: null,
-    });
-  });
-
-  it('can be failed or cancelled by hand while they are still processing', async () => {
-    await control(t.ws, '/settings', { method: 'PATCH', json: { transcription_pending_reads: 5 } });
-    const uploaded = await uploadRecording();
-    expect((await job(uploaded)).json.status).toBe('processing');
-    await control(t.ws, `/jobs/${uploaded.audio_transcription.job_id}`, {
-      method: 'PATCH',
-      json: { status: 'cancelled' },
-    });
-    expect((await job(uploaded)).json.status).toBe('cancelled');
-    expect((await api(t.ws, device, `/media/assets/${uploaded.asset_id}/text`)).json).toMatchObject({
-      status: 'cancelled',
-      text: null,
     });
   });
 

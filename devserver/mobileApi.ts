@@ -11,10 +11,6 @@ import { registerPairings } from './routes/pairings';
 import { registerShares } from './routes/shares';
 import type { DevState } from './state';
 
-export { authorise, NATIVE_CLIENT, type Caller } from './routes/mobile';
-export { deviceRecord, revokeDevice } from './routes/devices';
-export { advanceJob, assetText, MAX_UPLOAD_BYTES, UPLOAD_PATH } from './routes/media';
-
 export function registerMobileApi(app: FastifyInstance, state: DevState) {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/mobile/')) noStore(reply);

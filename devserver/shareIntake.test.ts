@@ -1,5 +1,5 @@
 // The control surface plays another app that shares into the browser preview.
-import { control, startTestServer, type TestServer } from './testSupport';
+import { control, nextEvent, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -7,27 +7,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-/** The next event of a type on the control stream, as the preview would receive it. */
-async function nextEvent(type: string, during: () => Promise<unknown>): Promise<unknown> {
-  const stream = await fetch(`${t.server.origins.workspace}/__dev/events`, {
-    headers: { origin: t.server.origins.workspace },
-  });
-  expect(stream.status).toBe(200);
-  const reader = stream.body!.getReader();
-  const decoder = new TextDecoder();
-  let received = decoder.decode((await reader.read()).value);
-  await during();
-  const pattern = new RegExp(`event: ${type}\\ndata: (.*)\\n\\n`);
-  while (!pattern.test(received)) {
-    const chunk = await reader.read();
-    if (chunk.done) throw new Error(`the event stream ended before a ${type} event`);
-    received += decoder.decode(chunk.value);
-  }
-  await reader.cancel();
-  return JSON.parse(pattern.exec(received)![1]!);
-}
-
 const share = (items: unknown) => control(t.ws, '/shares/incoming', { method: 'POST', json: { items } });
+/** The share event that sharing `items` publishes, as the preview would receive it. */
+const sharedEvent = async (items: unknown) =>
+  (await nextEvent(t.server.origins.workspace, 'share', () => share(items))).data;
 
 describe('sharing into the preview', () => {
   it('publishes texts and links as share intake gives them, fields and order kept', async () => {
@@ -36,16 +19,16 @@ describe('sharing into the preview', () => {
       { mimeType: 'text/plain', shareType: 'url', value: 'https://example.com/a' },
       { value: 'ftp://files.example/a', shareType: 'url', extra: 1 },
     ];
-    const event = await nextEvent('share', () => share(items));
+    const event = await sharedEvent(items);
     expect(event).toEqual({ payloads: items, files: {} });
     expect(Object.keys((event as { payloads: object[] }).payloads[1]!)).toEqual(['mimeType', 'shareType', 'value']);
   });
 
   it('holds a shared file under a content:// address and serves its bytes only as a download', async () => {
     const bytes = Buffer.from('<script>alert(1)</script>');
-    const event = (await nextEvent('share', () =>
-      share([{ file_name: 'notes/../page.html', mime_type: 'text/html', content_base64: bytes.toString('base64') }]),
-    )) as { payloads: { value: string }[]; files: Record<string, string> };
+    const event = (await sharedEvent([
+      { file_name: 'notes/../page.html', mime_type: 'text/html', content_base64: bytes.toString('base64') },
+    ])) as { payloads: { value: string }[]; files: Record<string, string> };
     const [payload] = event.payloads;
     expect(payload).toEqual({
       value: expect.stringMatching(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/notes%2F..%2Fpage\.html$/),

@@ -201,7 +201,7 @@ export interface Origins {
   upload: string;
 }
 
-/** A file that the control page shares into the preview, held until the preview reads it. */
+/** A file that the control page shares into the preview, held until the state is reset. */
 export interface IncomingFile {
   file_name: string;
   content_type: string;

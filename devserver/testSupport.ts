@@ -172,6 +172,33 @@ export async function control(ws: Client, path: string, options: RequestOptions 
   return ws(`/__dev${path}`, options);
 }
 
+/**
+ * Opens the control event stream as the control page and the preview do, runs `during`, and gives
+ * the data of the first `type` event that follows, with the stream's headers.
+ */
+export async function nextEvent(
+  origin: string,
+  type: string,
+  during: () => Promise<unknown>,
+): Promise<{ headers: Headers; data: unknown }> {
+  const stream = await fetch(`${origin}/__dev/events`, { headers: { origin } });
+  if (stream.status !== 200) throw new Error(`the event stream answered ${stream.status}`);
+  const reader = stream.body!.getReader();
+  const decoder = new TextDecoder();
+  // The stream's opening comment: `during` runs only once the stream is subscribed.
+  let received = decoder.decode((await reader.read()).value, { stream: true });
+  await during();
+  const pattern = new RegExp(`event: ${type}\\ndata: (.*)\\n\\n`);
+  let match: RegExpExecArray | null;
+  while (!(match = pattern.exec(received))) {
+    const chunk = await reader.read();
+    if (chunk.done) throw new Error(`the event stream ended before a ${type} event`);
+    received += decoder.decode(chunk.value, { stream: true });
+  }
+  await reader.cancel();
+  return { headers: stream.headers, data: JSON.parse(match[1]!) };
+}
+
 export function uuid(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }

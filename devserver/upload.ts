@@ -7,8 +7,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, checkRequestId, sha256Hex } from './http';
-import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from './mobileApi';
 import type { LogEntry } from './requestLog';
+import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from './routes/media';
 import { defaultTranscript, isLocale, type Asset, type DevState, type Job, type UploadTicket } from './state';
 import { escapeHtml } from './web';
 

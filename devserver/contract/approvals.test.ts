@@ -21,7 +21,6 @@ type LaunchModule = typeof import('../../src/web/launch');
 type IntentsModule = typeof import('../../src/voice/appIntents');
 type StringsModule = typeof import('../../src/i18n/locales');
 
-const CREDENTIAL_KEY = 'kivo.native.session.v1';
 const en = (jest.requireActual('../../src/i18n/locales') as StringsModule).STRINGS['en-US'];
 
 let contract: Contract;
@@ -69,7 +68,6 @@ async function connectedScreen(): Promise<Screen> {
   contract.server.state.reset();
   const platform = contract.newPlatform();
   const { credential } = await pairedCredential(contract, platform);
-  platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
   const c = new modules.companion.Companion({
     platform,
     responses: modules.queue.createResponseQueue(platform),

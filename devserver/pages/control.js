@@ -37,6 +37,17 @@
     });
   }
 
+  // A secondary button that makes one control call and redraws.
+  function actButton(text, method, path, body) {
+    return node('button', {
+      class: 'secondary',
+      text: text,
+      onclick: function () {
+        act(call(method, path, body));
+      },
+    });
+  }
+
   function table(headings, rows) {
     return node(
       'table',
@@ -107,22 +118,18 @@
       id: 'share-send',
       text: 'Share into the preview',
       onclick: function () {
-        entry()
-          .then(function (items) {
-            let all = pending.concat(items);
-            if (all.length === 0) throw new Error('Nothing to share.');
-            return call('POST', '/shares/incoming', { items: all });
-          })
-          .then(
-            function () {
+        act(
+          entry()
+            .then(function (items) {
+              let all = pending.concat(items);
+              if (all.length === 0) throw new Error('Nothing to share.');
+              return call('POST', '/shares/incoming', { items: all });
+            })
+            .then(function () {
               pending = [];
               reset();
-              load();
-            },
-            function (error) {
-              window.alert(error.message);
-            },
-          );
+            }),
+        );
       },
     });
     return node('section', { id: 'share-panel' }, [
@@ -193,12 +200,8 @@
       node('section', {}, [
         node('h2', { text: 'Settings' }),
         node('div', { class: 'row' }, [
-          node('button', {
-            class: 'secondary',
-            text: 'push_configured: ' + s.push_configured,
-            onclick: function () {
-              act(call('PATCH', '/settings', { push_configured: !s.push_configured }));
-            },
+          actButton('push_configured: ' + s.push_configured, 'PATCH', '/settings', {
+            push_configured: !s.push_configured,
           }),
           'receipt_status',
           receipt,
@@ -219,27 +222,13 @@
           }),
         ]),
         node('div', { class: 'row' }, [
-          node('button', {
-            class: 'secondary',
-            text: 'announce_transcription: ' + s.announce_transcription,
-            onclick: function () {
-              act(call('PATCH', '/settings', { announce_transcription: !s.announce_transcription }));
-            },
+          actButton('announce_transcription: ' + s.announce_transcription, 'PATCH', '/settings', {
+            announce_transcription: !s.announce_transcription,
           }),
-          node('button', {
-            class: 'secondary',
-            text: 'pending reads: ' + s.transcription_pending_reads + ' (+1)',
-            onclick: function () {
-              act(call('PATCH', '/settings', { transcription_pending_reads: s.transcription_pending_reads + 1 }));
-            },
+          actButton('pending reads: ' + s.transcription_pending_reads + ' (+1)', 'PATCH', '/settings', {
+            transcription_pending_reads: s.transcription_pending_reads + 1,
           }),
-          node('button', {
-            class: 'secondary',
-            text: 'no pending reads',
-            onclick: function () {
-              act(call('PATCH', '/settings', { transcription_pending_reads: 0 }));
-            },
-          }),
+          actButton('no pending reads', 'PATCH', '/settings', { transcription_pending_reads: 0 }),
         ]),
       ]),
     );
@@ -258,13 +247,7 @@
                 'div',
                 { class: 'row' },
                 ['done', 'failed', 'cancelled'].map(function (status) {
-                  return node('button', {
-                    class: 'secondary',
-                    text: status,
-                    onclick: function () {
-                      act(call('PATCH', '/jobs/' + j.job_id, { status: status }));
-                    },
-                  });
+                  return actButton(status, 'PATCH', '/jobs/' + j.job_id, { status: status });
                 }),
               ),
             ];
@@ -293,20 +276,8 @@
               a.action.summary,
               a.action.status,
               node('div', { class: 'row' }, [
-                node('button', {
-                  class: 'secondary',
-                  text: 'New version',
-                  onclick: function () {
-                    act(call('PATCH', '/approvals/' + a.outbox_id, { status: 'pending' }));
-                  },
-                }),
-                node('button', {
-                  class: 'secondary',
-                  text: 'Notify',
-                  onclick: function () {
-                    act(call('POST', '/notifications', { outbox_id: a.outbox_id }));
-                  },
-                }),
+                actButton('New version', 'PATCH', '/approvals/' + a.outbox_id, { status: 'pending' }),
+                actButton('Notify', 'POST', '/notifications', { outbox_id: a.outbox_id }),
               ]),
             ];
           }),
@@ -326,20 +297,8 @@
               d.notifications_enabled ? (d.push_configured ? 'configured' : 'registered') : 'off',
               d.revoked ? 'revoked' : 'live',
               node('div', { class: 'row' }, [
-                node('button', {
-                  class: 'secondary',
-                  text: 'Digest',
-                  onclick: function () {
-                    act(call('POST', '/notifications', { device_id: d.device_id }));
-                  },
-                }),
-                node('button', {
-                  class: 'secondary',
-                  text: 'Revoke',
-                  onclick: function () {
-                    act(call('POST', '/tokens/revoke', { device_id: d.device_id }));
-                  },
-                }),
+                actButton('Digest', 'POST', '/notifications', { device_id: d.device_id }),
+                actButton('Revoke', 'POST', '/tokens/revoke', { device_id: d.device_id }),
               ]),
             ];
           }),
@@ -357,15 +316,7 @@
               node('code', { text: p.session_id }),
               p.user_id || '(signed out)',
               p.workspace_id || '',
-              p.user_id
-                ? node('button', {
-                    class: 'secondary',
-                    text: 'Sign out',
-                    onclick: function () {
-                      act(call('POST', '/sign-out', { session_id: p.session_id }));
-                    },
-                  })
-                : '',
+              p.user_id ? actButton('Sign out', 'POST', '/sign-out', { session_id: p.session_id }) : '',
             ];
           }),
         ),

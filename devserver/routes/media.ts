@@ -10,7 +10,7 @@ export const UPLOAD_PATH = '/api/v1/uploads/document/direct';
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 /** Reads of a job move it on: after its pending reads it settles to its outcome. */
-export function advanceJob(state: DevState, jobId: string) {
+function advanceJob(state: DevState, jobId: string) {
   const job = state.jobs.get(jobId);
   if (!job || (job.status !== 'queued' && job.status !== 'processing')) return job;
   if (job.pendingReads > 0) {
@@ -23,7 +23,7 @@ export function advanceJob(state: DevState, jobId: string) {
   return job;
 }
 
-export function assetText(state: DevState, assetId: string) {
+function assetText(state: DevState, assetId: string) {
   const asset = state.assets.get(assetId);
   if (!asset) return undefined;
   const base = { asset_id: asset.asset_id, locale: asset.target_locale };

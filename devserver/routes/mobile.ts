@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, checkRequestId, header, sha256Hex } from '../http';
 import type { DevState, Device, StoredAnswer, Token } from '../state';
 
-export const NATIVE_CLIENT = 'expo-v1';
+const NATIVE_CLIENT = 'expo-v1';
 
 export interface Caller {
   token: Token;

@@ -70,8 +70,13 @@ function notify(state: DevState, body: Record<string, unknown>): SentNotificatio
   });
 }
 
-/** `streams` holds the open event streams, so that the server can end them when it closes. */
-export function registerNotificationControl(control: FastifyInstance, state: DevState, streams: Set<ServerResponse>) {
+export function registerNotificationControl(control: FastifyInstance, state: DevState) {
+  // The open event streams, ended when the server closes so that closing does not wait on them.
+  const streams = new Set<ServerResponse>();
+  control.addHook('preClose', async () => {
+    for (const stream of streams) stream.end();
+  });
+
   control.get('/notifications', async () => ({ notifications: state.notifications }));
   control.post('/notifications', async (request, reply) =>
     reply.code(201).send({ sent: notify(state, optionalObjectBody(request)) }),
