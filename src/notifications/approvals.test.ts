@@ -738,10 +738,7 @@ describe('a fault at each wait', () => {
     await flush();
     h.platform.controls.setAppState('active');
     await flush();
-    const decided = workspace.decisions().length;
-    expect(decided).toBeLessThanOrEqual(1);
-    if (sent) expect(decided).toBe(1);
-    expect(new Set(workspace.decisions().map((d) => d.run_id)).size).toBeLessThanOrEqual(1);
+    expect(workspace.decisions()).toHaveLength(sent ? 1 : 0);
   });
 
   it('a failed queue read reaches fail on the first run only', async () => {
