@@ -179,6 +179,6 @@ describe('deciding in the sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: en.approve }));
     await act(() => flush());
     expect(h.platform.controls.callsTo('deviceAuth.hasEnrolledSecurity')).toEqual([]);
-    expect(h.c.getSnapshot().busy).toBe(false);
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: '' });
   });
 });
