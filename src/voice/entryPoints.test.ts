@@ -10,6 +10,7 @@ import {
 } from '../../test/companionHarness';
 import { createFakeAppIntents, invocation } from '../../test/fakeAppIntents';
 import { STRINGS } from '../i18n/locales';
+import { createMemoryRecorder } from '../platform/memoryRecorder';
 import { HANDLER_FAILED } from './appIntents';
 
 const en = STRINGS['en-US'];
@@ -34,12 +35,14 @@ describe('the "openSecretary" app intent', () => {
 
   it('while running: opens the sheet over another, clearing the status, and starts no recording', async () => {
     const { h, module } = await withModule();
+    const recorder = createMemoryRecorder();
+    h.c.attachRecorder(recorder);
     await h.mount();
     h.c.set({ sheet: 'approval', status: 'old' });
     module.invoke(invocation('tap'));
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ sheet: 'voice', status: '' });
-    expect(h.c.recorder).toBeNull();
+    expect(recorder.calls).toEqual([]);
   });
 
   it('leaves invocations of another name pending, delivered again with every event and at every mount', async () => {
