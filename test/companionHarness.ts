@@ -1,14 +1,10 @@
 // Drives a Companion as the page, the user, the workspace's server and the platform would.
-import { createResponseQueue } from '../src/notifications/responseQueue';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { AppIntentsModule } from '../src/platform/types';
-import { createApiClient } from '../src/session/api';
-import { createDeviceStore } from '../src/session/deviceStore';
 import type { SessionCredential } from '../src/session/types';
 import { Companion, type Program } from '../src/shell/companion';
+import { startProgram } from '../src/shell/program';
 import type { WebViewHandle } from '../src/shell/types';
-import { createAppIntentsBridge } from '../src/voice/appIntents';
-import { createLaunchSession } from '../src/web/launch';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
 
 export const USER_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -160,14 +156,7 @@ export function createHarness(
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
   if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));
   const server = new FakeServer(platform);
-  const program: Program = {
-    platform,
-    responses: createResponseQueue(platform),
-    launchSession: createLaunchSession(platform.random),
-    deviceStore: createDeviceStore(platform),
-    api: createApiClient(platform),
-    appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
-  };
+  const program = startProgram(platform);
   const c = new Companion(program);
   // As the screen does with its share-intake hook.
   platform.controls.onShareIntake((intake) => c.attachShareIntake(intake));
