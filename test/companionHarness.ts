@@ -147,14 +147,12 @@ export interface Harness {
 export function createHarness(
   options: {
     systemLocale?: string;
-    stored?: SessionCredential | null;
     webView?: boolean;
     appIntentsModule?: AppIntentsModule | null;
   } = {},
 ): Harness {
   const platform = createMemoryPlatform({ appIntentsModule: options.appIntentsModule });
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
-  if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));
   const server = new FakeServer(platform);
   const program = startProgram(platform);
   const c = new Companion(program);
@@ -183,13 +181,24 @@ export function createHarness(
   };
 }
 
-/** Mounts with a stored credential for USER_A in WORKSPACE_1 that the page's identity then verifies. */
-export async function connect(h: Harness): Promise<SessionCredential> {
-  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
+/** Stores a credential for USER_A in WORKSPACE_1, issued at the fake clock's now. */
+export function storeCredential(h: Harness, overrides: Partial<SessionCredential> = {}): SessionCredential {
+  const credential = credentialFor(USER_A, WORKSPACE_1, overrides, h.platform.clock.now());
   h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+  return credential;
+}
+
+/** Mounts, then the page's identity verifies the stored credential for USER_A in WORKSPACE_1. */
+export async function mountVerified(h: Harness): Promise<void> {
   await h.mount();
   h.post(identity());
   await flush();
   expect(h.c.getSnapshot().verified).toBe(true);
+}
+
+/** Mounts with a stored credential for USER_A in WORKSPACE_1 that the page's identity then verifies. */
+export async function connect(h: Harness): Promise<SessionCredential> {
+  const credential = storeCredential(h);
+  await mountVerified(h);
   return credential;
 }

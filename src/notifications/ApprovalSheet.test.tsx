@@ -3,16 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  createHarness,
-  credentialFor,
-  CREDENTIAL_KEY,
-  flush,
-  identity,
-  USER_A,
-  WORKSPACE_1,
-  type Harness,
-} from '../../test/companionHarness';
+import { connect, createHarness, flush, type Harness } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { CompanionSheet } from '../shell/CompanionSheet';
@@ -125,19 +116,13 @@ describe('the approval sheet', () => {
 describe('deciding in the sheet', () => {
   async function reviewing() {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
     const shown = record();
     h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: shown }));
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({
       status: 200,
       body: { version: 2, action: { ...(shown.action as object), status: 'approved' }, receipt_status: 'accepted' },
     }));
-    await h.mount();
-    h.post(identity());
-    await flush();
+    await connect(h);
     return h;
   }
 

@@ -2,13 +2,13 @@ import {
   connect,
   createHarness,
   credentialFor,
-  CREDENTIAL_KEY,
   flush,
+  type Harness,
   identity,
+  type ServerRequest,
+  storeCredential,
   USER_A,
   WORKSPACE_1,
-  type Harness,
-  type ServerRequest,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import type { NotificationResponse } from '../platform/types';
@@ -286,10 +286,7 @@ describe('when responses are taken', () => {
     await respond(h, first);
 
     // Held, not verified: the stored credential waits for the page's identity.
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     const again = new Companion(h.program);
     again.mount();
     await flush();
@@ -327,10 +324,7 @@ describe('when responses are taken', () => {
     workspace.propose();
     const launch = response('approve');
     h.platform.controls.lastResponse = launch;
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     await h.mount();
     expect(queuedIds(h)).toEqual([launch.requestId]);
     expect(workspace.fetches()).toBe(0);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
-import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { createHarness, flush, storeCredential, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, renderScreen } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
@@ -160,10 +160,7 @@ describe('the connection pill', () => {
     '%s: shows its text and dot colour, and opens the settings clearing the status',
     async (_, verified, label, colour) => {
       const h = createHarness();
-      h.platform.controls.store.set(
-        'kivo.native.session.v1',
-        JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-      );
+      storeCredential(h);
       await renderScreen(h);
       if (verified) await postFromPage({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
       const pill = screen.getByRole('button', { name: en.settings });
@@ -240,10 +237,7 @@ describe('the approval sheet on the screen', () => {
   it('opens with the proposal when the user taps an approval notification', async () => {
     const h = createHarness();
     const outbox = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-    h.platform.controls.store.set(
-      'kivo.native.session.v1',
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     h.server.on(`GET /approvals/${outbox}`, () => ({
       status: 200,
       body: {

@@ -1,8 +1,9 @@
 import {
+  connect,
   createHarness,
-  credentialFor,
   flush,
   identity,
+  storeCredential,
   USER_A,
   USER_B,
   WORKSPACE_1,
@@ -127,10 +128,8 @@ describe('the voice deep link', () => {
 
 describe('the page’s voice request', () => {
   async function connected() {
-    const h = createHarness({ stored: credentialFor() });
-    await h.mount();
-    h.post(identity());
-    await flush();
+    const h = createHarness();
+    await connect(h);
     return h;
   }
   const request = (expectedUserId: unknown = USER_A, expectedWorkspaceId: unknown = WORKSPACE_1) => ({
@@ -169,7 +168,8 @@ describe('the page’s voice request', () => {
     await flush();
     expect(none.c.getSnapshot()).toMatchObject({ sheet: null, status: en.rePair });
 
-    const unconfirmed = createHarness({ stored: credentialFor() });
+    const unconfirmed = createHarness();
+    storeCredential(unconfirmed);
     await unconfirmed.mount();
     unconfirmed.post(request());
     await flush();
