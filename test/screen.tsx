@@ -19,13 +19,18 @@ export async function renderScreen(h: Harness) {
   await act(flush);
 }
 
-/** A message from the trusted page, through the web view's message channel. */
-export async function postFromPage(message: unknown) {
+/** Calls one of the web view's event props, as the native view would. */
+export async function webViewEvent(name: string, event: object = {}) {
+  const props = screen.getByTestId('workspace-web-view').props as Record<string, (e: object) => unknown>;
   await act(async () => {
-    const web = screen.getByTestId('workspace-web-view').props as { onMessage: (event: object) => void };
-    web.onMessage({ nativeEvent: { url: PREVIEW_ORIGIN, data: JSON.stringify(message) } });
+    props[name]?.(event);
     await flush();
   });
+}
+
+/** A message from the trusted page, through the web view's message channel. */
+export async function postFromPage(message: unknown) {
+  await webViewEvent('onMessage', { nativeEvent: { url: PREVIEW_ORIGIN, data: JSON.stringify(message) } });
 }
 
 export async function press(name: string) {
