@@ -1,35 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connect, createHarness, flush, type Harness } from '../../test/companionHarness';
+import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
-import type { Companion, CompanionSnapshot } from '../shell/companion';
-import { CompanionSheet } from '../shell/CompanionSheet';
+import type { CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import type { ApprovalRecord } from '../shell/types';
 import { ApprovalSheet } from './ApprovalSheet';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-function Live({ c }: { c: Companion }) {
-  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
-  return (
-    <CompanionSheet c={c} snapshot={snapshot} recording={false}>
-      {snapshot.sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
-    </CompanionSheet>
-  );
-}
 
 function draw(h: Harness) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Live c={h.c} />
-    </SafeAreaProvider>,
-  );
+  drawSheet(h.c, (snapshot) => (snapshot.sheet === 'approval' ? <ApprovalSheet c={h.c} snapshot={snapshot} /> : null));
 }
 
 function record(
@@ -49,8 +33,6 @@ function renderSheet(patch: Partial<CompanionSnapshot>) {
   draw(h);
   return h;
 }
-
-const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 
 describe('the approval sheet', () => {
   it('without a record shows the hint and the refresh button only', () => {
