@@ -7,7 +7,6 @@ import { postFromPage, press, renderScreen, webViewEvent } from '../../test/scre
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
-import { CLOSE_REACH } from './CompanionSheet';
 import { palette } from './palette';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
@@ -270,7 +269,6 @@ describe('the layout direction', () => {
     await press(en.settings);
     const close = screen.getByTestId('sheet-close');
     expect(close.props.hitSlop).toBeUndefined();
-    expect(StyleSheet.flatten(close.props.style)).toMatchObject({ padding: CLOSE_REACH, margin: -CLOSE_REACH });
-    expect(CLOSE_REACH).toBe(12);
+    expect(StyleSheet.flatten(close.props.style)).toMatchObject({ padding: 12, margin: -12 });
   });
 });

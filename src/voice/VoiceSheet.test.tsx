@@ -6,7 +6,7 @@ import { drawSheet, isDisabled, press } from '../../test/screen';
 import { createVoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { palette } from '../shell/palette';
-import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
+import { VoiceSheet } from './VoiceSheet';
 
 const en = STRINGS['en-US'];
 
@@ -30,11 +30,7 @@ describe('the voice sheet', () => {
     await renderVoice();
     expect(screen.getByText(en.voiceTitle)).toBeTruthy();
     expect(screen.getByText('◉')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({
-      width: ORB_SIZE,
-      height: ORB_SIZE,
-    });
-    expect(ORB_SIZE).toBe(130);
+    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({ width: 130, height: 130 });
     expect(orbColour()).toBe(palette.tint);
     expect(screen.getByText(en.voiceHint)).toBeTruthy();
     expect(isDisabled(en.startRecording)).toBe(false);
