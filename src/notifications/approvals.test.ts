@@ -137,6 +137,19 @@ function gate<T>() {
   return { promise, release, reject };
 }
 
+/** Holds each of the queue's next two reads, once its value is read, until its gate is released. */
+function holdQueueReads(h: Harness) {
+  const reads = [gate<void>(), gate<void>()];
+  const getItem = h.platform.secureStore.getItem;
+  let read = 0;
+  h.platform.secureStore.getItem = async (key) => {
+    const value = await getItem(key);
+    if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
+    return value;
+  };
+  return { reads, restore: () => void (h.platform.secureStore.getItem = getItem) };
+}
+
 describe('what becomes of an entry', () => {
   it('a digest loads the locale’s today page, is removed and opens no sheet', async () => {
     const { h } = await connectedScreen();
@@ -394,21 +407,14 @@ describe('when responses are taken', () => {
     // Two runs whose reads are both under way before either ends; the first read ends first.
     h.c.handledResponses.clear();
     const fetchesBefore = workspace.fetches(OUTBOX) + workspace.fetches(OTHER);
-    const reads = [gate<void>(), gate<void>()];
-    const getItem = h.platform.secureStore.getItem;
-    let read = 0;
-    h.platform.secureStore.getItem = async (key) => {
-      const value = await getItem(key);
-      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
-      return value;
-    };
+    const { reads, restore } = holdQueueReads(h);
     const runs = [h.c.processNotice(), h.c.processNotice()];
     await flush();
     reads[0]!.release();
     await flush();
     reads[1]!.release();
     await Promise.all(runs);
-    h.platform.secureStore.getItem = getItem;
+    restore();
     expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER) - fetchesBefore).toBe(2);
     expect([...h.c.handledResponses].sort()).toEqual([keyOf(first), keyOf(second)].sort());
     expect(h.c.noticeInFlight).toBe(false);
@@ -436,15 +442,9 @@ describe('two runs side by side', () => {
     await respond(h, later);
     h.platform.controls.appState = 'active';
 
-    const reads = [gate<void>(), gate<void>()];
+    const { reads } = holdQueueReads(h);
     const write = gate<void>();
-    const { getItem, setItem } = h.platform.secureStore;
-    let read = 0;
-    h.platform.secureStore.getItem = async (key) => {
-      const value = await getItem(key);
-      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
-      return value;
-    };
+    const setItem = h.platform.secureStore.setItem;
     h.platform.secureStore.setItem = async (key, value) => {
       if (key === RESPONSE_QUEUE_KEY) await write.promise;
       return setItem(key, value);
@@ -674,10 +674,10 @@ describe('a fault at each wait', () => {
     [
       'the scope changes during the record fetch',
       (s) =>
-        s.h.server.hold(
+        s.h.server.on(
           `GET /approvals/${OUTBOX}`,
           () => (lose(s), { status: 200, body: s.workspace.records.get(OUTBOX) }),
-        )(),
+        ),
       en.rePair,
       false,
       false,
