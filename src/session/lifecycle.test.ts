@@ -15,6 +15,7 @@ import {
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
+import { RESPONSE_QUEUE_KEY } from '../notifications/responseQueue';
 import { AnswerTooLargeError, ApiError } from './api';
 import type { SessionCredential } from './types';
 
@@ -272,11 +273,11 @@ describe('sessionChanged', () => {
   it('with no credential held: nothing queued, store and responses cleared, rePair', async () => {
     const h = createHarness();
     await h.mount();
-    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
-    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
     expect(h.c.getSnapshot().status).toBe(en.rePair);
@@ -373,10 +374,10 @@ describe('retryRevocations', () => {
 describe('disconnect', () => {
   it('revokes, clears the store and responses, then drops the credential', async () => {
     const { h } = await connected();
-    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     await h.c.disconnect();
-    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({
       credential: null,
