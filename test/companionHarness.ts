@@ -1,14 +1,10 @@
 // Drives a Companion as the page, the user, the workspace's server and the platform would.
-import { createResponseQueue } from '../src/notifications/responseQueue';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { AppIntentsModule } from '../src/platform/types';
-import { createApiClient } from '../src/session/api';
-import { createDeviceStore } from '../src/session/deviceStore';
 import type { SessionCredential } from '../src/session/types';
 import { Companion, type Program } from '../src/shell/companion';
+import { startProgram } from '../src/shell/program';
 import type { WebViewHandle } from '../src/shell/types';
-import { createAppIntentsBridge } from '../src/voice/appIntents';
-import { createLaunchSession } from '../src/web/launch';
 import { PREVIEW_ORIGIN } from '../src/web/trust';
 
 export const USER_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -151,23 +147,14 @@ export interface Harness {
 export function createHarness(
   options: {
     systemLocale?: string;
-    stored?: SessionCredential | null;
     webView?: boolean;
     appIntentsModule?: AppIntentsModule | null;
   } = {},
 ): Harness {
   const platform = createMemoryPlatform({ appIntentsModule: options.appIntentsModule });
   if (options.systemLocale) platform.controls.systemLocale = options.systemLocale;
-  if (options.stored) platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(options.stored));
   const server = new FakeServer(platform);
-  const program: Program = {
-    platform,
-    responses: createResponseQueue(platform),
-    launchSession: createLaunchSession(platform.random),
-    deviceStore: createDeviceStore(platform),
-    api: createApiClient(platform),
-    appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
-  };
+  const program = startProgram(platform);
   const c = new Companion(program);
   // As the screen does with its share-intake hook.
   platform.controls.onShareIntake((intake) => c.attachShareIntake(intake));
@@ -194,13 +181,24 @@ export function createHarness(
   };
 }
 
-/** Mounts with a stored credential for USER_A in WORKSPACE_1 that the page's identity then verifies. */
-export async function connect(h: Harness): Promise<SessionCredential> {
-  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
+/** Stores a credential for USER_A in WORKSPACE_1, issued at the fake clock's now. */
+export function storeCredential(h: Harness, overrides: Partial<SessionCredential> = {}): SessionCredential {
+  const credential = credentialFor(USER_A, WORKSPACE_1, overrides, h.platform.clock.now());
   h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+  return credential;
+}
+
+/** Mounts, then the page's identity verifies the stored credential for USER_A in WORKSPACE_1. */
+export async function mountVerified(h: Harness): Promise<void> {
   await h.mount();
   h.post(identity());
   await flush();
   expect(h.c.getSnapshot().verified).toBe(true);
+}
+
+/** Mounts with a stored credential for USER_A in WORKSPACE_1 that the page's identity then verifies. */
+export async function connect(h: Harness): Promise<SessionCredential> {
+  const credential = storeCredential(h);
+  await mountVerified(h);
   return credential;
 }

@@ -1,7 +1,7 @@
 // A connected, verified controller with a scripted recorder and a scripted transcription server.
 import { createMemoryRecorder, type MemoryRecorder } from '../src/platform/memoryRecorder';
 import { UPLOAD_ORIGIN } from '../src/web/trust';
-import { createHarness, credentialFor, flush, identity, type Harness } from './companionHarness';
+import { createHarness, type Harness, mountVerified, storeCredential } from './companionHarness';
 
 export const ASSET = 'a55e7a55-e7a5-4e7a-8e7a-55e7a55e7a55';
 export const JOB = '10b10b10-b10b-410b-810b-10b10b10b10b';
@@ -29,7 +29,8 @@ export interface VoiceHarness extends Harness {
 }
 
 export async function createVoiceHarness(): Promise<VoiceHarness> {
-  const base = createHarness({ stored: credentialFor() });
+  const base = createHarness();
+  storeCredential(base);
   const recorder = createMemoryRecorder();
   const h = base as VoiceHarness;
   h.recorder = recorder;
@@ -77,10 +78,7 @@ export async function createVoiceHarness(): Promise<VoiceHarness> {
     await h.c.stopRecording();
   };
 
-  await h.mount();
-  h.post(identity());
-  await flush();
-  if (!h.c.getSnapshot().verified) throw new Error('the harness credential was not verified');
+  await mountVerified(h);
   h.c.openVoice();
   return h;
 }

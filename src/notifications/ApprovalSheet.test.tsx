@@ -1,44 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  createHarness,
-  credentialFor,
-  CREDENTIAL_KEY,
-  flush,
-  identity,
-  USER_A,
-  WORKSPACE_1,
-  type Harness,
-} from '../../test/companionHarness';
+import { connect, createHarness, flush, type Harness } from '../../test/companionHarness';
+import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
-import type { Companion, CompanionSnapshot } from '../shell/companion';
-import { CompanionSheet } from '../shell/CompanionSheet';
+import type { CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import type { ApprovalRecord } from '../shell/types';
 import { ApprovalSheet } from './ApprovalSheet';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-function Live({ c }: { c: Companion }) {
-  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
-  return (
-    <CompanionSheet c={c} snapshot={snapshot} recording={false}>
-      {snapshot.sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
-    </CompanionSheet>
-  );
-}
 
 function draw(h: Harness) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Live c={h.c} />
-    </SafeAreaProvider>,
-  );
+  drawSheet(h.c, (snapshot) => (snapshot.sheet === 'approval' ? <ApprovalSheet c={h.c} snapshot={snapshot} /> : null));
 }
 
 function record(
@@ -58,8 +33,6 @@ function renderSheet(patch: Partial<CompanionSnapshot>) {
   draw(h);
   return h;
 }
-
-const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 
 describe('the approval sheet', () => {
   it('without a record shows the hint and the refresh button only', () => {
@@ -125,19 +98,13 @@ describe('the approval sheet', () => {
 describe('deciding in the sheet', () => {
   async function reviewing() {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
     const shown = record();
     h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: shown }));
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({
       status: 200,
       body: { version: 2, action: { ...(shown.action as object), status: 'approved' }, receipt_status: 'accepted' },
     }));
-    await h.mount();
-    h.post(identity());
-    await flush();
+    await connect(h);
     return h;
   }
 
@@ -179,6 +146,6 @@ describe('deciding in the sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: en.approve }));
     await act(() => flush());
     expect(h.platform.controls.callsTo('deviceAuth.hasEnrolledSecurity')).toEqual([]);
-    expect(h.c.getSnapshot().busy).toBe(false);
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: '' });
   });
 });

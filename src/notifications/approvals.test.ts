@@ -2,13 +2,13 @@ import {
   connect,
   createHarness,
   credentialFor,
-  CREDENTIAL_KEY,
   flush,
+  type Harness,
   identity,
+  type ServerRequest,
+  storeCredential,
   USER_A,
   WORKSPACE_1,
-  type Harness,
-  type ServerRequest,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import type { NotificationResponse } from '../platform/types';
@@ -135,6 +135,19 @@ function gate<T>() {
     reject = fail;
   });
   return { promise, release, reject };
+}
+
+/** Holds each of the queue's next two reads, once its value is read, until its gate is released. */
+function holdQueueReads(h: Harness) {
+  const reads = [gate<void>(), gate<void>()];
+  const getItem = h.platform.secureStore.getItem;
+  let read = 0;
+  h.platform.secureStore.getItem = async (key) => {
+    const value = await getItem(key);
+    if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
+    return value;
+  };
+  return { reads, restore: () => void (h.platform.secureStore.getItem = getItem) };
 }
 
 describe('what becomes of an entry', () => {
@@ -286,10 +299,7 @@ describe('when responses are taken', () => {
     await respond(h, first);
 
     // Held, not verified: the stored credential waits for the page's identity.
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     const again = new Companion(h.program);
     again.mount();
     await flush();
@@ -327,10 +337,7 @@ describe('when responses are taken', () => {
     workspace.propose();
     const launch = response('approve');
     h.platform.controls.lastResponse = launch;
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     await h.mount();
     expect(queuedIds(h)).toEqual([launch.requestId]);
     expect(workspace.fetches()).toBe(0);
@@ -400,21 +407,14 @@ describe('when responses are taken', () => {
     // Two runs whose reads are both under way before either ends; the first read ends first.
     h.c.handledResponses.clear();
     const fetchesBefore = workspace.fetches(OUTBOX) + workspace.fetches(OTHER);
-    const reads = [gate<void>(), gate<void>()];
-    const getItem = h.platform.secureStore.getItem;
-    let read = 0;
-    h.platform.secureStore.getItem = async (key) => {
-      const value = await getItem(key);
-      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
-      return value;
-    };
+    const { reads, restore } = holdQueueReads(h);
     const runs = [h.c.processNotice(), h.c.processNotice()];
     await flush();
     reads[0]!.release();
     await flush();
     reads[1]!.release();
     await Promise.all(runs);
-    h.platform.secureStore.getItem = getItem;
+    restore();
     expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER) - fetchesBefore).toBe(2);
     expect([...h.c.handledResponses].sort()).toEqual([keyOf(first), keyOf(second)].sort());
     expect(h.c.noticeInFlight).toBe(false);
@@ -442,15 +442,9 @@ describe('two runs side by side', () => {
     await respond(h, later);
     h.platform.controls.appState = 'active';
 
-    const reads = [gate<void>(), gate<void>()];
+    const { reads } = holdQueueReads(h);
     const write = gate<void>();
-    const { getItem, setItem } = h.platform.secureStore;
-    let read = 0;
-    h.platform.secureStore.getItem = async (key) => {
-      const value = await getItem(key);
-      if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
-      return value;
-    };
+    const setItem = h.platform.secureStore.setItem;
     h.platform.secureStore.setItem = async (key, value) => {
       if (key === RESPONSE_QUEUE_KEY) await write.promise;
       return setItem(key, value);
@@ -680,10 +674,10 @@ describe('a fault at each wait', () => {
     [
       'the scope changes during the record fetch',
       (s) =>
-        s.h.server.hold(
+        s.h.server.on(
           `GET /approvals/${OUTBOX}`,
           () => (lose(s), { status: 200, body: s.workspace.records.get(OUTBOX) }),
-        )(),
+        ),
       en.rePair,
       false,
       false,
@@ -738,10 +732,7 @@ describe('a fault at each wait', () => {
     await flush();
     h.platform.controls.setAppState('active');
     await flush();
-    const decided = workspace.decisions().length;
-    expect(decided).toBeLessThanOrEqual(1);
-    if (sent) expect(decided).toBe(1);
-    expect(new Set(workspace.decisions().map((d) => d.run_id)).size).toBeLessThanOrEqual(1);
+    expect(workspace.decisions()).toHaveLength(sent ? 1 : 0);
   });
 
   it('a failed queue read reaches fail on the first run only', async () => {

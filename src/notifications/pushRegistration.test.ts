@@ -1,13 +1,11 @@
 import {
+  connect,
   createHarness,
-  credentialFor,
-  CREDENTIAL_KEY,
   flush,
-  USER_A,
-  USER_B,
-  WORKSPACE_1,
   type Harness,
   identity,
+  storeCredential,
+  USER_B,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import { pushProjectId } from './pushRegistration';
@@ -16,14 +14,8 @@ const en = STRINGS['en-US'];
 
 async function connected(device = { notifications_enabled: false, push_configured: false }): Promise<Harness> {
   const h = createHarness();
-  h.platform.controls.store.set(
-    CREDENTIAL_KEY,
-    JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-  );
   h.server.on('GET /devices/current', () => ({ status: 200, body: device }));
-  await h.mount();
-  h.post(identity());
-  await flush();
+  await connect(h);
   return h;
 }
 
@@ -96,10 +88,7 @@ describe('enablePush', () => {
 
   it('with a credential held but not verified shows requiresConnection and sets no busy state', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     await h.mount();
     const seen: boolean[] = [];
     h.c.subscribe(() => seen.push(h.c.getSnapshot().busy));

@@ -1,18 +1,21 @@
 import {
+  connect,
   createHarness,
-  credentialFor,
   CREDENTIAL_KEY,
+  credentialFor,
   flush,
+  type Harness,
   holdStore,
+  identity,
   REVOCATIONS_KEY,
+  storeCredential,
   USER_A,
   USER_B,
   WORKSPACE_1,
-  type Harness,
-  identity,
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
+import { RESPONSE_QUEUE_KEY } from '../notifications/responseQueue';
 import { AnswerTooLargeError, ApiError } from './api';
 import type { SessionCredential } from './types';
 
@@ -23,11 +26,7 @@ const queued = (h: Harness) =>
 /** A screen holding a verified credential for user A in workspace 1. */
 async function connected(): Promise<{ h: Harness; credential: SessionCredential }> {
   const h = createHarness();
-  const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
-  h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
-  await h.mount();
-  h.post(identity());
-  await flush();
+  const credential = await connect(h);
   expect(h.c.getSnapshot()).toMatchObject({ verified: true, credential: { access_token: credential.access_token } });
   return { h, credential };
 }
@@ -110,8 +109,7 @@ describe('the failure policy', () => {
 describe('the startup credential load', () => {
   it('holds a stored credential unverified until a matching identity arrives, then refreshes the device', async () => {
     const h = createHarness();
-    const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+    const credential = storeCredential(h);
     await h.mount();
     expect(h.c.getSnapshot()).toMatchObject({ credential: { access_token: credential.access_token }, verified: false });
     expect(h.server.count('GET /devices/current')).toBe(0);
@@ -126,8 +124,7 @@ describe('the startup credential load', () => {
     ['a signed-out page', identity(null, null)],
   ])('revokes a stored credential when the fence already holds %s', async (_, message) => {
     const h = createHarness();
-    const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+    const credential = storeCredential(h);
     h.server.on('DELETE /devices/current', () => ({ status: 503 }));
     // The identity arrives before the stored read completes.
     const store = h.platform.secureStore;
@@ -150,8 +147,7 @@ describe('the startup credential load', () => {
 
   it('verifies at once when the fence already matches', async () => {
     const h = createHarness();
-    const credential = credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now());
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credential));
+    storeCredential(h);
     const store = h.platform.secureStore;
     const getItem = store.getItem;
     store.getItem = async (key) => {
@@ -166,10 +162,7 @@ describe('the startup credential load', () => {
 
   it('publishes nothing when the screen unmounts before the read completes', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     const store = h.platform.secureStore;
     const getItem = store.getItem;
     store.getItem = async (key) => {
@@ -280,11 +273,11 @@ describe('sessionChanged', () => {
   it('with no credential held: nothing queued, store and responses cleared, rePair', async () => {
     const h = createHarness();
     await h.mount();
-    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
-    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
     expect(h.c.getSnapshot().status).toBe(en.rePair);
@@ -381,10 +374,10 @@ describe('retryRevocations', () => {
 describe('disconnect', () => {
   it('revokes, clears the store and responses, then drops the credential', async () => {
     const { h } = await connected();
-    h.platform.controls.store.set('kivo.native.notification-responses.v2', '[]');
+    h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     await h.c.disconnect();
-    expect(h.platform.controls.store.has('kivo.native.notification-responses.v2')).toBe(false);
+    expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({
       credential: null,

@@ -1,28 +1,20 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
+import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
-import type { Companion } from '../shell/companion';
-import { CompanionSheet } from '../shell/CompanionSheet';
+import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import { ShareSheet } from './ShareSheet';
 
 const en = STRINGS['en-US'];
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 const credential = credentialFor(USER_A, WORKSPACE_1);
 
-/** The sheet in share mode, drawn from the controller and the platform's share intake. */
-function Live({ c }: { c: Companion }) {
-  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
+/** The share sheet with the platform's share intake, as the screen gives it. */
+function WithIntake({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const intake = c.platform.useShareIntake();
-  return (
-    <CompanionSheet c={c} snapshot={snapshot} recording={false}>
-      {snapshot.sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={intake} /> : null}
-    </CompanionSheet>
-  );
+  return <ShareSheet c={c} snapshot={snapshot} intake={intake} />;
 }
 
 function renderSheet(
@@ -32,16 +24,11 @@ function renderSheet(
   const h = createHarness();
   h.platform.controls.share(payloads, { isResolving: options.isResolving, error: options.error });
   h.c.set({ sheet: 'share', credential, verified: options.verified ?? true, busy: options.busy ?? false });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Live c={h.c} />
-    </SafeAreaProvider>,
-  );
+  drawSheet(h.c, (snapshot) => (snapshot.sheet === 'share' ? <WithIntake c={h.c} snapshot={snapshot} /> : null));
   return h;
 }
 
 const importButton = () => screen.getByRole('button', { name: en.importShare });
-const isDisabled = () => importButton().props.accessibilityState?.disabled === true;
 
 describe('the share sheet', () => {
   it('shows the hint, one card per item with its value as selectable text, both captions and the import button', () => {
@@ -62,7 +49,7 @@ describe('the share sheet', () => {
     expect(screen.getByText(en.noAutoSend)).toBeTruthy();
     expect(screen.getByText(en.shareExperimental)).toBeTruthy();
     expect(screen.queryByText(en.noContent)).toBeNull();
-    expect(isDisabled()).toBe(false);
+    expect(isDisabled(en.importShare)).toBe(false);
   });
 
   it('shows the noContent text in red when share intake reports an error', () => {
@@ -84,7 +71,7 @@ describe('the share sheet', () => {
     ['busy', [{ value: 'a' }], { busy: true }],
   ])('disables the import button when %s', (_name, payloads, options) => {
     renderSheet(payloads, options);
-    expect(isDisabled()).toBe(true);
+    expect(isDisabled(en.importShare)).toBe(true);
   });
 
   it('runs the import on a press', async () => {

@@ -3,12 +3,13 @@ import {
   createHarness,
   credentialFor,
   flush,
+  type Harness,
   identity,
+  type ServerRequest,
+  storeCredential,
   USER_A,
   USER_B,
   WORKSPACE_1,
-  type Harness,
-  type ServerRequest,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
@@ -327,7 +328,8 @@ describe('importShares', () => {
     [
       'a credential that the page has not confirmed',
       async () => {
-        const h = createHarness({ stored: credentialFor(USER_A, WORKSPACE_1, {}, Date.now()) });
+        const h = createHarness();
+        storeCredential(h);
         await h.mount();
         return h;
       },

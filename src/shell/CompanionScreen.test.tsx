@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
-import { createHarness, credentialFor, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
-import { postFromPage, renderScreen } from '../../test/screen';
+import { createHarness, flush, storeCredential, identity } from '../../test/companionHarness';
+import { postFromPage, press, renderScreen, webViewEvent } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { FailureOverlay } from '../web/FailureOverlay';
 import { createLaunchSession } from '../web/launch';
-import { CLOSE_REACH } from './CompanionSheet';
 import { palette } from './palette';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
@@ -20,11 +19,7 @@ describe('the screen', () => {
     await renderScreen(h);
     expect(screen.getByTestId('native-launch-screen')).toBeTruthy();
     expect(screen.getByTestId('header-bar')).toBeTruthy();
-    const web = screen.getByTestId('workspace-web-view');
-    await act(async () => {
-      (web.props as { onLoadEnd: () => void }).onLoadEnd();
-      await flush();
-    });
+    await webViewEvent('onLoadEnd');
     expect(screen.queryByTestId('native-launch-screen')).toBeNull();
     expect(screen.queryByTestId('header-bar')).toBeNull();
   });
@@ -32,19 +27,12 @@ describe('the screen', () => {
   it('shows the header and failure overlay after a failed load; retry brings back the launch overlay before ready', async () => {
     const h = createHarness();
     await renderScreen(h);
-    const web = screen.getByTestId('workspace-web-view');
-    await act(async () => {
-      (web.props as { onError: () => void }).onError();
-      await flush();
-    });
+    await webViewEvent('onError');
     expect(screen.getByTestId('failure-overlay')).toBeTruthy();
     expect(screen.getByText(en.webError)).toBeTruthy();
     expect(screen.getByText(en.webErrorHint)).toBeTruthy();
     expect(screen.queryByTestId('native-launch-screen')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: en.retry }));
-      await flush();
-    });
+    await press(en.retry);
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
     expect(screen.getByTestId('native-launch-screen')).toBeTruthy();
   });
@@ -59,10 +47,7 @@ describe('the screen', () => {
       h.program.launchSession = createLaunchSession(() => value);
       await renderScreen(h);
       expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(style);
-      await act(async () => {
-        (screen.getByTestId('workspace-web-view').props as { onLoadEnd: () => void }).onLoadEnd();
-        await flush();
-      });
+      await webViewEvent('onLoadEnd');
       expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
     },
   );
@@ -92,15 +77,6 @@ describe('the screen', () => {
   });
 });
 
-/** Calls one of the web view's event props, as the native view would. */
-async function webViewEvent(name: string, event: object = {}) {
-  const props = screen.getByTestId('workspace-web-view').props as Record<string, (e: object) => unknown>;
-  await act(async () => {
-    props[name]?.(event);
-    await flush();
-  });
-}
-
 describe('a web view whose renderer is gone', () => {
   it('shows the failure overlay, and a retry puts a new web view on the last workspace page', async () => {
     const h = createHarness();
@@ -113,10 +89,7 @@ describe('a web view whose renderer is gone', () => {
     expect(screen.getByText(en.webError)).toBeTruthy();
     expect(screen.getByTestId('workspace-web-view')).toBe(crashed);
 
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: en.retry }));
-      await flush();
-    });
+    await press(en.retry);
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
     const fresh = screen.getByTestId('workspace-web-view');
     expect(fresh).not.toBe(crashed);
@@ -160,19 +133,12 @@ describe('the connection pill', () => {
     '%s: shows its text and dot colour, and opens the settings clearing the status',
     async (_, verified, label, colour) => {
       const h = createHarness();
-      h.platform.controls.store.set(
-        'kivo.native.session.v1',
-        JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-      );
+      storeCredential(h);
       await renderScreen(h);
-      if (verified) await postFromPage({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
-      const pill = screen.getByRole('button', { name: en.settings });
+      if (verified) await postFromPage(identity());
       expect(screen.getByTestId('connection-pill')).toHaveTextContent(label);
       expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colour });
-      await act(async () => {
-        fireEvent.press(pill);
-        await flush();
-      });
+      await press(en.settings);
       expect(screen.getByText(en.pairHint)).toBeTruthy();
     },
   );
@@ -181,17 +147,17 @@ describe('the connection pill', () => {
     const h = createHarness();
     await renderScreen(h);
     // The sheet's buttons come after the header's in the tree.
-    const press = async (name: string) =>
+    const pressLast = async (name: string) =>
       act(async () => {
         fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
         await flush();
       });
-    await press(en.settings);
+    await pressLast(en.settings);
     // Connect without a signed-in page leaves a status line.
-    await press(en.connect);
+    await pressLast(en.connect);
     expect(screen.getByTestId('sheet-status')).toHaveTextContent(en.pairFailed);
-    await press(en.close);
-    await press(en.settings);
+    await pressLast(en.close);
+    await pressLast(en.settings);
     expect(screen.getByText(en.pairHint)).toBeTruthy();
     expect(screen.queryByTestId('sheet-status')).toBeNull();
   });
@@ -240,10 +206,7 @@ describe('the approval sheet on the screen', () => {
   it('opens with the proposal when the user taps an approval notification', async () => {
     const h = createHarness();
     const outbox = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-    h.platform.controls.store.set(
-      'kivo.native.session.v1',
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
+    storeCredential(h);
     h.server.on(`GET /approvals/${outbox}`, () => ({
       status: 200,
       body: {
@@ -253,14 +216,8 @@ describe('the approval sheet on the screen', () => {
       },
     }));
     await renderScreen(h);
+    await postFromPage(identity());
     await act(async () => {
-      (screen.getByTestId('workspace-web-view').props as { onMessage: (e: object) => void }).onMessage({
-        nativeEvent: {
-          url: 'https://localhost:8443',
-          data: JSON.stringify({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 }),
-        },
-      });
-      await flush();
       h.platform.controls.respond({
         requestId: 'n-1',
         actionId: h.platform.notifications.defaultActionId,
@@ -277,14 +234,7 @@ describe('the approval sheet on the screen', () => {
 describe('the layout direction', () => {
   const direction = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).direction;
   const navigate = (path: string) =>
-    act(async () => {
-      const web = screen.getByTestId('workspace-web-view');
-      (web.props as { onNavigationStateChange: (e: object) => void }).onNavigationStateChange({
-        url: `https://localhost:8443${path}`,
-        canGoBack: false,
-      });
-      await flush();
-    });
+    webViewEvent('onNavigationStateChange', { url: `https://localhost:8443${path}`, canGoBack: false });
 
   it.each([
     ['ar', 'rtl'],
@@ -316,13 +266,9 @@ describe('the layout direction', () => {
 
   it('gives the close link a touch area beyond its text by padding, which every platform honours, not hitSlop', async () => {
     await renderScreen(createHarness());
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('connection-pill'));
-      await flush();
-    });
+    await press(en.settings);
     const close = screen.getByTestId('sheet-close');
     expect(close.props.hitSlop).toBeUndefined();
-    expect(StyleSheet.flatten(close.props.style)).toMatchObject({ padding: CLOSE_REACH, margin: -CLOSE_REACH });
-    expect(CLOSE_REACH).toBe(12);
+    expect(StyleSheet.flatten(close.props.style)).toMatchObject({ padding: 12, margin: -12 });
   });
 });

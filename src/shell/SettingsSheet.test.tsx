@@ -1,38 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
-import type { Companion, CompanionSnapshot } from './companion';
-import { CompanionSheet } from './CompanionSheet';
+import type { CompanionSnapshot } from './companion';
 import { SettingsSheet } from './SettingsSheet';
 
 const en = STRINGS['en-US'];
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-function Live({ c, recording = false }: { c: Companion; recording?: boolean }) {
-  const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
-  return (
-    <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
-      {snapshot.sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
-    </CompanionSheet>
-  );
-}
 
 function renderSheet(patch: Partial<CompanionSnapshot>, recording = false) {
   const h = createHarness();
   h.c.set({ sheet: 'settings', ...patch });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Live c={h.c} recording={recording} />
-    </SafeAreaProvider>,
+  drawSheet(
+    h.c,
+    (snapshot) => (snapshot.sheet === 'settings' ? <SettingsSheet c={h.c} snapshot={snapshot} /> : null),
+    recording,
   );
   return h;
 }
 
-const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 const credential = credentialFor(USER_A, WORKSPACE_1);
 
 describe('the settings sheet', () => {

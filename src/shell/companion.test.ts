@@ -1,4 +1,4 @@
-import { createHarness, credentialFor, CREDENTIAL_KEY, flush, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { connect, createHarness, flush } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform } from '../platform/memory';
 import { PREVIEW_ORIGIN } from '../web/trust';
@@ -55,14 +55,8 @@ describe('program start', () => {
 describe('reactions that follow the credential', () => {
   it('setting verified to its value, or publishing none when none is held, sets nothing up again', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
     h.server.on('GET /devices/current', () => ({ status: 200, body: { notifications_enabled: true } }));
-    await h.mount();
-    h.post({ type: 'kivo.native.identity', userId: USER_A, workspaceId: WORKSPACE_1 });
-    await flush();
+    await connect(h);
     const watches = () => h.platform.controls.callsTo('push.addTokenListener').length;
     expect(watches()).toBe(1);
     h.c.markVerified(true);

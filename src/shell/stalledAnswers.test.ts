@@ -2,13 +2,13 @@
 // limit: after it, later page messages are handled again. Real loopback servers, the fake clock.
 import {
   createHarness,
-  credentialFor,
   CREDENTIAL_KEY,
   flush,
+  type Harness,
   identity,
+  storeCredential,
   USER_A,
   WORKSPACE_1,
-  type Harness,
 } from '../../test/companionHarness';
 import { hostile } from '../../test/hostile';
 import {
@@ -77,10 +77,7 @@ describe('after a stalled answer the page-message chain moves on within the time
       'GET /devices/current',
       stall,
       async (h) => {
-        h.platform.controls.store.set(
-          CREDENTIAL_KEY,
-          JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-        );
+        storeCredential(h);
         // The identity is in the fence before the load, so the load itself waits for the refresh.
         h.post(identity());
         await h.mount();

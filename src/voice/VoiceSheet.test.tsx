@@ -1,45 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
-import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
+import { drawSheet, isDisabled, press } from '../../test/screen';
+import { createVoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
-import { CompanionSheet } from '../shell/CompanionSheet';
 import { palette } from '../shell/palette';
-import { ORB_SIZE, VoiceSheet } from './VoiceSheet';
+import { VoiceSheet } from './VoiceSheet';
 
 const en = STRINGS['en-US'];
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-function VoiceHost({ h }: { h: VoiceHarness }) {
-  const snapshot = useSyncExternalStore(h.c.subscribe, h.c.getSnapshot);
-  const recording = useSyncExternalStore(h.recorder.subscribe, () => h.recorder.isRecording);
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <CompanionSheet c={h.c} snapshot={snapshot} recording={recording}>
-        {snapshot.sheet === 'voice' ? <VoiceSheet c={h.c} snapshot={snapshot} recording={recording} /> : null}
-      </CompanionSheet>
-    </SafeAreaProvider>
-  );
-}
 
 async function renderVoice() {
   const h = await createVoiceHarness();
-  render(<VoiceHost h={h} />);
+  drawSheet(
+    h.c,
+    (snapshot, recording) =>
+      snapshot.sheet === 'voice' ? <VoiceSheet c={h.c} snapshot={snapshot} recording={recording} /> : null,
+    h.recorder,
+  );
   await act(flush);
   return h;
 }
 
-const press = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-    await flush();
-  });
-};
-
-const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 const orbColour = () => StyleSheet.flatten(screen.getByTestId('voice-orb').props.style).backgroundColor;
 const requestClose = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
@@ -48,14 +30,10 @@ describe('the voice sheet', () => {
     await renderVoice();
     expect(screen.getByText(en.voiceTitle)).toBeTruthy();
     expect(screen.getByText('◉')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({
-      width: ORB_SIZE,
-      height: ORB_SIZE,
-    });
-    expect(ORB_SIZE).toBe(130);
+    expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style)).toMatchObject({ width: 130, height: 130 });
     expect(orbColour()).toBe(palette.tint);
     expect(screen.getByText(en.voiceHint)).toBeTruthy();
-    expect(disabled(en.startRecording)).toBe(false);
+    expect(isDisabled(en.startRecording)).toBe(false);
     expect(screen.queryByRole('button', { name: en.transcribing })).toBeNull();
     expect(screen.queryByText(en.transcript)).toBeNull();
     expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
@@ -66,7 +44,7 @@ describe('the voice sheet', () => {
     await press(en.startRecording);
     expect(orbColour()).toBe(palette.blue);
     expect(screen.getByText(en.recording)).toBeTruthy();
-    expect(disabled(en.close)).toBe(true);
+    expect(isDisabled(en.close)).toBe(true);
     requestClose();
     expect(h.c.getSnapshot().sheet).toBe('voice');
 
@@ -127,19 +105,19 @@ describe('the voice sheet', () => {
     const field = screen.getByLabelText(en.transcript);
     expect(field.props.value).toBe('Book the review for ten.');
     expect(field.props.multiline).toBe(true);
-    expect(disabled(en.toAssistant)).toBe(false);
+    expect(isDisabled(en.toAssistant)).toBe(false);
 
     act(() => fireEvent.changeText(field, '   \n '));
     expect(h.c.getSnapshot().transcript).toBe('   \n ');
     expect(screen.getByLabelText(en.transcript)).toBeTruthy();
-    expect(disabled(en.toAssistant)).toBe(true);
+    expect(isDisabled(en.toAssistant)).toBe(true);
 
     act(() => fireEvent.changeText(screen.getByLabelText(en.transcript), ' Book it at eleven '));
     await press(en.toAssistant);
     expect(h.sentToPage().at(-1)).toMatchObject({ type: 'kivo.native.assistant.draft', text: ' Book it at eleven ' });
     // While the hand-off is pending every button is off and the sheet stays.
     for (const name of [en.startRecording, en.checkTranscript, en.toAssistant, en.close])
-      expect(disabled(name)).toBe(true);
+      expect(isDisabled(name)).toBe(true);
     requestClose();
     expect(h.c.getSnapshot().sheet).toBe('voice');
   });
@@ -150,6 +128,6 @@ describe('the voice sheet', () => {
       h.post(identity(USER_B, WORKSPACE_1));
       await flush();
     });
-    expect(disabled(en.startRecording)).toBe(true);
+    expect(isDisabled(en.startRecording)).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 import {
+  connect,
   createHarness,
-  credentialFor,
   flush,
   identity,
+  storeCredential,
   USER_A,
   USER_B,
   WORKSPACE_1,
@@ -10,6 +11,7 @@ import {
 } from '../../test/companionHarness';
 import { createFakeAppIntents, invocation } from '../../test/fakeAppIntents';
 import { STRINGS } from '../i18n/locales';
+import { createMemoryRecorder } from '../platform/memoryRecorder';
 import { HANDLER_FAILED } from './appIntents';
 
 const en = STRINGS['en-US'];
@@ -34,12 +36,14 @@ describe('the "openSecretary" app intent', () => {
 
   it('while running: opens the sheet over another, clearing the status, and starts no recording', async () => {
     const { h, module } = await withModule();
+    const recorder = createMemoryRecorder();
+    h.c.attachRecorder(recorder);
     await h.mount();
     h.c.set({ sheet: 'approval', status: 'old' });
     module.invoke(invocation('tap'));
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ sheet: 'voice', status: '' });
-    expect(h.c.recorder).toBeNull();
+    expect(recorder.calls).toEqual([]);
   });
 
   it('leaves invocations of another name pending, delivered again with every event and at every mount', async () => {
@@ -124,10 +128,8 @@ describe('the voice deep link', () => {
 
 describe('the page’s voice request', () => {
   async function connected() {
-    const h = createHarness({ stored: credentialFor() });
-    await h.mount();
-    h.post(identity());
-    await flush();
+    const h = createHarness();
+    await connect(h);
     return h;
   }
   const request = (expectedUserId: unknown = USER_A, expectedWorkspaceId: unknown = WORKSPACE_1) => ({
@@ -166,7 +168,8 @@ describe('the page’s voice request', () => {
     await flush();
     expect(none.c.getSnapshot()).toMatchObject({ sheet: null, status: en.rePair });
 
-    const unconfirmed = createHarness({ stored: credentialFor() });
+    const unconfirmed = createHarness();
+    storeCredential(unconfirmed);
     await unconfirmed.mount();
     unconfirmed.post(request());
     await flush();

@@ -1,7 +1,7 @@
 import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
-import { DRAFT_TIMEOUT_MS, VOICE_AUDIO_MODE } from './voice';
+import { DRAFT_TIMEOUT_MS } from './voice';
 
 const en = STRINGS['en-US'];
 
@@ -28,12 +28,9 @@ describe('recording', () => {
     const started = h.c.startRecording();
     await flush();
     expect(h.recorder.calls.map((call) => call.name)).toEqual(['requestPermission', 'setAudioMode', 'prepare']);
-    expect(h.recorder.callsTo('setAudioMode')).toEqual([[VOICE_AUDIO_MODE]]);
-    expect(VOICE_AUDIO_MODE).toEqual({
-      allowsRecording: true,
-      playsInSilentMode: true,
-      allowsBackgroundRecording: false,
-    });
+    expect(h.recorder.callsTo('setAudioMode')).toEqual([
+      [{ allowsRecording: true, playsInSilentMode: true, allowsBackgroundRecording: false }],
+    ]);
     expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null, status: 'x' });
     prepare();
     await started;

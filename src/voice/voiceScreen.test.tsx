@@ -2,15 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { RecordingPresets } from 'expo-audio';
 import { StyleSheet } from 'react-native';
 
-import {
-  createHarness,
-  credentialFor,
-  CREDENTIAL_KEY,
-  flush,
-  identity,
-  USER_A,
-  WORKSPACE_1,
-} from '../../test/companionHarness';
+import { createHarness, flush, identity, storeCredential, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { postFromPage, press, renderScreen } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import { palette } from '../shell/palette';
@@ -25,7 +17,7 @@ const en = STRINGS['en-US'];
 describe('the voice sheet on the screen', () => {
   it('records with the screen’s high-quality recorder, redraws with its state, and stops when the app leaves', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(CREDENTIAL_KEY, JSON.stringify(credentialFor()));
+    storeCredential(h);
     await renderScreen(h);
     const recorder = recorders.at(-1)!;
     expect(recorder.options).toBe(RecordingPresets.HIGH_QUALITY);

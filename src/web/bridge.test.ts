@@ -1,13 +1,13 @@
 import {
+  connect,
   createHarness,
-  credentialFor,
-  CREDENTIAL_KEY,
   flush,
   holdStore,
+  identity,
+  storeCredential,
   USER_A,
   USER_B,
   WORKSPACE_1,
-  identity,
 } from '../../test/companionHarness';
 import { bridgeScript } from './bridgeProtocol';
 import { PREVIEW_ORIGIN } from './trust';
@@ -89,28 +89,15 @@ describe('messages from the page', () => {
   });
 
   it('clears verified on arrival for a new identity or a session change, and keeps it for the same identity', async () => {
-    const h = createHarness({ stored: undefined });
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
-    await h.mount();
-    h.post(identity());
-    await flush();
-    expect(h.c.getSnapshot().verified).toBe(true);
+    const h = createHarness();
+    await connect(h);
     h.post(identity());
     expect(h.c.getSnapshot().verified).toBe(true);
     h.post(identity(USER_B));
     expect(h.c.getSnapshot().verified).toBe(false);
     await flush();
     const h2 = createHarness();
-    h2.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h2.platform.clock.now())),
-    );
-    await h2.mount();
-    h2.post(identity());
-    await flush();
+    await connect(h2);
     h2.post({ type: 'kivo.native.session.changed' });
     expect(h2.c.getSnapshot().verified).toBe(false);
     expect(h2.c.scopeFence.identity).toBeNull();
@@ -154,10 +141,7 @@ describe('messages from the page', () => {
 
     it('starts no pairing while a credential is held', async () => {
       const h = createHarness();
-      h.platform.controls.store.set(
-        CREDENTIAL_KEY,
-        JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-      );
+      storeCredential(h);
       await h.mount();
       h.post(identity());
       h.post({ type: 'kivo.native.ready' });
@@ -205,13 +189,7 @@ describe('messages from the page', () => {
 
   it('hands a failing step to the failure policy and goes on with the next', async () => {
     const h = createHarness();
-    h.platform.controls.store.set(
-      CREDENTIAL_KEY,
-      JSON.stringify(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now())),
-    );
-    await h.mount();
-    h.post(identity());
-    await flush();
+    await connect(h);
     h.platform.controls.fail('secureStore.deleteItem', { times: 1 });
     h.post({ type: 'kivo.native.session.changed' });
     h.post({ type: 'kivo.native.ready', locale: 'es-ES' });

@@ -1,18 +1,9 @@
 // Each page message is parsed once and each address judged once, with the verdicts unchanged.
 import { createHarness, flush } from '../../test/companionHarness';
+import { countParses } from '../../test/urlParses';
 import { MAX_ADDRESS_LENGTH, PREVIEW_ORIGIN } from './trust';
 
 const settings = { type: 'kivo.native.settings.request' };
-
-function countingURL(counts: { parses: number }): typeof URL {
-  const Parser = globalThis.URL;
-  return class extends Parser {
-    constructor(...args: ConstructorParameters<typeof URL>) {
-      super(...args);
-      counts.parses += 1;
-    }
-  } as typeof URL;
-}
 
 describe('the cost of a page message', () => {
   const globalURL = globalThis.URL;
@@ -22,19 +13,18 @@ describe('the cost of a page message', () => {
   });
 
   it('parses the text once and, once the sender and the current page are known, no address', async () => {
-    const counts = { parses: 0 };
-    globalThis.URL = countingURL(counts);
+    const parses = countParses();
     const h = createHarness();
     await h.mount();
     h.post(settings);
     await flush();
-    counts.parses = 0;
+    parses.reset();
     const jsonParse = jest.spyOn(JSON, 'parse');
     h.c.closeSheet();
     h.post(settings);
     await flush();
     expect(h.c.getSnapshot().sheet).toBe('settings');
-    expect(counts.parses).toBe(0);
+    expect(parses.count()).toBe(0);
     expect(jsonParse).toHaveBeenCalledTimes(1);
   });
 
@@ -56,20 +46,19 @@ describe('the cost of a page message', () => {
   });
 
   it('keeps the verdict on a long address, and refuses one past the longest read', async () => {
-    const counts = { parses: 0 };
-    globalThis.URL = countingURL(counts);
+    const parses = countParses();
     const h = createHarness();
     await h.mount();
     const long = `${PREVIEW_ORIGIN}/en-US/chat?q=${'x'.repeat(4000)}`;
     h.post(settings, long);
     await flush();
     expect(h.c.getSnapshot().sheet).toBe('settings');
-    counts.parses = 0;
+    parses.reset();
     h.c.closeSheet();
     h.post(settings, long);
     await flush();
     expect(h.c.getSnapshot().sheet).toBe('settings');
-    expect(counts.parses).toBe(0);
+    expect(parses.count()).toBe(0);
     h.c.closeSheet();
     h.post(settings, `${PREVIEW_ORIGIN}/en-US/chat?q=${'x'.repeat(MAX_ADDRESS_LENGTH)}`);
     await flush();

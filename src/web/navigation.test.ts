@@ -1,4 +1,5 @@
 import { createHarness, fakeWebView, flush, identity, type Harness } from '../../test/companionHarness';
+import { countParses, type ParseCount } from '../../test/urlParses';
 import { STRINGS } from '../i18n/locales';
 import type { WebViewHandle } from '../shell/types';
 import {
@@ -193,23 +194,10 @@ describe('back button and return to the foreground', () => {
   });
 });
 
-/** Counts the URL parses from now on; the trust policy looks the parser up on every call. */
-function countParses(): { count: () => number; restore: () => void } {
-  const Real = globalThis.URL;
-  let parses = 0;
-  globalThis.URL = class extends Real {
-    constructor(url: string | URL, base?: string | URL) {
-      parses += 1;
-      super(url, base);
-    }
-  } as typeof URL;
-  return { count: () => parses, restore: () => void (globalThis.URL = Real) };
-}
-
 const longPath = (length: number) => `${PREVIEW_ORIGIN}/en-US/`.padEnd(length, 'a');
 
 describe('hostile addresses', () => {
-  let parses: ReturnType<typeof countParses>;
+  let parses: ParseCount;
   beforeEach(() => (parses = countParses()));
   afterEach(() => parses.restore());
 

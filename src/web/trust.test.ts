@@ -2,6 +2,7 @@ import { URL as NodeURL } from 'node:url';
 
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
+import { countParses } from '../../test/urlParses';
 import * as defaultTrust from './trust';
 
 type Trust = typeof defaultTrust;
@@ -246,12 +247,7 @@ describe('over-long addresses', () => {
     expect(trust.trustedPage(withLength(page, trust.MAX_ADDRESS_LENGTH))).toBe(true);
     expect(trust.externalLinkAllowed(withLength(page, trust.MAX_ADDRESS_LENGTH))).toBe(true);
 
-    const globalURL = globalThis.URL;
-    const parse = jest.fn();
-    globalThis.URL = function CountingURL(...args: ConstructorParameters<typeof URL>) {
-      parse();
-      return new globalURL(...args);
-    } as unknown as typeof URL;
+    const parses = countParses();
     try {
       for (const address of [page, UPLOAD, 'kivo-preview://voice']) {
         const long = withLength(address, trust.MAX_ADDRESS_LENGTH + 1);
@@ -262,9 +258,9 @@ describe('over-long addresses', () => {
           trust.voiceLink(long),
         ]).toEqual([false, false, false, false]);
       }
-      expect(parse).not.toHaveBeenCalled();
+      expect(parses.count()).toBe(0);
     } finally {
-      globalThis.URL = globalURL;
+      parses.restore();
     }
   });
 });
@@ -492,29 +488,19 @@ describe('urlText', () => {
 describe('remembered readings', () => {
   it('serve the same parser again, and another parser reads the address afresh', () => {
     const page = 'https://workspace.example.com/en-US/remembered';
-    const globalURL = globalThis.URL;
-    const counting = (parses: jest.Mock) =>
-      class extends globalURL {
-        constructor(...args: ConstructorParameters<typeof URL>) {
-          super(...args);
-          parses();
-        }
-      } as typeof URL;
-    const first = jest.fn();
-    const second = jest.fn();
+    const first = countParses();
     try {
-      globalThis.URL = counting(first);
       expect([trust.trustedPage(page), trust.trustedPage(page), trust.parseAddress(page)?.pathname]).toEqual([
         true,
         true,
         '/en-US/remembered',
       ]);
-      expect(first).toHaveBeenCalledTimes(1);
-      globalThis.URL = counting(second);
+      expect(first.count()).toBe(1);
+      const second = countParses();
       expect(trust.trustedPage(page)).toBe(true);
-      expect(second).toHaveBeenCalledTimes(1);
+      expect(second.count()).toBe(1);
     } finally {
-      globalThis.URL = globalURL;
+      first.restore();
     }
   });
 });
