@@ -6,12 +6,8 @@ import { join } from 'node:path';
 
 import type { Route } from 'playwright-core';
 
-import { ROOT, startPreview, type Preview } from '../e2e/support';
-import { resolveChromium } from '../test/browser';
+import { ADA, ROOT, SESSION_KEY, STUDIO_NORTH, startPreview, type Preview } from '../e2e/support';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
-const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
 const OUT = join(ROOT, 'docs', 'screenshots');
 
 async function shoot(preview: Preview, name: string) {
@@ -29,7 +25,6 @@ async function shootSheet(preview: Preview, name: string) {
 }
 
 async function main() {
-  process.env.CHROMIUM_PATH ??= await resolveChromium();
   mkdirSync(OUT, { recursive: true });
   const preview = await startPreview({
     build: 'screenshots-build',
