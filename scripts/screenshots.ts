@@ -1,6 +1,8 @@
 // Remakes the README's pictures: builds the preview, drives it as the end-to-end tests do and
 // writes PNGs of the launch overlay, the workspace in the app's frame and each sheet mode.
 // Run with `npm run screenshots`.
+import './plainNode';
+
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
