@@ -134,7 +134,7 @@ describe('libraryPatchPlugin', () => {
   const plugin = (filename: string, applied: string[] = []) =>
     libraryPatchPlugin({
       apply: (root) => applied.push(root),
-      step: (scriptPath) => ({ ...STEP, scriptPath }),
+      step: STEP,
       filename,
     })({
       name: 'example',
