@@ -8,9 +8,11 @@ import { join } from 'node:path';
 
 import type { Route } from 'playwright-core';
 
-import { ADA, ROOT, SESSION_KEY, STUDIO_NORTH, startPreview, type Preview } from '../e2e/support';
+import { ADA, ROOT, STUDIO_NORTH, startPreview, type Preview } from '../e2e/support';
+import { STRINGS } from '../src/i18n/locales';
 
 const OUT = join(ROOT, 'docs', 'screenshots');
+const en = STRINGS['en-US'];
 
 async function shoot(preview: Preview, name: string) {
   await preview.page.screenshot({ path: join(OUT, `${name}.png`) });
@@ -19,11 +21,9 @@ async function shoot(preview: Preview, name: string) {
 
 /** Waits until the open sheet has stopped sliding in, then shoots it and closes it. */
 async function shootSheet(preview: Preview, name: string) {
-  const close = preview.page.getByRole('button', { name: 'Close', exact: true });
-  await close.click({ trial: true });
+  await preview.sheetSettled();
   await shoot(preview, name);
-  await close.click();
-  await close.waitFor({ state: 'detached' });
+  await preview.closeSheet();
 }
 
 async function main() {
@@ -52,13 +52,12 @@ async function main() {
     await preview.context.unrouteAll({ behavior: 'wait' });
 
     // The workspace in the app's frame, signed in and paired.
-    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-    await preview.waitForStored(SESSION_KEY);
+    await preview.signIn();
     await preview.workspaceFrame().locator('#composer').waitFor();
     await shoot(preview, 'workspace');
 
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await page.getByRole('button', { name: 'Enable notifications', exact: true }).click();
+    await page.getByRole('button', { name: en.push, exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
     await page.getByTestId('sheet-status').waitFor();
     await shootSheet(preview, 'settings');
