@@ -30,7 +30,7 @@ export const QUEUE_KEY = WEB_STORE_PREFIX + RESPONSE_QUEUE_KEY;
 const run = promisify(execFile);
 
 /** Ports that were free a moment ago, all different. */
-export async function freePorts(count: number): Promise<number[]> {
+async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from(
       { length: count },

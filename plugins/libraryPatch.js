@@ -140,8 +140,6 @@ function runAsScript(name, apply, done) {
 }
 
 module.exports = {
-  libraryRoot,
-  otherSourcesMatching,
   changeLibraryFile,
   withConfigureStep,
   libraryPatchPlugin,

@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
+import { applyBridgeOrigin, ORIGIN_RESOURCE, restrictBridge } from './withWebViewBridgeOrigin.js';
 
 // The page-to-app channel as react-native-webview 13.16 ships it, cut down to what delivers messages.
 const SHIPPED_WEB_VIEW = `package com.reactnativecommunity.webview;
@@ -61,7 +61,7 @@ describe('restrictBridge', () => {
       'String bridgeOrigin = workspaceBridgeOrigin();\n            if (bridgeOrigin != null) {\n              WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of(bridgeOrigin), this.bridgeListener);\n            }',
     );
     expect(restricted).toContain(
-      'getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName());',
+      `getResources().getIdentifier("${ORIGIN_RESOURCE}", "string", getContext().getPackageName());`,
     );
     expect(restricted).toContain('return id == 0 ? null : getResources().getString(id);');
   });

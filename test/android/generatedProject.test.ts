@@ -9,6 +9,7 @@ import path from 'path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
+import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { DEFAULT_PREVIEW_ORIGIN } = require('../../plugins/buildSettings.js') as typeof import('../../plugins/buildSettings.js');
@@ -235,10 +236,10 @@ describe("the web view's Android view that the app compiles", () => {
     expect(bridge.match(/addWebMessageListener\(/g)).toHaveLength(1);
     expect(bridge).not.toContain('"*"');
     expect(method('workspaceBridgeOrigin').statements).toBe(
-      'int id = getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName()) return id == 0 ? null : getResources().getString(id);',
+      `int id = getResources().getIdentifier("${ORIGIN_RESOURCE}", "string", getContext().getPackageName()) return id == 0 ? null : getResources().getString(id);`,
     );
     const strings = read('app/src/main/res/values/strings.xml');
-    expect(strings).toContain(`<string name="workspace_bridge_origin" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
+    expect(strings).toContain(`<string name="${ORIGIN_RESOURCE}" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
   });
 
   it('drops what the fallback interface receives, since any frame may call it', () => {
