@@ -8,13 +8,13 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
-      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/', '<rootDir>/bench/'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/'],
       setupFilesAfterEnv: ['<rootDir>/test/unitTimeout.js'],
     },
     {
       ...shared,
       displayName: 'browser',
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/bench/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       testMatch: ['**/*.browser.test.ts'],
       globalSetup: '<rootDir>/test/browserSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],

@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 
 import { exportEntry } from './exports.mjs';
-import { bytes, report } from './report.mjs';
+import { bytes, report } from './report.js';
 
 const app = statSync(exportEntry('app', 'index.ts').bundle).size;
 const floor = statSync(exportEntry('floor', 'bench/floor/index.tsx').bundle).size;

@@ -1,6 +1,6 @@
 // The pictures that the Android export ships, beside the budget for them.
 import { exportEntry, filesUnder } from './exports.mjs';
-import { bytes, report } from './report.mjs';
+import { bytes, report } from './report.js';
 
 const BUDGET = 200_000;
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;

@@ -1,5 +1,5 @@
 // Benchmarks: the app's own Jest environment, one file at a time so that they do not compete for
-// the machine. `npm test` never picks them up (they are not *.test files and bench/ is ignored).
+// the machine. `npm test` never picks them up: they are not *.test files.
 const base = require('../jest.shared.js');
 
 /** @type {import('jest').Config} */

@@ -3,7 +3,7 @@
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import { createHarness, identity } from '../test/companionHarness';
-import { perCall, perCallAsync, report, sideBySide } from './support';
+import { perCall, report, sideBySide } from './support';
 
 const CALLS = 2000;
 
@@ -36,7 +36,7 @@ it('page message cost', async () => {
     const parsesPerMessage = parses;
 
     const { figure, baseline } = await sideBySide(
-      () => perCallAsync(controller, CALLS, 3),
+      () => perCall(controller, CALLS, 3),
       () => perCall(parseOnly, CALLS * 10, 3),
     );
     report('message', {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './exports.mjs';
-import { RESULTS_DIR } from './report.mjs';
+import { RESULTS_DIR, round, show } from './report.js';
 
 const ROWS = ['bundle', 'weight', 'images', 'message', 'queue-time', 'queue-bytes', 'startup', 'waits'];
 
@@ -29,7 +29,6 @@ for (const [command, args, reuse] of steps) {
   failed ||= run.status !== 0;
 }
 
-const show = (value, unit) => (unit === 'B' ? value.toLocaleString('en-US') : String(Math.round(value * 100) / 100));
 process.stdout.write('\n| Measure | Figure / baseline | Ratio | Goal | Met |\n|---|---|---|---|---|\n');
 for (const id of ROWS) {
   const file = join(RESULTS_DIR, `${id}.json`);
@@ -38,7 +37,6 @@ for (const id of ROWS) {
     continue;
   }
   const row = JSON.parse(readFileSync(file, 'utf8'));
-  const ratio = Math.round(row.ratio * 100) / 100;
   const goal = !row.goal
     ? '(information)'
     : 'ratio' in row.goal
@@ -50,7 +48,7 @@ for (const id of ROWS) {
       ? 'yes'
       : 'no';
   process.stdout.write(
-    `| ${row.measure} | ${show(row.figure, row.unit)} / ${show(row.baseline, row.unit)} ${row.unit} | ${ratio}× | ${goal} | ${met} |\n`,
+    `| ${row.measure} | ${show(row.figure, row.unit)} / ${show(row.baseline, row.unit)} ${row.unit} | ${round(row.ratio)}× | ${goal} | ${met} |\n`,
   );
 }
 process.exitCode = failed ? 1 : 0;

@@ -1,7 +1,7 @@
 // What every benchmark shares: timing by medians, and one line per figure for the summary.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { report as keep } from './report.js';
 
 export interface Figure {
   /** The row of the summary table. */
@@ -20,21 +20,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-/** Microseconds per call: the median over `runs` runs of `calls` calls each. */
-export function perCall(run: (calls: number) => void, calls: number, runs = 9): number {
-  run(Math.min(calls, 200)); // warm the code paths up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    run(calls);
-    samples.push(((performance.now() - start) * 1000) / calls);
-  }
-  return median(samples);
-}
-
-/** The same, for work that ends when its promise settles. */
-export async function perCallAsync(run: (calls: number) => Promise<void>, calls: number, runs = 9): Promise<number> {
-  await run(Math.min(calls, 200));
+/**
+ * Microseconds per call: the median over `runs` runs of `calls` calls each. Work that returns a
+ * promise ends when it settles.
+ */
+export async function perCall(run: (calls: number) => unknown, calls: number, runs = 9): Promise<number> {
+  await run(Math.min(calls, 200)); // warm the code paths up
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
@@ -62,17 +53,5 @@ export async function sideBySide(
   return { figure: median(a), baseline: median(b) };
 }
 
-export const RESULTS_DIR = process.env.BENCH_RESULTS ?? join(process.env.TMPDIR ?? '/tmp', 'bench-results');
-
-const round = (value: number) => (Math.abs(value) >= 100 ? Math.round(value) : Math.round(value * 100) / 100);
-
 /** Prints the figure beside its baseline and their ratio, and keeps it for the summary table. */
-export function report(id: string, result: Figure): void {
-  const ratio = result.baseline === 0 ? (result.figure === 0 ? 1 : Infinity) : result.figure / result.baseline;
-  process.stdout.write(
-    `${result.measure}: ${round(result.figure)} ${result.unit} / ${round(result.baseline)} ${result.unit}` +
-      ` = ${round(ratio)}×${result.note ? `  (${result.note})` : ''}\n`,
-  );
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  writeFileSync(join(RESULTS_DIR, `${id}.json`), JSON.stringify({ ...result, ratio }));
-}
+export const report: (id: string, result: Figure) => void = keep;

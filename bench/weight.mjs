@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { exportEntry } from './exports.mjs';
-import { bytes, report } from './report.mjs';
+import { bytes, report } from './report.js';
 
 const require = createRequire(import.meta.url);
 const { SourceMapConsumer } = require('source-map');

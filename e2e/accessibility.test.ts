@@ -86,17 +86,6 @@ async function expectAccessible(view: string) {
   expect({ view, small: await smallTargets() }).toEqual({ view, small: [] });
 }
 
-/** Waits until the sheet, open and idle, has stopped sliding in. */
-async function sheetSettled(locale: Locale) {
-  await page().getByRole('button', { name: STRINGS[locale].close, exact: true }).click({ trial: true });
-}
-
-async function closeSheet(locale: Locale) {
-  const close = page().getByRole('button', { name: STRINGS[locale].close, exact: true });
-  await close.click();
-  await close.waitFor({ state: 'detached' });
-}
-
 describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
   const t = STRINGS[locale];
   // The app's page counts as loaded only with its frame, which the first test holds back.
@@ -135,16 +124,13 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
     await preview.workspaceFrame().locator(`html[lang="${locale}"]`).waitFor({ state: 'attached' });
     await page().getByTestId('native-launch-screen').waitFor({ state: 'detached' });
     // Signed in and paired, as the sheets after this need.
-    if ((await preview.stored(SESSION_KEY)) === null) {
-      await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-      await preview.waitForStored(SESSION_KEY);
-    }
+    if ((await preview.stored(SESSION_KEY)) === null) await preview.signIn();
     await expectAccessible(`${locale}-workspace`);
   });
 
   it('passes the checker on the settings sheet, before and after notifications are turned on', async () => {
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await sheetSettled(locale);
+    await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-settings`);
     await page().getByRole('button', { name: t.push, exact: true }).click();
     const dialog = page().getByRole('alertdialog');
@@ -153,19 +139,19 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
       await dialog.getByRole('button', { name: previewTexts(locale).allow, exact: true }).click();
     await page().getByTestId('sheet-status').waitFor();
     await expectAccessible(`${locale}-settings-status`);
-    await closeSheet(locale);
+    await preview.closeSheet(locale);
   });
 
   it('passes the checker on the voice sheet, idle and recording', async () => {
     await preview.workspaceFrame().locator('#voice').click();
-    await sheetSettled(locale);
+    await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-voice`);
     await page().getByRole('button', { name: t.startRecording, exact: true }).click();
     await page().getByRole('button', { name: t.stopRecording, exact: true }).waitFor();
     await expectAccessible(`${locale}-voice-recording`);
     await page().getByRole('button', { name: t.stopRecording, exact: true }).click();
     await page().getByRole('button', { name: t.startRecording, exact: true }).waitFor();
-    await closeSheet(locale);
+    await preview.closeSheet(locale);
   });
 
   it('passes the checker on the share sheet', async () => {
@@ -176,9 +162,9 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
       ],
     });
     await page().getByText('https://example.com/reading-list').waitFor();
-    await sheetSettled(locale);
+    await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-share`);
-    await closeSheet(locale);
+    await preview.closeSheet(locale);
   });
 
   it('passes the checker on the notification banner and the approval sheet', async () => {
@@ -202,13 +188,13 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
     await expectAccessible(`${locale}-authentication`);
     await auth.getByRole('button', { name: t.cancel, exact: true }).click();
     await page().getByText('Send the weekly report').first().waitFor();
-    await sheetSettled(locale);
+    await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-approval`);
     // Decided from the sheet, so no answer stays queued for the next locale's start.
     await page().getByRole('button', { name: t.approve, exact: true }).click();
     await auth.getByRole('button', { name: texts.authContinue, exact: true }).click();
     await page().getByText(t.approved).waitFor();
-    await closeSheet(locale);
+    await preview.closeSheet(locale);
     expect(preview.pageErrors).toEqual([]);
   });
 });

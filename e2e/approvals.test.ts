@@ -1,9 +1,9 @@
 // Approvals in the browser preview: notifications sent from the devserver's control surface arrive
 // as banners; a decision goes through the preview's authentication dialog and reaches the server.
-import { ADA, STUDIO_NORTH, SESSION_KEY, QUEUE_KEY, startPreview, type Preview } from './support';
+import { STRINGS } from '../src/i18n/locales';
+import { ADA, STUDIO_NORTH, QUEUE_KEY, startPreview, type Preview } from './support';
 
-const APPROVE = 'Approve and execute';
-const APPROVED = 'Decision completed';
+const en = STRINGS['en-US'];
 
 let preview: Preview;
 
@@ -32,32 +32,22 @@ async function serverApproval(outboxId: string) {
 
 /** A screenshot once the sheet, if one is open and idle, has stopped sliding in. */
 async function shot(name: string) {
-  const close = preview.page.getByRole('button', { name: 'Close' });
-  if ((await close.count()) > 0) await close.click({ trial: true });
+  if ((await preview.page.getByRole('button', { name: en.close }).count()) > 0) await preview.sheetSettled();
   await preview.shot(name);
-}
-
-async function closeSheet() {
-  const close = preview.page.getByRole('button', { name: 'Close' });
-  if ((await close.count()) > 0) {
-    await close.click();
-    await close.waitFor({ state: 'detached' });
-  }
 }
 
 describe('approvals in the browser preview', () => {
   it('pairs and turns notifications on', async () => {
     await preview.page.goto(preview.server.previewOrigin!);
-    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-    await preview.waitForStored(SESSION_KEY);
+    await preview.signIn();
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await preview.page.getByRole('button', { name: 'Enable notifications' }).click();
+    await preview.page.getByRole('button', { name: en.push }).click();
     await preview.page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
     await preview.page
-      .getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/)
+      .getByText(new RegExp(`^(${en.pushEnabled}|${en.pushServicePending})$`))
       .first()
       .waitFor();
-    await closeSheet();
+    await preview.closeSheet();
   });
 
   it('a digest notification opens the today page', async () => {
@@ -72,7 +62,7 @@ describe('approvals in the browser preview', () => {
       `${preview.server.origins.workspace}/en-US/today`,
     );
     await expect(queued()).resolves.toEqual([]);
-    await expect(preview.page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await expect(preview.page.getByRole('button', { name: en.close }).count()).resolves.toBe(0);
     await shot('approvals-1-today');
   });
 
@@ -81,28 +71,28 @@ describe('approvals in the browser preview', () => {
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     await banner().waitFor();
     await shot('approvals-2-banner');
-    await banner().getByRole('button', { name: APPROVE }).click();
+    await banner().getByRole('button', { name: en.approve }).click();
     await authDialog().waitFor();
     await preview.shot('approvals-3-auth-dialog');
     await authDialog().getByRole('button', { name: 'Continue' }).click();
-    await preview.page.getByText(APPROVED).waitFor();
-    await preview.page.getByText('Status: approved', { exact: false }).waitFor();
+    await preview.page.getByText(en.approved).waitFor();
+    await preview.page.getByText(`${en.actionStatus}: approved`, { exact: false }).waitFor();
     await shot('approvals-4-approved');
     await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
       version: 2,
       action: { status: 'approved' },
     });
     await expect(queued()).resolves.toEqual([]);
-    await closeSheet();
+    await preview.closeSheet();
   });
 
   it('a cancelled authentication leaves the entry queued and sends nothing; the sheet then decides', async () => {
     const approval = await proposal('Book the north room');
     const { sent } = await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
-    await banner().getByRole('button', { name: APPROVE }).click();
-    await authDialog().getByRole('button', { name: 'Cancel' }).click();
+    await banner().getByRole('button', { name: en.approve }).click();
+    await authDialog().getByRole('button', { name: en.cancel }).click();
     await preview.page.getByText('Book the north room').waitFor();
-    const sheetApprove = preview.page.getByRole('button', { name: APPROVE });
+    const sheetApprove = preview.page.getByRole('button', { name: en.approve });
     await expect(sheetApprove.isEnabled()).resolves.toBe(true);
     await shot('approvals-5-cancelled');
     await expect(queued()).resolves.toEqual([
@@ -119,14 +109,14 @@ describe('approvals in the browser preview', () => {
 
     await sheetApprove.click();
     await authDialog().getByRole('button', { name: 'Continue' }).click();
-    await preview.page.getByText(APPROVED).waitFor();
+    await preview.page.getByText(en.approved).waitFor();
     await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
       version: 2,
       action: { status: 'approved' },
     });
     await expect(queued()).resolves.toEqual([]);
     expect(preview.pageErrors).toEqual([]);
-    await closeSheet();
+    await preview.closeSheet();
   });
 
   it('a banner left alone leaves into the notification list, whose buttons work as on the banner', async () => {
@@ -141,9 +131,9 @@ describe('approvals in the browser preview', () => {
     const listed = preview.page.getByRole('region', { name: 'Notifications' }).locator('[data-kivo-notification]');
     await expect(listed.count()).resolves.toBe(1);
     await shot('approvals-6-notification-list');
-    await listed.getByRole('button', { name: APPROVE }).click();
+    await listed.getByRole('button', { name: en.approve }).click();
     await authDialog().getByRole('button', { name: 'Continue' }).click();
-    await preview.page.getByText(APPROVED).waitFor();
+    await preview.page.getByText(en.approved).waitFor();
     await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({
       version: 2,
       action: { status: 'approved' },
@@ -151,7 +141,7 @@ describe('approvals in the browser preview', () => {
     // The answered notification has left the list, and the emptied list its handle.
     await tray.waitFor({ state: 'hidden' });
     await expect(listed.count()).resolves.toBe(0);
-    await closeSheet();
+    await preview.closeSheet();
 
     // Dismissing from the list sends nothing.
     const other = await proposal('Archive the spring folder');

@@ -1,8 +1,9 @@
 // The whole app in headless Chromium: the browser preview, built for this run's origins, against
 // the devserver on free loopback ports.
+import { STRINGS } from '../src/i18n/locales';
 import { ADA, STUDIO_NORTH, SESSION_KEY, QUEUE_KEY, startPreview, type Preview } from './support';
 
-const ERROR_TEXT = 'The request could not be completed. Your action has not been marked successful.';
+const en = STRINGS['en-US'];
 
 let preview: Preview;
 
@@ -34,8 +35,7 @@ describe('the browser preview against the devserver', () => {
   });
 
   it('pairs by itself once the person signs in inside the page', async () => {
-    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-    const session = JSON.parse((await preview.waitForStored(SESSION_KEY)) ?? 'null');
+    const session = JSON.parse((await preview.signIn()) ?? 'null');
     expect(session).toMatchObject({ user_id: ADA, workspace_id: STUDIO_NORTH });
     const state = await preview.control('GET', '/state');
     expect(state.devices).toEqual(
@@ -65,26 +65,25 @@ describe('the browser preview against the devserver', () => {
     });
     await preview.page.waitForSelector('body[data-marker="seen"]', { state: 'attached' });
     // The sheet's Close button exists only while a sheet is open.
-    await expect(preview.page.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await expect(preview.page.getByRole('button', { name: en.close }).count()).resolves.toBe(0);
     await preview.page.evaluate(() => document.getElementById('other-frame')?.remove());
   });
 
   it("opens the settings sheet from the page's button, showing the connected phone", async () => {
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await preview.page.getByRole('button', { name: 'Phone connected' }).waitFor();
-    // A trial click waits until the sheet has stopped sliding in.
-    await preview.page.getByRole('button', { name: 'Close' }).click({ trial: true });
+    await preview.page.getByRole('button', { name: en.connected }).waitFor();
+    await preview.sheetSettled();
     await preview.shot('3-settings-connected');
   });
 
   it('enables notifications after the in-page permission prompt', async () => {
-    await preview.page.getByRole('button', { name: 'Enable notifications' }).click();
+    await preview.page.getByRole('button', { name: en.push }).click();
     const prompt = preview.page.getByRole('alertdialog');
     await prompt.waitFor();
     await preview.shot('4-permission-prompt');
     await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
     await preview.page
-      .getByText(/^(Notifications enabled|Device registered; server push delivery is not configured yet\.)$/)
+      .getByText(new RegExp(`^(${en.pushEnabled}|${en.pushServicePending})$`))
       .first()
       .waitFor();
     const token = await preview.stored('kivo.preview.push-token');
@@ -111,16 +110,16 @@ describe('the browser preview against the devserver', () => {
     // A tap on the body opens the proposal for review and finishes the response.
     await preview.page.getByText('Send the weekly report', { exact: true }).waitFor();
     await preview.page.waitForFunction((key) => window.localStorage.getItem(key) === null, QUEUE_KEY);
-    await expect(preview.page.getByText(ERROR_TEXT).count()).resolves.toBe(0);
-    await preview.page.getByRole('button', { name: 'Close' }).click();
+    await expect(preview.page.getByText(en.error).count()).resolves.toBe(0);
+    await preview.closeSheet();
   });
 
   it('disconnects the phone from the settings sheet', async () => {
-    if ((await preview.page.getByRole('button', { name: 'Disconnect this phone' }).count()) === 0) {
+    if ((await preview.page.getByRole('button', { name: en.disconnect }).count()) === 0) {
       await preview.workspaceFrame().locator('#phone-settings').click();
     }
-    await preview.page.getByRole('button', { name: 'Disconnect this phone' }).click();
-    await preview.page.getByText('Phone disconnected').waitFor();
+    await preview.page.getByRole('button', { name: en.disconnect }).click();
+    await preview.page.getByText(en.disconnected).waitFor();
     await expect(preview.stored(SESSION_KEY)).resolves.toBeNull();
     await preview.shot('7-disconnected');
     expect(preview.pageErrors).toEqual([]);

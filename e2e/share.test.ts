@@ -4,10 +4,10 @@ import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { ADA, SESSION_KEY, OUTPUT_DIR, startPreview, type Preview } from './support';
+import { STRINGS } from '../src/i18n/locales';
+import { OUTPUT_DIR, startPreview, type Preview } from './support';
 
-const ERROR_TEXT = 'The request could not be completed. Your action has not been marked successful.';
-const IMPORTED = 'Saved privately in Nuvra!';
+const en = STRINGS['en-US'];
 
 let preview: Preview;
 let controlPage: Page;
@@ -18,13 +18,12 @@ interface ServerState {
 }
 
 const serverState = (): Promise<ServerState> => preview.control('GET', '/state');
-const importButton = () => preview.page.getByRole('button', { name: 'Import content' });
+const importButton = () => preview.page.getByRole('button', { name: en.importShare });
 
 beforeAll(async () => {
   preview = await startPreview({ build: 'share-build' });
   await preview.page.goto(preview.server.previewOrigin!);
-  await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-  await preview.waitForStored(SESSION_KEY);
+  await preview.signIn();
   controlPage = await preview.context.newPage();
   await controlPage.goto(`${preview.server.origins.workspace}/__dev`);
   await controlPage.locator('#share-panel').waitFor();
@@ -51,24 +50,24 @@ describe('sharing into the preview', () => {
     await controlPage.click('#share-send');
 
     const page = preview.page;
-    await page.getByText('Review shared content before importing it into your private Nuvra! records.').waitFor();
+    await page.getByText(en.shareHint).waitFor();
     await page.getByText('https://example.com/reading-list').waitFor();
     await page.getByText('Call the printer about the spring catalogue').waitFor();
     await page.getByText(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/minutes\.txt$/).waitFor();
-    await page.waitForFunction(() => {
-      const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Import content');
+    await page.waitForFunction((name) => {
+      const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === name);
       return button?.getAttribute('aria-disabled') !== 'true';
-    });
+    }, en.importShare);
     await importButton().click({ trial: true });
     await preview.shot('share-1-sheet');
     await importButton().click();
-    await page.getByText(IMPORTED).waitFor();
+    await page.getByText(en.imported).waitFor();
     await preview.shot('share-2-imported');
 
     const state = await serverState();
     expect(state.shares.map(({ title, url, text }) => ({ title, url, text }))).toEqual([
-      { title: 'Save to Nuvra!', url: 'https://example.com/reading-list', text: undefined },
-      { title: 'Save to Nuvra!', url: undefined, text: 'Call the printer about the spring catalogue' },
+      { title: en.shareTitle, url: 'https://example.com/reading-list', text: undefined },
+      { title: en.shareTitle, url: undefined, text: 'Call the printer about the spring catalogue' },
     ]);
     expect(state.assets).toEqual([
       expect.objectContaining({ file_name: 'minutes.txt', content_type: 'text/plain', size: 17 }),
@@ -107,14 +106,14 @@ describe('sharing into the preview', () => {
     });
     await preview.page.getByText('Retry: third').waitFor();
     await importButton().click();
-    await preview.page.getByText(ERROR_TEXT).waitFor();
+    await preview.page.getByText(en.error).waitFor();
     await preview.shot('share-4-failed');
     // The batch stays for the retry.
     await preview.page.getByText('Retry: first').waitFor();
     await preview.page.unroute(sharesUrl, loseSecondAnswer);
 
     await importButton().click();
-    await preview.page.getByText(IMPORTED).waitFor();
+    await preview.page.getByText(en.imported).waitFor();
     const shares = (await serverState()).shares.slice(before);
     expect(shares.map((s) => s.url ?? s.text)).toEqual([
       'Retry: first',

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-cor
 
 import { USERS, WORKSPACES } from '../devserver/directory';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { STRINGS, type Locale } from '../src/i18n/locales';
 import { RESPONSE_QUEUE_KEY } from '../src/notifications/responseQueue';
 import { WEB_STORE_PREFIX } from '../src/platform/web/secureStore';
 import { CREDENTIAL_KEY } from '../src/session/deviceStore';
@@ -29,7 +30,7 @@ export const QUEUE_KEY = WEB_STORE_PREFIX + RESPONSE_QUEUE_KEY;
 const run = promisify(execFile);
 
 /** Ports that were free a moment ago, all different. */
-export async function freePorts(count: number): Promise<number[]> {
+async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from(
       { length: count },
@@ -77,8 +78,14 @@ export interface Preview {
   stored(key: string): Promise<string | null>;
   /** The stored value once it is there and is not an empty list. */
   waitForStored(key: string): Promise<string | null>;
+  /** Ada signs in inside the workspace frame; resolves with the credential once the app has paired. */
+  signIn(): Promise<string | null>;
+  /** Waits until the open sheet has stopped sliding in (a trial click on its Close button). */
+  sheetSettled(locale?: Locale): Promise<void>;
+  /** Closes the open sheet and waits until it has gone. */
+  closeSheet(locale?: Locale): Promise<void>;
   /** A call to the devserver's control surface that must succeed. */
-  control(method: 'GET' | 'POST', path: string, data?: unknown): Promise<any>;
+  control(method: 'GET' | 'POST' | 'PATCH', path: string, data?: unknown): Promise<any>;
   close(): Promise<void>;
 }
 
@@ -108,21 +115,35 @@ export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] 
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+  const waitForStored = async (key: string) => {
+    await page.waitForFunction((k) => {
+      const value = window.localStorage.getItem(k);
+      return value !== null && value !== '[]';
+    }, key);
+    return stored(key);
+  };
+  const workspaceFrame = () => page.frameLocator('[data-testid="workspace-frame"]');
+  const closeButton = (locale: Locale) => page.getByRole('button', { name: STRINGS[locale].close, exact: true });
   return {
     server,
     browser,
     context,
     page,
     pageErrors,
-    workspaceFrame: () => page.frameLocator('[data-testid="workspace-frame"]'),
+    workspaceFrame,
     shot: (name) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) }),
     stored,
-    async waitForStored(key) {
-      await page.waitForFunction((k) => {
-        const value = window.localStorage.getItem(k);
-        return value !== null && value !== '[]';
-      }, key);
-      return stored(key);
+    waitForStored,
+    async signIn() {
+      await workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
+      return waitForStored(SESSION_KEY);
+    },
+    async sheetSettled(locale = 'en-US') {
+      await closeButton(locale).click({ trial: true });
+    },
+    async closeSheet(locale = 'en-US') {
+      await closeButton(locale).click();
+      await closeButton(locale).waitFor({ state: 'detached' });
     },
     async control(method, path, data) {
       const response = await context.request.fetch(`${server.origins.workspace}/__dev${path}`, { method, data });

@@ -38,4 +38,4 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { DEFAULT_PREVIEW_ORIGIN, DEFAULT_UPLOAD_ORIGIN, checkOrigin, readBuildSettings };
+module.exports = { DEFAULT_PREVIEW_ORIGIN, checkOrigin, readBuildSettings };

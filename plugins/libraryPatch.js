@@ -93,7 +93,7 @@ function withConfigureStep(contents, { tag, variable, scriptPath, comment, failu
 
 /**
  * A config plugin that applies the change at prebuild and writes the Gradle step that applies it again.
- * @param {{ apply: (projectRoot: string) => unknown, step: (scriptPath: string) => Parameters<typeof withConfigureStep>[1], filename: string }} patch
+ * @param {{ apply: (projectRoot: string) => unknown, step: Omit<Parameters<typeof withConfigureStep>[1], 'scriptPath'>, filename: string }} patch
  *   filename: the plugin module's own file, which Gradle runs as a script
  * @returns {import('expo/config-plugins').ConfigPlugin}
  */
@@ -112,7 +112,7 @@ function libraryPatchPlugin({ apply, step, filename }) {
       if (modConfig.modResults.language !== 'groovy')
         throw new Error(`${path.basename(filename)} can only extend a Groovy app/build.gradle`);
       const scriptPath = path.relative(modConfig.modRequest.projectRoot, filename).split(path.sep).join('/');
-      modConfig.modResults.contents = withConfigureStep(modConfig.modResults.contents, step(scriptPath));
+      modConfig.modResults.contents = withConfigureStep(modConfig.modResults.contents, { ...step, scriptPath });
       return modConfig;
     });
   };
@@ -140,8 +140,6 @@ function runAsScript(name, apply, done) {
 }
 
 module.exports = {
-  libraryRoot,
-  otherSourcesMatching,
   changeLibraryFile,
   withConfigureStep,
   libraryPatchPlugin,

@@ -115,21 +115,17 @@ function applyBridgeOrigin(projectRoot) {
   });
 }
 
-/** @param {string} scriptPath */
-const restrictionStep = (scriptPath) => ({
-  tag: MARKER,
-  variable: 'webViewBridgeOrigin',
-  scriptPath,
-  comment: [
-    "The web view's page-to-app channel must serve the workspace's origin only. The change is made again",
-    'here in case node_modules was reinstalled since prebuild; the build stops if it fails.',
-  ],
-  failure: "Could not restrict the web view's page messages to the workspace's origin",
-});
-
 const withLibraryChange = libraryPatchPlugin({
   apply: applyBridgeOrigin,
-  step: restrictionStep,
+  step: {
+    tag: MARKER,
+    variable: 'webViewBridgeOrigin',
+    comment: [
+      "The web view's page-to-app channel must serve the workspace's origin only. The change is made again",
+      'here in case node_modules was reinstalled since prebuild; the build stops if it fails.',
+    ],
+    failure: "Could not restrict the web view's page messages to the workspace's origin",
+  },
   filename: module.filename,
 });
 

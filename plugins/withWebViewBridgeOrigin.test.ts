@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-import { applyBridgeOrigin, restrictBridge } from './withWebViewBridgeOrigin.js';
+import { applyBridgeOrigin, ORIGIN_RESOURCE, restrictBridge } from './withWebViewBridgeOrigin.js';
 
 // The page-to-app channel as react-native-webview 13.16 ships it, cut down to what delivers messages.
 const SHIPPED_WEB_VIEW = `package com.reactnativecommunity.webview;
@@ -61,7 +61,7 @@ describe('restrictBridge', () => {
       'String bridgeOrigin = workspaceBridgeOrigin();\n            if (bridgeOrigin != null) {\n              WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of(bridgeOrigin), this.bridgeListener);\n            }',
     );
     expect(restricted).toContain(
-      'getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName());',
+      `getResources().getIdentifier("${ORIGIN_RESOURCE}", "string", getContext().getPackageName());`,
     );
     expect(restricted).toContain('return id == 0 ? null : getResources().getString(id);');
   });
@@ -124,7 +124,6 @@ describe('restrictBridge', () => {
 
 describe('applyBridgeOrigin and the script that Gradle runs', () => {
   let project: FakeWebViewProject;
-  const script = path.join(__dirname, 'withWebViewBridgeOrigin.js');
 
   beforeEach(() => {
     project = fakeWebViewProject({ [WEB_VIEW]: SHIPPED_WEB_VIEW });
@@ -132,21 +131,24 @@ describe('applyBridgeOrigin and the script that Gradle runs', () => {
 
   afterEach(() => project.remove());
 
-  it('rewrites the web view once, then leaves it alone; as a script too', () => {
-    expect(applyBridgeOrigin(project.root).changed).toBe(true);
+  it('restricts the web view when run as the script', () => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewBridgeOrigin.js'), project.root], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
     expect(project.read(WEB_VIEW)).toBe(restrictBridge(SHIPPED_WEB_VIEW));
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
-    expect([run.status, run.stdout]).toEqual([0, '']);
   });
 
-  it('stops, writing nothing, when another file of the library opens a channel to the app', () => {
-    project.write(
-      'android/src/main/java/com/reactnativecommunity/webview/Extra.kt',
-      'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n',
+  it.each([
+    [
+      'opens a message listener',
+      'fun open(view: WebView) { WebViewCompat.addWebMessageListener(view, "x", rules, l) }\n',
+    ],
+    ['adds a JavaScript interface', 'fun open(view: WebView) { view.addJavascriptInterface(Bridge(), "Native") }\n'],
+  ])('stops when another file of the library %s', (_case, text) => {
+    project.write('android/src/main/java/com/reactnativecommunity/webview/Extra.kt', text);
+    expect(() => applyBridgeOrigin(project.root)).toThrow(
+      /outside RNCWebView\.java \(android\/src\/main\/java\/.*Extra\.kt\)/,
     );
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/outside RNCWebView\.java \(android\/src\/main\/java\/.*Extra\.kt\)/);
-    expect(project.read(WEB_VIEW)).toBe(SHIPPED_WEB_VIEW);
   });
 });

@@ -65,19 +65,19 @@ function applyDownloadRefusal(projectRoot) {
   });
 }
 
-/** @param {string} scriptPath */
-const refusalStep = (scriptPath) => ({
-  tag: 'withWebViewDownloadsRefused',
-  variable: 'webViewDownloadRefusal',
-  scriptPath,
-  comment: [
-    "The web view must refuse a page's downloads. The change is made again here in case node_modules was",
-    'reinstalled since prebuild; the build stops if it fails.',
-  ],
-  failure: "Could not make the web view refuse the page's downloads",
+module.exports = libraryPatchPlugin({
+  apply: applyDownloadRefusal,
+  step: {
+    tag: 'withWebViewDownloadsRefused',
+    variable: 'webViewDownloadRefusal',
+    comment: [
+      "The web view must refuse a page's downloads. The change is made again here in case node_modules was",
+      'reinstalled since prebuild; the build stops if it fails.',
+    ],
+    failure: "Could not make the web view refuse the page's downloads",
+  },
+  filename: module.filename,
 });
-
-module.exports = libraryPatchPlugin({ apply: applyDownloadRefusal, step: refusalStep, filename: module.filename });
 module.exports.MARKER = MARKER;
 module.exports.refuseDownloads = refuseDownloads;
 module.exports.applyDownloadRefusal = applyDownloadRefusal;

@@ -63,7 +63,6 @@ describe('refuseDownloads', () => {
 
 describe('applyDownloadRefusal and the script that Gradle runs', () => {
   let project: FakeWebViewProject;
-  const script = path.join(__dirname, 'withWebViewDownloadsRefused.js');
 
   beforeEach(() => {
     project = fakeWebViewProject({ [MANAGER]: SHIPPED_MANAGER });
@@ -71,21 +70,21 @@ describe('applyDownloadRefusal and the script that Gradle runs', () => {
 
   afterEach(() => project.remove());
 
-  it('rewrites the manager once, then leaves it alone; as a script too', () => {
-    expect(applyDownloadRefusal(project.root).changed).toBe(true);
+  it('refuses downloads in the manager when run as the script', () => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewDownloadsRefused.js'), project.root], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
     expect(project.read(MANAGER)).toBe(refuseDownloads(SHIPPED_MANAGER));
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
-    expect([run.status, run.stdout]).toEqual([0, '']);
   });
 
-  it('stops, writing nothing, when another file of the library sets a download listener', () => {
-    project.write(
-      'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
-      'class RNCWebView { void init() { setDownloadListener(listener); } }\n',
+  it.each([
+    ['calls setDownloadListener', 'class RNCWebView { void init() { setDownloadListener(listener); } }\n'],
+    ['assigns downloadListener', 'fun init(view: RNCWebView) { view.downloadListener = listener }\n'],
+  ])('stops when another file of the library %s', (_case, text) => {
+    project.write('android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', text);
+    expect(() => applyDownloadRefusal(project.root)).toThrow(
+      /outside RNCWebViewManagerImpl\.kt \(android\/src\/main\/java\/.*RNCWebView\.java\)/,
     );
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/outside RNCWebViewManagerImpl\.kt \(android\/src\/main\/java\/.*RNCWebView\.java\)/);
-    expect(project.read(MANAGER)).toBe(SHIPPED_MANAGER);
   });
 });

@@ -107,23 +107,17 @@ function applyWebViewMediaDenial(projectRoot) {
   });
 }
 
-/** @param {string} scriptPath */
-function denialStep(scriptPath) {
-  return {
+const withWebViewMediaDenied = libraryPatchPlugin({
+  apply: applyWebViewMediaDenial,
+  step: {
     tag: GRADLE_TAG,
     variable: 'webViewMediaDenial',
-    scriptPath,
     comment: [
       "The web view's chrome client must refuse the page's camera, microphone and location requests. The",
       'change is made again here in case node_modules was reinstalled since prebuild; the build stops if it fails.',
     ],
     failure: "Could not make the web view refuse the page's media requests",
-  };
-}
-
-const withWebViewMediaDenied = libraryPatchPlugin({
-  apply: applyWebViewMediaDenial,
-  step: denialStep,
+  },
   filename: module.filename,
 });
 

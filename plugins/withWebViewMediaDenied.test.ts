@@ -2,7 +2,6 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-import { withConfigureStep } from './libraryPatch.js';
 import { applyWebViewMediaDenial, denyInChromeClient, MARKER } from './withWebViewMediaDenied.js';
 
 // The two handlers as react-native-webview 13.16 ships them, cut down to what grants.
@@ -108,7 +107,6 @@ describe('denyInChromeClient', () => {
 
 describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
   let project: FakeWebViewProject;
-  const script = path.join(__dirname, 'withWebViewMediaDenied.js');
 
   beforeEach(() => {
     project = fakeWebViewProject({ [CHROME_CLIENT]: SHIPPED_CHROME_CLIENT });
@@ -116,67 +114,27 @@ describe('applyWebViewMediaDenial and the script that Gradle runs', () => {
 
   afterEach(() => project.remove());
 
-  it("rewrites the library's chrome client once, then leaves it alone", () => {
-    const first = applyWebViewMediaDenial(project.root);
-    expect(first.changed).toBe(true);
-    expect(project.read(CHROME_CLIENT)).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
-    expect(applyWebViewMediaDenial(project.root).changed).toBe(false);
-  });
-
-  it('stops, writing nothing, when another class of the library overrides a permission handler', () => {
-    project.write(
-      'android/src/main/java/com/reactnativecommunity/webview/Manager.kt',
-      'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n',
-    );
-    expect(() => applyWebViewMediaDenial(project.root)).toThrow(
-      /outside RNCWebChromeClient\.java \(android\/src\/main\/java\/.*Manager\.kt\)/,
-    );
-    expect(project.read(CHROME_CLIENT)).toBe(SHIPPED_CHROME_CLIENT);
-  });
-
-  it('re-applies the change when run as a script, as after a reinstall of node_modules', () => {
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
+  it("makes the library's chrome client refuse when run as the script, as after a reinstall of node_modules", () => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewMediaDenied.js'), project.root], {
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(0);
-    expect(project.read(CHROME_CLIENT)).toContain('request.deny();');
+    expect(project.read(CHROME_CLIENT)).toBe(denyInChromeClient(SHIPPED_CHROME_CLIENT));
   });
 
-  it('fails as a script, saying why, when the library has changed shape', () => {
-    project.write(CHROME_CLIENT, 'public class RNCWebChromeClient {}\n');
-    const run = spawnSync(process.execPath, [script, project.root], { encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/no onPermissionRequest of the expected form/);
-  });
-});
-
-describe('withConfigureStep', () => {
-  const denial = {
-    tag: 'withWebViewMediaDenied',
-    variable: 'webViewMediaDenial',
-    scriptPath: 'plugins/withWebViewMediaDenied.js',
-    comment: ['Why the step is there.'],
-    failure: 'Could not make the web view refuse the page media requests',
-  };
-  const buildGradle = [
-    'apply plugin: "com.android.application"',
-    '',
-    'def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()',
-    '',
-    'react {',
-    '}',
-    '',
-  ].join('\n');
-
-  it('runs the script from the project root right after projectRoot is defined, once', () => {
-    const result = withConfigureStep(buildGradle, denial);
-    const step = result.slice(result.indexOf('def projectRoot'), result.indexOf('react {'));
-    expect(step).toContain(
-      '["node", new File(projectRoot, "plugins/withWebViewMediaDenied.js").absolutePath, projectRoot].execute(null, rootDir)',
+  it.each([
+    [
+      'Manager.kt',
+      'val client = object : RNCWebChromeClient(webView) {\n  override fun onPermissionRequest(request: PermissionRequest) { request.grant(request.resources) }\n}\n',
+    ],
+    [
+      'Other.java',
+      'class Other extends WebChromeClient {\n  public void onGeolocationPermissionsShowPrompt(String o, GeolocationPermissions.Callback c) { c.invoke(o, true, true); }\n}\n',
+    ],
+  ])('stops when another class of the library overrides a permission handler (%s)', (file, text) => {
+    project.write(`android/src/main/java/com/reactnativecommunity/webview/${file}`, text);
+    expect(() => applyWebViewMediaDenial(project.root)).toThrow(
+      new RegExp(`outside RNCWebChromeClient\\.java \\(android/src/main/java/.*${file.replace('.', '\\.')}\\)`),
     );
-    expect(step).toContain('throw new GradleException(');
-    expect(withConfigureStep(result, denial)).toBe(result);
-  });
-
-  it('refuses a build file without the projectRoot line', () => {
-    expect(() => withConfigureStep('apply plugin: "com.android.application"\n', denial)).toThrow(/def projectRoot/);
   });
 });

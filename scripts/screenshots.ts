@@ -1,18 +1,18 @@
 // Remakes the README's pictures: builds the preview, drives it as the end-to-end tests do and
 // writes PNGs of the launch overlay, the workspace in the app's frame and each sheet mode.
 // Run with `npm run screenshots`.
+import './plainNode';
+
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Route } from 'playwright-core';
 
-import { ROOT, startPreview, type Preview } from '../e2e/support';
-import { resolveChromium } from '../test/browser';
+import { ADA, ROOT, STUDIO_NORTH, startPreview, type Preview } from '../e2e/support';
+import { STRINGS } from '../src/i18n/locales';
 
-const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
-const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
-const SESSION_KEY = 'kivo.preview.store.kivo.native.session.v1';
 const OUT = join(ROOT, 'docs', 'screenshots');
+const en = STRINGS['en-US'];
 
 async function shoot(preview: Preview, name: string) {
   await preview.page.screenshot({ path: join(OUT, `${name}.png`) });
@@ -21,15 +21,12 @@ async function shoot(preview: Preview, name: string) {
 
 /** Waits until the open sheet has stopped sliding in, then shoots it and closes it. */
 async function shootSheet(preview: Preview, name: string) {
-  const close = preview.page.getByRole('button', { name: 'Close', exact: true });
-  await close.click({ trial: true });
+  await preview.sheetSettled();
   await shoot(preview, name);
-  await close.click();
-  await close.waitFor({ state: 'detached' });
+  await preview.closeSheet();
 }
 
 async function main() {
-  process.env.CHROMIUM_PATH ??= await resolveChromium();
   mkdirSync(OUT, { recursive: true });
   const preview = await startPreview({
     build: 'screenshots-build',
@@ -55,13 +52,12 @@ async function main() {
     await preview.context.unrouteAll({ behavior: 'wait' });
 
     // The workspace in the app's frame, signed in and paired.
-    await preview.workspaceFrame().locator(`[data-user-id="${ADA}"]`).click();
-    await preview.waitForStored(SESSION_KEY);
+    await preview.signIn();
     await preview.workspaceFrame().locator('#composer').waitFor();
     await shoot(preview, 'workspace');
 
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await page.getByRole('button', { name: 'Enable notifications', exact: true }).click();
+    await page.getByRole('button', { name: en.push, exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
     await page.getByTestId('sheet-status').waitFor();
     await shootSheet(preview, 'settings');

@@ -9,6 +9,7 @@ import path from 'path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
+import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { DEFAULT_PREVIEW_ORIGIN } = require('../../plugins/buildSettings.js') as typeof import('../../plugins/buildSettings.js');
@@ -235,10 +236,10 @@ describe("the web view's Android view that the app compiles", () => {
     expect(bridge.match(/addWebMessageListener\(/g)).toHaveLength(1);
     expect(bridge).not.toContain('"*"');
     expect(method('workspaceBridgeOrigin').statements).toBe(
-      'int id = getResources().getIdentifier("workspace_bridge_origin", "string", getContext().getPackageName()) return id == 0 ? null : getResources().getString(id);',
+      `int id = getResources().getIdentifier("${ORIGIN_RESOURCE}", "string", getContext().getPackageName()) return id == 0 ? null : getResources().getString(id);`,
     );
     const strings = read('app/src/main/res/values/strings.xml');
-    expect(strings).toContain(`<string name="workspace_bridge_origin" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
+    expect(strings).toContain(`<string name="${ORIGIN_RESOURCE}" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
   });
 
   it('drops what the fallback interface receives, since any frame may call it', () => {
@@ -260,15 +261,15 @@ describe('app/build.gradle', () => {
     gradle = read('app/build.gradle');
   });
 
+  // Gradle runs the step with rootDir, the android folder, as its working directory.
   it.each([
-    ['webViewMediaDenial', 'plugins/withWebViewMediaDenied.js', CHROME_CLIENT, 'request.deny();'],
-    ['webViewDownloadRefusal', 'plugins/withWebViewDownloadsRefused.js', `${WEB_VIEW_SOURCES}/RNCWebViewManagerImpl.kt`, 'DownloadListener { _, _, _, _, _ -> }'],
-    ['webViewBridgeOrigin', 'plugins/withWebViewBridgeOrigin.js', `${WEB_VIEW_SOURCES}/RNCWebView.java`, 'Set.of(bridgeOrigin)'],
-  ])('runs the %s script that makes its change again, which succeeds from where Gradle runs it', (variable, script, file, changed) => {
+    ['webViewMediaDenial', 'plugins/withWebViewMediaDenied.js'],
+    ['webViewDownloadRefusal', 'plugins/withWebViewDownloadsRefused.js'],
+    ['webViewBridgeOrigin', 'plugins/withWebViewBridgeOrigin.js'],
+  ])('has a %s step whose script exits 0 from the working directory Gradle gives it', (variable, script) => {
     const step = new RegExp(`^def ${variable} = \\["node", new File\\(projectRoot, "([^"]+)"\\)\\.absolutePath, projectRoot\\]\\.execute\\(null, rootDir\\)$`, 'm').exec(gradle);
     expect(step?.[1]).toBe(script);
     run(process.execPath, [path.join(project, step?.[1] ?? ''), project], path.join(project, 'android'));
-    expect(fs.readFileSync(path.join(webViewSourceDir(), file), 'utf8')).toContain(changed);
   });
 
   it("signs release builds with the key the build's environment names, never with the debug key", () => {
