@@ -870,6 +870,16 @@ describe('outside input', () => {
     });
     expect(queuedIds(h)).toEqual([answer.requestId]);
   });
+
+  it('a "__proto__" member of the record stays a field when the decision brings the record up to date', async () => {
+    const s = await connectedScreen();
+    serve(s, { [RAW]: `{"outbox_id":"${OUTBOX}","version":1,"__proto__":{"isAdmin":true},"action":{}}` });
+    await respond(s.h, response('approve'));
+    const shown = s.h.c.getSnapshot().approvalRecord!;
+    expect(shown).toMatchObject({ version: 2, action: { status: 'approved' } });
+    expect('isAdmin' in shown).toBe(false);
+    expect(JSON.stringify(shown)).toContain('"__proto__":{"isAdmin":true}');
+  });
 });
 
 describe('decide', () => {

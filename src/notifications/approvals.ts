@@ -1,7 +1,7 @@
 // Approvals: the user's responses to approval notifications are taken from the queue one at a time,
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, ownFields } from '../lib/json';
 import { ApiError } from '../session/api';
 import { assertCurrent, currentCredential, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
@@ -150,7 +150,7 @@ export async function decide(
     );
     assertCurrent(c, credential);
     c.set({
-      approvalRecord: { ...record, version: reply.version, action: reply.action },
+      approvalRecord: ownFields(record, { version: reply.version, action: reply.action }),
       staleApproval: false,
       status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
     });

@@ -201,6 +201,38 @@ describe('readQueue and readPending', () => {
     expect(stored()).toEqual([good, entry('n-6', 'reject')]);
   });
 
+  describe('with an element nested too deep to write back', () => {
+    // JSON.parse reads this nesting, JSON.stringify overflows on it.
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const approval = JSON.stringify(approvalData).slice(0, -1);
+
+    it.each([
+      ['in its data', `{"id":"n-1","action":"approve","data":{"kind":"digest","more":${deep}}}`, { kind: 'digest' }],
+      ['in its approval data', `{"id":"n-1","action":"approve","data":${approval},"more":${deep}}}`, approvalData],
+      [
+        'beside its data',
+        `{"id":"n-1","action":"approve","data":{"kind":"digest"},"more":${deep}}`,
+        { kind: 'digest' },
+      ],
+    ])('%s: reads it as capture keeps it, and loses no later capture or finish', async (_name, element, kept) => {
+      const { platform, queue, stored } = setup();
+      platform.controls.store.set(RESPONSE_QUEUE_KEY, `[${element}]`);
+      const keys = () => (stored() as QueuedResponse[]).map((queued) => `${queued.id}:${queued.action}`);
+
+      platform.controls.respond(response('n-2', 'reject'));
+      await drain();
+      expect(keys()).toEqual(['n-1:approve', 'n-2:reject']);
+      expect(await queue.readQueue()).toEqual([
+        entry('n-1', 'approve', kept as QueuedResponse['data']),
+        entry('n-2', 'reject'),
+      ]);
+
+      platform.controls.store.set(RESPONSE_QUEUE_KEY, `[${element}]`);
+      await queue.finishResponse(entry('n-9', 'reject'));
+      expect(keys()).toEqual(['n-1:approve']);
+    });
+  });
+
   it('gives nothing when every key is skipped', async () => {
     const { platform, queue } = setup();
     platform.controls.respond(response('n-1', 'approve'));

@@ -3,13 +3,13 @@
 import { STRINGS, type Locale } from '../i18n/locales';
 import { createSerialChain } from '../lib/serialChain';
 import type { ForegroundPresentation, NotificationResponse, Platform } from '../platform/types';
-import { approvalNotice } from '../web/trust';
 import {
   addResponse,
   nextResponse,
   removeResponse,
+  retainedData,
+  storedResponse,
   type QueuedResponse,
-  type QueuedResponseData,
 } from './responseList';
 
 export type { QueuedResponse, QueuedResponseData } from './responseList';
@@ -34,21 +34,6 @@ export interface ResponseQueue {
   readQueue(): Promise<QueuedResponse[]>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function isQueuedResponse(value: unknown): value is QueuedResponse {
-  return isObject(value) && typeof value.id === 'string' && typeof value.action === 'string' && isObject(value.data);
-}
-
-/** Only a checked approval notice, or the bare kind, is ever kept of a notification's data. */
-function retainedData(data: unknown): QueuedResponseData {
-  const notice = approvalNotice(data);
-  if (notice) return { ...notice };
-  return isObject(data) && data.kind === 'digest' ? { kind: 'digest' } : { kind: 'unknown' };
-}
-
 function handleNotification(): ForegroundPresentation {
   return { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
 }
@@ -67,7 +52,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
     } catch {
       return [];
     }
-    return Array.isArray(parsed) ? parsed.filter(isQueuedResponse) : [];
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((element) => storedResponse(element) ?? []);
   }
 
   // An empty queue is stored as no item at all.

@@ -340,6 +340,20 @@ describe('answers', () => {
     await abortedAtTheLimit(call);
   });
 
+  // An HTTP client that does not give up on the abort: the time limit alone must end the call.
+  it.each<[string, () => Promise<Response>]>([
+    ['the fetch never settles', () => new Promise<Response>(() => undefined)],
+    [
+      'the answer body never ends',
+      async () => new Response(new ReadableStream({ start: (body) => body.enqueue(new TextEncoder().encode('{')) })),
+    ],
+  ])('ends a request at the time limit when the HTTP client ignores the abort: %s', async (_, fetchThatIgnores) => {
+    platform.controls.httpHandler = fetchThatIgnores;
+    await abortedAtTheLimit(client.api(credential(), '/devices/current'));
+    const [[, init]] = platform.controls.callsTo('http.fetch') as [[string, RequestInit]];
+    expect(init.signal?.aborted).toBe(true);
+  });
+
   it('passes a network failure on unchanged', async () => {
     const down = await startRecordingServer(await testCertificate());
     await down.close();
@@ -396,6 +410,8 @@ describe('hostile answers', () => {
       () => hostile(401, chunked, { chunk: ' '.repeat(65536), limit: 256 * MiB }),
     ],
     ['is one byte over 1 MiB', () => hostile(200, chunked, { first: `"${'x'.repeat(MiB - 1)}"` })],
+    // It stalls after one byte: only the declared length can end it before the time limit.
+    ['declares one byte over 1 MiB', () => hostile(200, big(MiB + 1), { first: '{' })],
   ])('refuses an answer that %s, by its size and without an ApiError', async (_, make) => {
     const { answer, written } = make();
     preview.answer = answer;
@@ -429,9 +445,12 @@ describe('hostile answers', () => {
     expect(error).not.toBeInstanceOf(mod.AnswerTooLargeError);
   });
 
-  it('reads an answer of exactly 1 MiB', async () => {
+  it.each([
+    ['sent in chunks', chunked],
+    ['that declares its length', big(MiB)],
+  ])('reads an answer of exactly 1 MiB %s', async (_, headers) => {
     const text = `"${'x'.repeat(mod.MAX_ANSWER_BYTES - 2)}"`;
-    preview.answer = reply(200, text, chunked);
+    preview.answer = reply(200, text, headers);
     await expect(client.api(credential(), '/devices/current')).resolves.toHaveLength(mod.MAX_ANSWER_BYTES - 2);
     expect(mod.MAX_ANSWER_BYTES).toBe(MiB);
   });
@@ -541,6 +560,19 @@ describe('exchange', () => {
   ])('accepts an access_token of %s', async (_, token) => {
     preview.answer = json(200, { ...answer, access_token: token });
     await expect(client.exchange('one-time-code', VERIFIER)).resolves.toMatchObject({ access_token: token });
+  });
+
+  it('keeps a "__proto__" member of the answer as a field, never as the credential\'s prototype', async () => {
+    const fields = `"__proto__":{"isAdmin":true,"user_id":"elsewhere"},${JSON.stringify(answer).slice(1, -1)}`;
+    preview.answer = reply(200, `{${fields}}`);
+    const accepted = platform.clock.now();
+
+    const result = await client.exchange('one-time-code', VERIFIER);
+
+    expect('isAdmin' in result).toBe(false);
+    expect(result.user_id).toBe(answer.user_id);
+    // Stored as it came, like every further field.
+    expect(JSON.stringify(result)).toBe(`{${fields},"expires_at":${accepted + 3_600_000}}`);
   });
 
   it('refuses an answer without a body', async () => {

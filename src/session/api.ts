@@ -1,7 +1,7 @@
 // The app's only way to the workspace's servers: authorised calls to the mobile API, the pairing
 // exchange, and two-step uploads to the direct-upload service. Every request goes through one
 // transport (time limit, no cookies, no redirects) and every answer through one check.
-import { isJsonObject, member, type JsonObject } from '../lib/json';
+import { isJsonObject, member, ownFields, type JsonObject } from '../lib/json';
 import type { Platform } from '../platform/types';
 import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
 import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
@@ -212,7 +212,7 @@ export function createApiClient(platform: Platform): ApiClient {
     const expiresAt = clock.now() + answer.expires_in * 1000;
     // A lifetime too long to represent would be stored as a credential that never reads back.
     if (!Number.isFinite(expiresAt)) throw new ApiError(502, 'invalid_pair_response');
-    const credential = { ...answer, expires_at: expiresAt };
+    const credential = ownFields(answer, { expires_at: expiresAt });
     // One that could not be read back from the store is refused now rather than at the next start.
     if (JSON.stringify(credential).length > MAX_CREDENTIAL_TEXT) throw new ApiError(502, 'invalid_pair_response');
     return credential;

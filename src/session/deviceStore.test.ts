@@ -272,19 +272,51 @@ describe('revocation queue', () => {
       ]),
       [a, b],
     ],
+    [
+      'entries with named fields of another type',
+      JSON.stringify([{ ...a, user_id: { id: 'x' }, expires_at: String(NOW), token_type: null }]),
+      [{ ...a, user_id: undefined, expires_at: undefined, token_type: undefined }],
+    ],
   ])('reads %s as the usable entries', async (_name, value, expected) => {
     if (value !== undefined) platform.controls.store.set(REVOCATIONS_KEY, value);
     await expect(createDeviceStore(platform).pendingRevocations()).resolves.toEqual(expected);
   });
 
-  it('queues whole records in order, once per token, keeping the first one queued', async () => {
+  it('queues the named fields of each record in order, once per token, keeping the first one queued', async () => {
     const store = createDeviceStore(platform);
-    const withExtra = { ...a, scope_hint: 'x' };
-    await store.queueRevocation(withExtra);
+    await store.queueRevocation({ ...a, scope_hint: 'x' });
     await store.queueRevocation(b);
     await store.queueRevocation({ ...a, device_id: 'device-a2' });
-    expect(storedJson(REVOCATIONS_KEY)).toEqual([withExtra, b]);
-    await expect(store.pendingRevocations()).resolves.toEqual([withExtra, b]);
+    expect(stored(REVOCATIONS_KEY)).toBe(JSON.stringify([a, b]));
+    await expect(store.pendingRevocations()).resolves.toEqual([a, b]);
+  });
+
+  describe('with a field nested too deep to write back', () => {
+    // JSON.parse reads this nesting, JSON.stringify overflows on it.
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const withDeep = (record: SessionCredential, field: string) =>
+      `${JSON.stringify(record).slice(0, -1)},"${field}":${deep}}`;
+
+    it.each([
+      ['an extra field', 'scope_hint'],
+      ['a named field', 'user_id'],
+    ])('in %s of a queued entry: reads its checked named fields, and still queues and finishes', async (_, field) => {
+      platform.controls.store.set(REVOCATIONS_KEY, `[${withDeep(a, field)}]`);
+      const store = createDeviceStore(platform);
+      const kept = field === 'user_id' ? { ...a, user_id: undefined } : a;
+      await expect(store.pendingRevocations()).resolves.toEqual([kept]);
+
+      await expect(store.queueRevocation(b)).resolves.toBeUndefined();
+      expect(storedJson(REVOCATIONS_KEY)).toEqual([kept, b]);
+      await expect(store.finishRevocation(b)).resolves.toBeUndefined();
+      expect(storedJson(REVOCATIONS_KEY)).toEqual([kept]);
+    });
+
+    it('in the credential queued: its named fields are queued', async () => {
+      const store = createDeviceStore(platform);
+      await store.queueRevocation(JSON.parse(withDeep(a, 'scope_hint')) as SessionCredential);
+      expect(storedJson(REVOCATIONS_KEY)).toEqual([a]);
+    });
   });
 
   it('replaces a damaged queue with a list of one at the next queueing', async () => {

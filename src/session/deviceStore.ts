@@ -34,7 +34,7 @@ export interface DeviceStore {
   decisionRunId(runKey: string): Promise<string>;
   /** The credentials still to be revoked at the server, oldest first. */
   pendingRevocations(): Promise<SessionCredential[]>;
-  /** Adds the credential to the revocation queue unless its token is queued already. */
+  /** Adds the credential's named fields to the revocation queue unless its token is queued already. */
   queueRevocation(credential: SessionCredential): Promise<void>;
   /** Removes every queued entry with the credential's token. */
   finishRevocation(credential: SessionCredential): Promise<void>;
@@ -79,6 +79,31 @@ function usableCredential(value: unknown, now: number): value is SessionCredenti
   );
 }
 
+/** The named fields of a credential, in their order, with their types. */
+const REVOCATION_FIELDS = [
+  ['access_token', 'string'],
+  ['token_type', 'string'],
+  ['expires_in', 'number'],
+  ['device_id', 'string'],
+  ['user_id', 'string'],
+  ['workspace_id', 'string'],
+  ['expires_at', 'number'],
+] as const;
+
+/**
+ * A credential as the revocation queue keeps it: the named fields alone, each only when it has its
+ * type, so that every entry read can be written again (one extra field nested thousands deep would
+ * make every later write fail). Null without a text token and device id.
+ */
+function revocationEntry(value: unknown): SessionCredential | null {
+  if (!isJsonObject(value) || typeof value.access_token !== 'string' || typeof value.device_id !== 'string') {
+    return null;
+  }
+  const entry: Record<string, unknown> = {};
+  for (const [field, type] of REVOCATION_FIELDS) if (typeof value[field] === type) entry[field] = value[field];
+  return entry as SessionCredential;
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
@@ -108,10 +133,7 @@ export function createDeviceStore(platform: Platform): DeviceStore {
     if (!nonEmptyText(stored)) return [];
     const list = parseJson(stored);
     if (!Array.isArray(list)) return [];
-    return list.filter(
-      (entry): entry is SessionCredential =>
-        isJsonObject(entry) && typeof entry.access_token === 'string' && typeof entry.device_id === 'string',
-    );
+    return list.flatMap((entry) => revocationEntry(entry) ?? []);
   };
 
   return {
@@ -151,8 +173,9 @@ export function createDeviceStore(platform: Platform): DeviceStore {
     queueRevocation(credential) {
       return revocations.append(async () => {
         const queue = await pendingRevocations();
-        if (queue.some((entry) => entry.access_token === credential.access_token)) return;
-        await secureStore.setItem(REVOCATIONS_KEY, JSON.stringify([...queue, credential]));
+        const entry = revocationEntry(credential);
+        if (entry === null || queue.some((queued) => queued.access_token === entry.access_token)) return;
+        await secureStore.setItem(REVOCATIONS_KEY, JSON.stringify([...queue, entry]));
       });
     },
 

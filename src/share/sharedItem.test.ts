@@ -70,6 +70,14 @@ describe('uploadMediaType', () => {
   ])('%j uploads as %j', (item, type) => {
     expect(uploadMediaType(item)).toBe(type);
   });
+
+  it.each([
+    [255, 'kept'],
+    [256, 'replaced'],
+  ])('a media type of %i characters is %s', (length, outcome) => {
+    const type = `application/${'x'.repeat(length - 'application/'.length)}`;
+    expect(uploadMediaType({ mimeType: type })).toBe(outcome === 'kept' ? type : 'application/octet-stream');
+  });
 });
 
 describe('shareKind', () => {
