@@ -545,6 +545,10 @@ describe('exchange', () => {
       { ...answer, access_token: token },
     ]),
     ['more extra fields than a stored credential may hold', { ...answer, note: 'x'.repeat(16 * 1024) }],
+    [
+      'an extra field nested too deep to store',
+      `{"deep":${'['.repeat(100_000)}${']'.repeat(100_000)},${JSON.stringify(answer).slice(1)}`,
+    ],
     ['a list', [answer]],
     ['null', null],
     ['a text', 'Bearer fresh-token'],

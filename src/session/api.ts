@@ -142,6 +142,14 @@ function acceptedPairAnswer(answer: unknown): answer is SessionCredential {
   );
 }
 
+function storedLength(value: unknown): number {
+  try {
+    return JSON.stringify(value).length;
+  } catch {
+    return Infinity;
+  }
+}
+
 export function createApiClient(platform: Platform): ApiClient {
   const { clock, http } = platform;
 
@@ -213,8 +221,9 @@ export function createApiClient(platform: Platform): ApiClient {
     // A lifetime too long to represent would be stored as a credential that never reads back.
     if (!Number.isFinite(expiresAt)) throw new ApiError(502, 'invalid_pair_response');
     const credential = ownFields(answer, { expires_at: expiresAt });
-    // One that could not be read back from the store is refused now rather than at the next start.
-    if (JSON.stringify(credential).length > MAX_CREDENTIAL_TEXT) throw new ApiError(502, 'invalid_pair_response');
+    // One that could not be read back from the store is refused now rather than at the next start,
+    // and so is one nested too deep to be written at all.
+    if (!(storedLength(credential) <= MAX_CREDENTIAL_TEXT)) throw new ApiError(502, 'invalid_pair_response');
     return credential;
   }
 
