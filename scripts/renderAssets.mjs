@@ -792,10 +792,20 @@ ${notebook}
 
 // ---------------------------------------------------------------- output
 
+/**
+ * Renders to straight (not premultiplied) RGBA, as PNG and the WebP encoder take it. The renderer's
+ * pixels are premultiplied: written as they are, every soft edge over transparency turns dark.
+ */
 function render(svg, width) {
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
   const image = resvg.render();
-  return { width: image.width, height: image.height, rgba: image.pixels };
+  const rgba = Buffer.from(image.pixels);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = rgba[i + 3];
+    if (alpha === 255) continue;
+    for (let c = i; c < i + 3; c++) rgba[c] = alpha === 0 ? 0 : Math.min(255, Math.round((rgba[c] * 255) / alpha));
+  }
+  return { width: image.width, height: image.height, rgba };
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
