@@ -7,6 +7,7 @@ import os from 'os';
 import path from 'path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
 import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
@@ -161,6 +162,26 @@ describe('the generated AndroidManifest.xml', () => {
       (application[kind] ?? []).map((component) => ({ kind, name: component.$?.['android:name'], exported: component.$?.['android:exported'] })),
     );
     expect(components.filter((component) => component.exported === 'true')).toEqual([{ kind: 'activity', name: '.MainActivity', exported: 'true' }]);
+  });
+
+  // The status bar draws a notification icon's alpha alone, so the launcher icon would show as a blob.
+  it('gives notifications, local and pushed, the white-on-transparent icon in every density', async () => {
+    const metaData = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []).map((item) => item.$);
+    for (const name of ['expo.modules.notifications.default_notification_icon', 'com.google.firebase.messaging.default_notification_icon']) {
+      expect(metaData.find((item) => item['android:name'] === name)?.['android:resource']).toBe('@drawable/notification_icon');
+    }
+    for (const [density, side] of [['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]] as const) {
+      const { data, info } = await sharp(path.join(project, `android/app/src/main/res/drawable-${density}/notification_icon.png`))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([density, info.width, info.height, info.channels]).toEqual([density, side, side, 4]);
+      const pixels = Array.from({ length: info.width * info.height }, (_, i) => data.subarray(i * 4, i * 4 + 4));
+      const visible = pixels.filter((pixel) => (pixel[3] ?? 0) > 0);
+      // A mark on transparency (corners clear), drawn in white alone.
+      expect([density, pixels[0]?.[3]]).toEqual([density, 0]);
+      expect(visible.length).toBeGreaterThan(pixels.length / 5);
+      expect([density, visible.filter((pixel) => pixel[0] !== 255 || pixel[1] !== 255 || pixel[2] !== 255).length]).toEqual([density, 0]);
+    }
   });
 
   it('keeps the app out of backups', () => {
