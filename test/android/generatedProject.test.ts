@@ -23,6 +23,8 @@ const CHROME_CLIENT = `${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'e2e/output', 'devserver/.certs']);
 
 let project: string;
+/** What prebuild printed, on both streams. */
+let prebuildOutput: string;
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -39,7 +41,8 @@ beforeAll(() => {
     filter: (source) => !NOT_COPIED.has(path.relative(REPO, source).split(path.sep).join('/')),
   });
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { CI: '1', EXPO_OFFLINE: '1' });
+  const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { CI: '1', EXPO_OFFLINE: '1' });
+  prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
 }, 240_000);
 
 afterAll(() => {
@@ -92,6 +95,26 @@ function gradleBlock(text: string, names: string[]): string {
   }
   return inner;
 }
+
+describe('prebuild', () => {
+  // Expo prints each setting of the app configuration that no installed module can apply as
+  // "» android: <setting>: <what is missing>"; the phone then silently lacks that setting.
+  it('prints no warning of a setting it could not apply', () => {
+    expect(prebuildOutput.split('\n').filter((line) => line.trimStart().startsWith('»'))).toEqual([]);
+  });
+
+  // Without it, dark mode turns the native dialogs dark and the web view reports a dark preference inside the light frame.
+  it('keeps the light style in dark mode: expo-system-ui is linked and told "light"', () => {
+    const resolved = JSON.parse(
+      run(process.execPath, [require.resolve('expo/bin/autolinking'), 'resolve', '--platform', 'android', '--json'], project).stdout,
+    ) as { modules: { packageName: string; projects: { packages: string[] }[] }[] };
+    const systemUi = resolved.modules.find((module) => module.packageName === 'expo-system-ui');
+    expect(systemUi?.projects.flatMap((linked) => linked.packages)).toContain('expo.modules.systemui.SystemUIPackage');
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+});
 
 describe('the generated AndroidManifest.xml', () => {
   type Element = { $?: Record<string, string>; [child: string]: unknown };
