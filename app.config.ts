@@ -47,7 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Its backup rules would let a device transfer copy the app's other data; withNoDataExtraction rules instead.
     ['expo-secure-store', { configureAndroidBackup: false }],
-    ['expo-notifications', { color: '#2E5541' }],
+    // The status bar draws a notification icon's alpha alone: a white mark on transparency.
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#2E5541' }],
     [
       'expo-audio',
       {

@@ -187,6 +187,24 @@ function faviconSvg() {
   return svgDoc(1024, 1024, body, defs);
 }
 
+/**
+ * The status bar's notification icon: Android draws only its alpha, tinted, so the mark is white on
+ * transparency, in the favicon's bold form (at 24 dp the leaf's cut-out and vein are noise), filling
+ * the 20 dp square that the 24 dp icon's 2 dp margin leaves.
+ */
+function notificationSvg() {
+  // The bold N (stroke 150) and the spark, set apart so that the two stay two shapes in a
+  // silhouette, fill x 225..960, y 70..835.
+  const [x0, y0, x1, y1] = [225, 70, 960, 835];
+  const scale = ((1024 * 20) / 24 / Math.max(x1 - x0, y1 - y0)).toFixed(4);
+  const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
+  const body = `<g transform="translate(512 512) scale(${scale}) translate(${-cx} ${-cy})">
+<path d="M300 760 L300 290 L724 734 L724 264" stroke="#FFFFFF" stroke-width="150" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
+<circle cx="880" cy="150" r="80" fill="#FFFFFF"/>
+</g>`;
+  return svgDoc(1024, 1024, body);
+}
+
 // ---------------------------------------------------------------- photographs: shared parts
 
 /**
@@ -792,10 +810,20 @@ ${notebook}
 
 // ---------------------------------------------------------------- output
 
+/**
+ * Renders to straight (not premultiplied) RGBA, as PNG and the WebP encoder take it. The renderer's
+ * pixels are premultiplied: written as they are, every soft edge over transparency turns dark.
+ */
 function render(svg, width) {
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
   const image = resvg.render();
-  return { width: image.width, height: image.height, rgba: image.pixels };
+  const rgba = Buffer.from(image.pixels);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = rgba[i + 3];
+    if (alpha === 255) continue;
+    for (let c = i; c < i + 3; c++) rgba[c] = alpha === 0 ? 0 : Math.min(255, Math.round((rgba[c] * 255) / alpha));
+  }
+  return { width: image.width, height: image.height, rgba };
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -911,6 +939,8 @@ const jobs = [
   ['assets/adaptive-icon.png', adaptiveSvg, 1024, 'png'],
   ['assets/splash-icon.png', splashSvg, 512, 'png'],
   ['assets/favicon.png', faviconSvg, 48, 'png'],
+  // expo-notifications scales it to each density, 24 dp at 96 px the largest.
+  ['assets/notification-icon.png', notificationSvg, 96, 'png'],
   ['assets/app-icon.webp', () => tileSvg(0), 384, 'webp', 90],
   ['assets/launch-icon.webp', () => tileSvg(1024 * 0.235), 488, 'webp', 90],
   ['assets/launch/leaf.webp', () => leafPhoto(1080, 1920), 1080, 'webp', 92],

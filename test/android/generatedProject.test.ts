@@ -7,6 +7,7 @@ import os from 'os';
 import path from 'path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
 import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
@@ -22,6 +23,8 @@ const CHROME_CLIENT = `${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'e2e/output', 'devserver/.certs']);
 
 let project: string;
+/** What prebuild printed, on both streams. */
+let prebuildOutput: string;
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -38,7 +41,8 @@ beforeAll(() => {
     filter: (source) => !NOT_COPIED.has(path.relative(REPO, source).split(path.sep).join('/')),
   });
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { CI: '1', EXPO_OFFLINE: '1' });
+  const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { CI: '1', EXPO_OFFLINE: '1' });
+  prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
 }, 240_000);
 
 afterAll(() => {
@@ -91,6 +95,26 @@ function gradleBlock(text: string, names: string[]): string {
   }
   return inner;
 }
+
+describe('prebuild', () => {
+  // Expo prints each setting of the app configuration that no installed module can apply as
+  // "» android: <setting>: <what is missing>"; the phone then silently lacks that setting.
+  it('prints no warning of a setting it could not apply', () => {
+    expect(prebuildOutput.split('\n').filter((line) => line.trimStart().startsWith('»'))).toEqual([]);
+  });
+
+  // Without it, dark mode turns the native dialogs dark and the web view reports a dark preference inside the light frame.
+  it('keeps the light style in dark mode: expo-system-ui is linked and told "light"', () => {
+    const resolved = JSON.parse(
+      run(process.execPath, [require.resolve('expo/bin/autolinking'), 'resolve', '--platform', 'android', '--json'], project).stdout,
+    ) as { modules: { packageName: string; projects: { packages: string[] }[] }[] };
+    const systemUi = resolved.modules.find((module) => module.packageName === 'expo-system-ui');
+    expect(systemUi?.projects.flatMap((linked) => linked.packages)).toContain('expo.modules.systemui.SystemUIPackage');
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+});
 
 describe('the generated AndroidManifest.xml', () => {
   type Element = { $?: Record<string, string>; [child: string]: unknown };
@@ -161,6 +185,26 @@ describe('the generated AndroidManifest.xml', () => {
       (application[kind] ?? []).map((component) => ({ kind, name: component.$?.['android:name'], exported: component.$?.['android:exported'] })),
     );
     expect(components.filter((component) => component.exported === 'true')).toEqual([{ kind: 'activity', name: '.MainActivity', exported: 'true' }]);
+  });
+
+  // The status bar draws a notification icon's alpha alone, so the launcher icon would show as a blob.
+  it('gives notifications, local and pushed, the white-on-transparent icon in every density', async () => {
+    const metaData = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []).map((item) => item.$);
+    for (const name of ['expo.modules.notifications.default_notification_icon', 'com.google.firebase.messaging.default_notification_icon']) {
+      expect(metaData.find((item) => item['android:name'] === name)?.['android:resource']).toBe('@drawable/notification_icon');
+    }
+    for (const [density, side] of [['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]] as const) {
+      const { data, info } = await sharp(path.join(project, `android/app/src/main/res/drawable-${density}/notification_icon.png`))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([density, info.width, info.height, info.channels]).toEqual([density, side, side, 4]);
+      const pixels = Array.from({ length: info.width * info.height }, (_, i) => data.subarray(i * 4, i * 4 + 4));
+      const visible = pixels.filter((pixel) => (pixel[3] ?? 0) > 0);
+      // A mark on transparency (corners clear), drawn in white alone.
+      expect([density, pixels[0]?.[3]]).toEqual([density, 0]);
+      expect(visible.length).toBeGreaterThan(pixels.length / 5);
+      expect([density, visible.filter((pixel) => pixel[0] !== 255 || pixel[1] !== 255 || pixel[2] !== 255).length]).toEqual([density, 0]);
+    }
   });
 
   it('keeps the app out of backups', () => {
