@@ -1,4 +1,5 @@
 // The share mode of the sheet: what arrived, and the one button that imports it.
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SharedPayload, ShareIntake } from '../platform/types';
@@ -24,7 +25,8 @@ function fileLabel(item: SharedPayload): { name: string; type: string } | null {
   return name === '' && type === '' ? null : { name, type };
 }
 
-function ShareCard({ item }: { item: SharedPayload }) {
+// Memoised: reading a name decodes the whole address, and a card's item never changes.
+const ShareCard = memo(function ShareCard({ item }: { item: SharedPayload }) {
   const file = fileLabel(item);
   return (
     <View testID="share-card" style={styles.card}>
@@ -43,7 +45,7 @@ function ShareCard({ item }: { item: SharedPayload }) {
       </Text>
     </View>
   );
-}
+});
 
 export interface ShareSheetProps {
   c: Companion;
