@@ -50,11 +50,15 @@ describe('ownStorageAddress', () => {
     [`content://0@${P}.fileprovider/files/a`],
     [`content://10@${P}.fileprovider/files/a`],
     [`content://${P}.fileprovider:1234/files/a`],
+    [`content://${P}:1234/files/a`],
     [`content://com%2Enuvra%2Ecompanion%2Epreview.fileprovider/files/a`],
     [`content://${P.toUpperCase()}.FILEPROVIDER/files/a`],
     // Another provider whose document path names the app's folder.
     [`content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fdata%2F${P}%2Ffiles%2Fa.pdf`],
     [`content://com.other.fileprovider/root/data/data/${P}/files/a`],
+    // Past a query or fragment mark, for a reader that would not stop there.
+    [`file:///sdcard/x?/../../data/data/${P}/files/a`],
+    [`file:///sdcard/x#/../../proc/self/fd/3`],
     // As long as an address may be.
     [`file:///data/data/${P}/files/a?${'q'.repeat(20_000)}`],
   ])('%s is inside the app', (address) => {

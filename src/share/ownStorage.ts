@@ -40,8 +40,8 @@ function throughProcess(segments: string[]): boolean {
 
 // The app's own providers: the package itself, or a name beginning with it and a dot.
 function ownAuthority(authority: string): boolean {
-  // Android reads "10@authority" as the provider of user 10, and a port as part of the name.
-  const host = authority.slice(authority.lastIndexOf('@') + 1).split(':')[0]!;
+  // Android reads "10@authority" as the provider of user 10.
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
   return host === APP_PACKAGE || host.startsWith(`${APP_PACKAGE}.`);
 }
 
@@ -54,7 +54,13 @@ export function ownStorageAddress(address: string): boolean {
   const parts = localParts(address);
   if (!parts) return false;
   const file = address.startsWith('file://');
-  for (const form of decodings(parts.authority + parts.path)) {
+  // Android's reader stops the path at "?" or "#"; a reader that did not would see the rest too.
+  const whole = address.slice(file ? 7 : 10);
+  const texts = [
+    parts.authority + parts.path,
+    ...(whole.length > parts.authority.length + parts.path.length ? [whole] : []),
+  ];
+  for (const form of texts.flatMap(decodings)) {
     // Controls are dropped, and case ignored: shared storage on Android ignores case.
     const text = form.replace(/\p{Cc}/gu, '').toLowerCase();
     const slash = text.search(/[/\\]/);
