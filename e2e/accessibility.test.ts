@@ -159,9 +159,11 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
       items: [
         { value: 'Call the printer about the spring catalogue', shareType: 'text', mimeType: 'text/plain' },
         { value: 'https://example.com/reading-list', shareType: 'url', mimeType: 'text/plain' },
+        { file_name: 'ملاحظات الاجتماع.txt', mime_type: 'text/plain', content_base64: 'aGk=' },
       ],
     });
     await page().getByText('https://example.com/reading-list').waitFor();
+    await page().getByTestId('share-file-name').waitFor();
     await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-share`);
     await preview.closeSheet(locale);

@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { STRINGS } from '../src/i18n/locales';
-import { OUTPUT_DIR, startPreview, type Preview } from './support';
+import { ADA, OUTPUT_DIR, SESSION_KEY, startPreview, type Preview } from './support';
 
 const en = STRINGS['en-US'];
+const ar = STRINGS.ar;
+/** A file name in Arabic ("meeting notes.txt"), as another app would name its file. */
+const ARABIC_NAME = 'ملاحظات الاجتماع.txt';
 
 let preview: Preview;
 let controlPage: Page;
@@ -122,5 +125,103 @@ describe('sharing into the preview', () => {
     ]);
     expect(new Set(shares.map((s) => s.run_id)).size).toBe(3);
     expect(preview.pageErrors).toEqual([]);
+  });
+
+  it('given only white space, the control page says why nothing was sent, and the preview neither shares nor saves it', async () => {
+    const before = (await serverState()).shares.length;
+    const note = controlPage.locator('#share-note');
+    await controlPage.selectOption('#share-kind', 'text');
+    await controlPage.fill('#share-value', '');
+    await controlPage.click('#share-send');
+    await expect(note.textContent()).resolves.toBe('Nothing was sent: the text is empty.');
+    await controlPage.fill('#share-value', '   \t ');
+    await controlPage.click('#share-send');
+    await expect(note.textContent()).resolves.toBe(
+      'Nothing was sent: the text is only white space, which counts as empty.',
+    );
+    await controlPage.click('#share-add');
+    await expect(note.textContent()).resolves.toBe(
+      'Nothing added: the text is only white space, which counts as empty.',
+    );
+    await expect(controlPage.locator('#share-pending').textContent()).resolves.toBe('');
+    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-5-control-blank.png') });
+
+    // Another app may still share blank text: the import sends nothing and says so.
+    await preview.control('POST', '/shares/incoming', {
+      items: [
+        { value: '   ', shareType: 'text', mimeType: 'text/plain' },
+        { value: '\n\t', shareType: 'text', mimeType: 'text/plain' },
+      ],
+    });
+    const page = preview.page;
+    await page.getByTestId('share-card').nth(1).waitFor();
+    await importButton().click();
+    await page.getByText(en.noContent).waitFor();
+    await expect(page.getByText(en.imported).count()).resolves.toBe(0);
+    await preview.shot('share-6-blank-text');
+    expect((await serverState()).shares).toHaveLength(before);
+  });
+
+  it("shows a shared file's name decoded, with its media type, beside its address, and uploads it under that name", async () => {
+    await controlPage.selectOption('#share-kind', 'file');
+    await controlPage.setInputFiles('#share-file', {
+      name: ARABIC_NAME,
+      mimeType: 'text/plain',
+      buffer: Buffer.from('محضر اجتماع الاثنين'),
+    });
+    await controlPage.click('#share-send');
+    await controlPage.locator('#share-note', { hasText: /^Shared 1 item\.$/ }).waitFor();
+
+    const card = preview.page.getByTestId('share-card');
+    await card.getByTestId('share-file-name').waitFor();
+    await expect(card.getByTestId('share-file-name').textContent()).resolves.toBe(ARABIC_NAME);
+    await expect(card.getByTestId('share-media-type').textContent()).resolves.toBe('text/plain');
+    const address = card.getByText(/^content:\/\/kivo-preview\.share\//);
+    await expect(address.textContent()).resolves.toContain(encodeURIComponent(ARABIC_NAME));
+    await expect(address.evaluate((element) => getComputedStyle(element).userSelect)).resolves.toBe('text');
+    await preview.shot('share-7-file-card');
+    await importButton().click();
+    await preview.page.getByText(en.imported).waitFor();
+    expect((await serverState()).assets.at(-1)).toEqual(
+      expect.objectContaining({ file_name: ARABIC_NAME, content_type: 'text/plain' }),
+    );
+  });
+});
+
+describe('sharing into the preview in Arabic', () => {
+  it("shows a shared file's Arabic name decoded on its card", async () => {
+    const context = await preview.browser.newContext({
+      ignoreHTTPSErrors: true,
+      locale: 'ar',
+      viewport: { width: 412, height: 860 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(preview.server.previewOrigin!);
+    await page.frameLocator('[data-testid="workspace-frame"]').locator(`[data-user-id="${ADA}"]`).click();
+    await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, SESSION_KEY);
+
+    await preview.control('POST', '/shares/incoming', {
+      items: [
+        {
+          file_name: ARABIC_NAME,
+          mime_type: 'text/plain',
+          content_base64: Buffer.from('محضر').toString('base64'),
+        },
+      ],
+    });
+    await page.getByText(ar.shareHint).waitFor();
+    const name = page.getByTestId('share-file-name');
+    await name.waitFor();
+    await expect(name.textContent()).resolves.toBe(ARABIC_NAME);
+    await expect(page.getByTestId('share-media-type').textContent()).resolves.toBe('text/plain');
+    await page.getByRole('button', { name: ar.importShare }).click({ trial: true });
+    await page.screenshot({ path: join(OUTPUT_DIR, 'share-8-file-card-arabic.png') });
+    await page.getByRole('button', { name: ar.importShare }).click();
+    await page.getByText(ar.imported).waitFor();
+    expect((await serverState()).assets.at(-1)).toEqual(expect.objectContaining({ file_name: ARABIC_NAME }));
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -87,11 +87,19 @@
     let file = node('input', { id: 'share-file', type: 'file' });
     let pending = [];
     let count = node('span', { id: 'share-pending', text: '' });
+    // Why the last press sent or added nothing, or what it sent.
+    let note = node('p', { id: 'share-note', role: 'status', text: '' });
+    // Why the entry as it stands is no item, or null when it is one.
+    function emptyEntry() {
+      if (kind.value === 'file') return file.files && file.files[0] ? null : 'no file is chosen';
+      if (value.value === '') return 'the ' + kind.value + ' is empty';
+      if (value.value.trim() === '') return 'the ' + kind.value + ' is only white space, which counts as empty';
+      return null;
+    }
     // The entry as it stands, as one more item; none when it is empty.
     function entry() {
-      let chosen = file.files && file.files[0];
-      if (kind.value === 'file' ? !chosen : value.value === '') return Promise.resolve([]);
-      return shareItem(kind.value, value.value, chosen);
+      if (emptyEntry() !== null) return Promise.resolve([]);
+      return shareItem(kind.value, value.value, file.files[0]);
     }
     function reset() {
       value.value = '';
@@ -103,9 +111,15 @@
       class: 'secondary',
       text: 'Add',
       onclick: function () {
+        let why = emptyEntry();
+        if (why !== null) {
+          note.textContent = 'Nothing added: ' + why + '.';
+          return;
+        }
         entry().then(
           function (items) {
             pending = pending.concat(items);
+            note.textContent = '';
             reset();
           },
           function (error) {
@@ -118,15 +132,22 @@
       id: 'share-send',
       text: 'Share into the preview',
       onclick: function () {
+        let why = emptyEntry();
+        if (why !== null && pending.length === 0) {
+          note.textContent = 'Nothing was sent: ' + why + '.';
+          return;
+        }
         act(
           entry()
             .then(function (items) {
               let all = pending.concat(items);
-              if (all.length === 0) throw new Error('Nothing to share.');
-              return call('POST', '/shares/incoming', { items: all });
+              return call('POST', '/shares/incoming', { items: all }).then(function () {
+                return all.length;
+              });
             })
-            .then(function () {
+            .then(function (sent) {
               pending = [];
+              note.textContent = sent === 1 ? 'Shared 1 item.' : 'Shared ' + sent + ' items.';
               reset();
             }),
         );
@@ -138,6 +159,7 @@
         text: 'Plays another app on the phone: the running preview opens its share sheet. Add several items to share them at once.',
       }),
       node('div', { class: 'row' }, [kind, value, file, add, send, count]),
+      note,
     ]);
   })();
 

@@ -7,9 +7,11 @@ import {
   createDeviceStore,
   DECISION_KEY_PREFIX,
   INSTALLATION_KEY,
+  MAX_SHARE_RUN_IDS,
   pkceChallenge,
   REVOCATIONS_KEY,
   SECURE_STORE_SERVICE,
+  SHARE_RUNS_KEY,
 } from './deviceStore';
 import type { SessionCredential } from './types';
 
@@ -245,6 +247,85 @@ describe('decisionRunId', () => {
     const key = DECISION_KEY_PREFIX + createHash('sha256').update(runKey).digest('base64url');
     platform.controls.store.set(key, '');
     await expect(createDeviceStore(platform).decisionRunId(runKey)).resolves.toMatch(UUID);
+  });
+});
+
+describe('shareRunId', () => {
+  const digest = (runKey: string) => createHash('sha256').update(runKey).digest('base64url');
+  const shareKey = (i: number) => `share:device:{"value":"item ${i}"}`;
+  const runIdItems = () => [...platform.controls.store.keys()].filter((key) => key.startsWith(DECISION_KEY_PREFIX));
+  const listed = () => storedJson(SHARE_RUNS_KEY) as string[];
+  async function fill(store: ReturnType<typeof createDeviceStore>, from: number, to: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (let i = from; i < to; i += 1) ids.push(await store.shareRunId(shareKey(i)));
+    return ids;
+  }
+
+  it('keeps one UUID per run key, across restarts, under the key decisionRunId uses', async () => {
+    const store = createDeviceStore(platform);
+    const first = await store.shareRunId(shareKey(1));
+    expect(first).toMatch(UUID);
+    await expect(store.shareRunId(shareKey(1))).resolves.toBe(first);
+    await expect(createDeviceStore(platform).shareRunId(shareKey(1))).resolves.toBe(first);
+    await expect(store.shareRunId(shareKey(2))).resolves.not.toBe(first);
+    expect(stored(DECISION_KEY_PREFIX + digest(shareKey(1)))).toBe(first);
+    expect(listed()).toEqual([digest(shareKey(1)), digest(shareKey(2))]);
+  });
+
+  it('finds an id stored before the list was kept, and lists it from then on', async () => {
+    const store = createDeviceStore(platform);
+    const earlier = await store.decisionRunId(shareKey(1));
+    await expect(store.shareRunId(shareKey(1))).resolves.toBe(earlier);
+    expect(listed()).toEqual([digest(shareKey(1))]);
+  });
+
+  it('keeps only the newest ids, forgetting the oldest first', async () => {
+    const store = createDeviceStore(platform);
+    const ids = await fill(store, 0, MAX_SHARE_RUN_IDS + 5);
+    expect(runIdItems()).toHaveLength(MAX_SHARE_RUN_IDS);
+    expect(listed()).toHaveLength(MAX_SHARE_RUN_IDS);
+    expect(listed()[0]).toBe(digest(shareKey(5)));
+    expect(stored(DECISION_KEY_PREFIX + digest(shareKey(4)))).toBeUndefined();
+    await expect(store.shareRunId(shareKey(MAX_SHARE_RUN_IDS + 4))).resolves.toBe(ids[MAX_SHARE_RUN_IDS + 4]);
+  });
+
+  it('counts an id asked for again as new, so a share repeated often keeps its id', async () => {
+    const store = createDeviceStore(platform);
+    const [oldest] = await fill(store, 0, MAX_SHARE_RUN_IDS);
+    await store.shareRunId(shareKey(0));
+    await fill(store, MAX_SHARE_RUN_IDS, MAX_SHARE_RUN_IDS + 1);
+    await expect(store.shareRunId(shareKey(0))).resolves.toBe(oldest);
+    expect(stored(DECISION_KEY_PREFIX + digest(shareKey(1)))).toBeUndefined();
+  });
+
+  it("never forgets a decision's run id", async () => {
+    const store = createDeviceStore(platform);
+    const decision = await store.decisionRunId('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa:3:approve');
+    await fill(store, 0, MAX_SHARE_RUN_IDS + 1);
+    await expect(store.decisionRunId('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa:3:approve')).resolves.toBe(decision);
+  });
+
+  it('loses no entry of the list when calls overlap', async () => {
+    const store = createDeviceStore(platform);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.shareRunId(shareKey(i))));
+    expect(new Set(listed()).size).toBe(20);
+  });
+
+  it.each([['not JSON'], ['{"a":1}'], ['["short", 42, null]']])('reads a damaged list %s as empty', async (text) => {
+    platform.controls.store.set(SHARE_RUNS_KEY, text);
+    await expect(createDeviceStore(platform).shareRunId(shareKey(1))).resolves.toMatch(UUID);
+    expect(listed()).toEqual([digest(shareKey(1))]);
+  });
+
+  it('leaves no id unlisted when forgetting one fails', async () => {
+    const store = createDeviceStore(platform);
+    await fill(store, 0, MAX_SHARE_RUN_IDS);
+    platform.controls.fail('secureStore.deleteItem', { times: 1 });
+    await expect(store.shareRunId(shareKey(MAX_SHARE_RUN_IDS))).rejects.toThrow();
+    const listedNames = new Set(listed().map((entry) => DECISION_KEY_PREFIX + entry));
+    for (const item of runIdItems()) expect(listedNames).toContain(item);
+    await fill(store, MAX_SHARE_RUN_IDS, MAX_SHARE_RUN_IDS + 1);
+    expect(runIdItems()).toHaveLength(MAX_SHARE_RUN_IDS);
   });
 });
 

@@ -14,6 +14,10 @@ export const INSTALLATION_KEY = 'kivo.native.installation.v1';
 export const REVOCATIONS_KEY = 'kivo.native.pending-revocations.v1';
 /** Followed by the unpadded base64url SHA-256 of the run key. */
 export const DECISION_KEY_PREFIX = 'kivo.native.decision.';
+/** The digests of the share run keys that hold a run id, oldest first. */
+export const SHARE_RUNS_KEY = 'kivo.native.share-runs.v1';
+/** Share run ids kept; the oldest go first. Two full imports' worth. */
+export const MAX_SHARE_RUN_IDS = 200;
 
 const VERIFIER_BYTES = 48;
 const DIGEST_BASE64URL = /^[A-Za-z0-9_-]{43}$/;
@@ -32,6 +36,11 @@ export interface DeviceStore {
   createPair(): Promise<PairSecrets>;
   /** The same random UUID for the same run key, across restarts. */
   decisionRunId(runKey: string): Promise<string>;
+  /**
+   * As `decisionRunId`, for a shared item: only the newest `MAX_SHARE_RUN_IDS` are kept, since
+   * another app can share any number of items.
+   */
+  shareRunId(runKey: string): Promise<string>;
   /** The credentials still to be revoked at the server, oldest first. */
   pendingRevocations(): Promise<SessionCredential[]>;
   /** Adds the credential's named fields to the revocation queue unless its token is queued already. */
@@ -128,6 +137,18 @@ export function createDeviceStore(platform: Platform): DeviceStore {
 
   const installationId = () => storedOnce(INSTALLATION_KEY);
 
+  // Orders the changes of the share run-id list, as the revocation chain does for its queue.
+  const shareRuns = createSerialChain();
+
+  const shareRunDigests = async (): Promise<string[]> => {
+    const stored = await secureStore.getItem(SHARE_RUNS_KEY);
+    const list = nonEmptyText(stored) ? parseJson(stored) : undefined;
+    if (!Array.isArray(list)) return [];
+    return [
+      ...new Set(list.filter((entry): entry is string => typeof entry === 'string' && DIGEST_BASE64URL.test(entry))),
+    ];
+  };
+
   const pendingRevocations = async (): Promise<SessionCredential[]> => {
     const stored = await secureStore.getItem(REVOCATIONS_KEY);
     if (!nonEmptyText(stored)) return [];
@@ -166,6 +187,20 @@ export function createDeviceStore(platform: Platform): DeviceStore {
 
     async decisionRunId(runKey) {
       return storedOnce(DECISION_KEY_PREFIX + (await sha256Base64Url(crypto, runKey)));
+    },
+
+    shareRunId(runKey) {
+      return shareRuns.append(async () => {
+        const digest = await sha256Base64Url(crypto, runKey);
+        const listed = await shareRunDigests();
+        const kept = listed.filter((entry) => entry !== digest);
+        const evicted = kept.splice(0, Math.max(0, kept.length - MAX_SHARE_RUN_IDS + 1));
+        const next = [...kept, digest];
+        // Forgotten ids go before the list that names them, so a failure leaves none unlisted.
+        for (const old of evicted) await secureStore.deleteItem(DECISION_KEY_PREFIX + old);
+        if (next.join() !== listed.join()) await secureStore.setItem(SHARE_RUNS_KEY, JSON.stringify(next));
+        return storedOnce(DECISION_KEY_PREFIX + digest);
+      });
     },
 
     pendingRevocations,

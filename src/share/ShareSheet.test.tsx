@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1, type Harness } from '../../test/companionHarness';
 import { drawSheet, isDisabled } from '../../test/screen';
@@ -6,6 +6,7 @@ import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { MAX_SHARE_ITEMS } from './sharedItem';
 import { ShareSheet } from './ShareSheet';
 
 const en = STRINGS['en-US'];
@@ -40,11 +41,12 @@ describe('the share sheet', () => {
     expect(screen.getByText(en.shareTitle)).toBeTruthy();
     expect(screen.getByText(en.shareHint)).toBeTruthy();
     const cards = screen.getAllByTestId('share-card');
-    expect(cards.map((card) => card.props.children.props.children)).toEqual([
+    expect(cards.map((card) => within(card).getByText(/.*/).props.children)).toEqual([
       'https://example.com/a',
       'meeting notes',
       '',
     ]);
+    expect(screen.queryByTestId('share-file-name')).toBeNull();
     expect(screen.getByText('meeting notes').props.selectable).toBe(true);
     expect(screen.getByText(en.noAutoSend)).toBeTruthy();
     expect(screen.getByText(en.shareExperimental)).toBeTruthy();
@@ -59,9 +61,66 @@ describe('the share sheet', () => {
 
   it('shows the start of a huge text on its card', () => {
     renderSheet([{ value: 'y'.repeat(100_000), shareType: 'text' }]);
-    const shown = screen.getByTestId('share-card').props.children.props.children as string;
+    const shown = within(screen.getByTestId('share-card')).getByText(/^y/).props.children as string;
     expect(shown.length).toBeLessThan(3000);
     expect(shown.endsWith('…')).toBe(true);
+  });
+
+  it.each([
+    [
+      'an Arabic name',
+      {
+        value: 'content://kivo-preview.share/1/%D9%85%D9%84%D8%A7%D8%AD%D8%B8%D8%A7%D8%AA.txt',
+        shareType: 'text',
+        mimeType: 'text/plain',
+      },
+      'ملاحظات.txt',
+      'text/plain',
+    ],
+    [
+      'a document path',
+      {
+        value: 'content://docs/document/primary%3ADownload%2FReport%20Q3.pdf',
+        shareType: 'file',
+        mimeType: 'application/pdf',
+      },
+      'Report Q3.pdf',
+      'application/pdf',
+    ],
+    ['no media type', { value: 'file:///cache/a%E2%80%AEgpj.exe', shareType: 'image' }, 'agpj.exe', null],
+    [
+      'a media type that is not one',
+      { value: 'file:///cache/a.bin', shareType: 'file', mimeType: 'x\r\ny' },
+      'a.bin',
+      null,
+    ],
+  ])(
+    "shows a file's name as the import sends it, for %s, with its media type when known and its address",
+    (_name, item, name, type) => {
+      renderSheet([item]);
+      const card = within(screen.getByTestId('share-card'));
+      expect(card.getByTestId('share-file-name').props.children).toBe(name);
+      if (type === null) expect(card.queryByTestId('share-media-type')).toBeNull();
+      else expect(card.getByTestId('share-media-type').props.children).toBe(type);
+      expect(card.getByText(item.value).props.selectable).toBe(true);
+    },
+  );
+
+  it('shows a nameless file by its media type and address alone', () => {
+    renderSheet([{ value: 'content://com.other.provider/', shareType: 'image', mimeType: 'image/png' }]);
+    expect(screen.queryByTestId('share-file-name')).toBeNull();
+    expect(screen.getByTestId('share-media-type').props.children).toBe('image/png');
+  });
+
+  it('draws the items an import takes, and says that the rest are left out', () => {
+    renderSheet(Array.from({ length: MAX_SHARE_ITEMS + 50 }, (_, i) => ({ value: `item ${i}`, shareType: 'text' })));
+    expect(screen.getAllByTestId('share-card')).toHaveLength(MAX_SHARE_ITEMS);
+    expect(screen.getByText(en.shareLimit)).toBeTruthy();
+  });
+
+  it('says nothing of a limit for a batch within it', () => {
+    renderSheet(Array.from({ length: MAX_SHARE_ITEMS }, (_, i) => ({ value: `item ${i}`, shareType: 'text' })));
+    expect(screen.queryByText(en.shareLimit)).toBeNull();
   });
 
   it.each([

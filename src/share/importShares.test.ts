@@ -14,7 +14,10 @@ import {
 import { STRINGS } from '../i18n/locales';
 import type { SharedPayload } from '../platform/types';
 import { ApiError } from '../session/api';
+import { DECISION_KEY_PREFIX, MAX_SHARE_RUN_IDS, SHARE_RUNS_KEY } from '../session/deviceStore';
 import { UPLOAD_ORIGIN } from '../web/trust';
+import { APP_PACKAGE } from './ownStorage';
+import { MAX_SHARE_ITEMS } from './sharedItem';
 
 const en = STRINGS['en-US'];
 const UPLOAD_PATH = '/api/v1/uploads/document/direct';
@@ -163,12 +166,38 @@ describe('importShares', () => {
     ]);
   });
 
-  it('with only empty values sends nothing, still clears the payloads and shows imported', async () => {
+  it.each([
+    ['empty values', [text(''), { shareType: 'url' }, file('')]],
+    ['values of white space alone', [text('   '), text('\n\t '), link(' '), file('\u3000')]],
+  ])('with only %s sends nothing, marks nothing, clears the payloads and shows noContent', async (_name, items) => {
     const h = await connected();
-    await share(h, [text(''), { shareType: 'url' }, file('')]);
+    const marks = jest.spyOn(h.c.importedShares, 'add');
+    await share(h, items);
     await importNow(h);
     expect(sent(h)).toEqual([]);
+    expect(marks).not.toHaveBeenCalled();
+    expect(h.c.shareRunIds.size).toBe(0);
     expect(h.platform.controls.shareClears).toBe(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.noContent, busy: false });
+  });
+
+  it('sends the usable items of a batch beside blank ones, unchanged, and shows imported', async () => {
+    const h = await connected();
+    await share(h, [text('  '), text('  padded notes\n'), text('\t')]);
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['  padded notes\n']);
+    expect(h.c.getSnapshot().status).toBe(en.imported);
+  });
+
+  it('shows imported when the items left were sent by an earlier try of the same batch', async () => {
+    const h = await connected();
+    await share(h, [text('sent first'), link('not a link'), text(' ')]);
+    await importNow(h);
+    expect(h.c.getSnapshot().status).toBe(en.error);
+    h.platform.controls.share([text('sent first'), text(' ')]);
+    await flush();
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['sent first']);
     expect(h.c.getSnapshot().status).toBe(en.imported);
   });
 
@@ -462,8 +491,8 @@ describe('bad input from other apps', () => {
   const huge = 'x'.repeat(300_000);
   const cases: [string, unknown, string[], string][] = [
     ['a huge text, sent whole', text(huge), [huge], en.imported],
-    ['a value that is a number, skipped', { value: 42, shareType: 'text' }, [], en.imported],
-    ['a value that is an object, skipped', { value: { uri: 'file:///x' }, shareType: 'file' }, [], en.imported],
+    ['a value that is a number, skipped', { value: 42, shareType: 'text' }, [], en.noContent],
+    ['a value that is an object, skipped', { value: { uri: 'file:///x' }, shareType: 'file' }, [], en.noContent],
     ['a data: link, refused', link('data:text/html,<script>alert(1)</script>'), [], en.error],
     ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.error],
     ['a link of 8192 characters, sent unchanged', link(longLink(8192)), [longLink(8192)], en.imported],
@@ -498,6 +527,24 @@ describe('bad input from other apps', () => {
       ['more'],
       en.imported,
     ],
+    [
+      'a file whose name is only zero-width characters, sent under its run id',
+      file('content://com.other.provider/files/%E2%80%8B%E2%80%8D%EF%BB%BF'),
+      ['file:kivo-share-'],
+      en.imported,
+    ],
+    [
+      'a file with a device name, sent under a name that is not one',
+      file('content://com.other.provider/files/NUL.txt'),
+      ['file:_NUL.txt'],
+      en.imported,
+    ],
+    [
+      'a file at an address over 8192 characters, sent under its own name',
+      file(`content://com.android.externalstorage.documents/document/primary%3A${'dir%2F'.repeat(2000)}minutes.txt`),
+      ['file:minutes.txt'],
+      en.imported,
+    ],
     ['an item that is not an object, refused', null, [], en.error],
     ['an item that has no JSON form, refused', { value: 'big', shareType: 'text', size: BigInt(1) }, [], en.error],
   ];
@@ -523,5 +570,79 @@ describe('bad input from other apps', () => {
       { upload: { name: 'a.bin', type: 'application/octet-stream', locale: 'en-US' } },
       { upload: { name: 'b.txt', type: 'text/plain; charset=utf-8', locale: 'en-US' } },
     ]);
+  });
+});
+
+describe("addresses of the app's own files", () => {
+  const P = APP_PACKAGE;
+  it.each([
+    ['a recording in its cache', file(`file:///data/user/0/${P}/cache/Audio/recording.m4a`, 'audio/mp4')],
+    ['its secure store, through dot segments', file(`file:///sdcard/Download/../../data/data/${P}/shared_prefs/a.xml`)],
+    ['its files, through escaped dot segments', file(`file:///sdcard/%2e%2e/%2E%2E/data/data/${P}/files/a`)],
+    ['its files, through /proc', file('file:///proc/self/root/data/data/x/files/a')],
+    ['its own provider', file(`content://${P}.FileSystemFileProvider/cache/a.txt`)],
+    ['its own provider, as another user', file(`content://0@${P}.fileprovider/files/a`)],
+    [
+      'a text item holding its address',
+      { value: `content://${P}.fileprovider/files/a.txt`, shareType: 'text', mimeType: 'text/plain' },
+    ],
+  ])('refuses %s with shareFileRefused, reads nothing and keeps the batch', async (_name, item) => {
+    const h = await connected();
+    const read = jest.spyOn(h.platform.http, 'localFile');
+    await share(h, [text('before it'), item]);
+    await importNow(h);
+    expect(read).not.toHaveBeenCalled();
+    expect(sharedValues(h)).toEqual(['before it']);
+    expect(h.server.requests.filter((r) => r.path === '/media/upload-ticket')).toEqual([]);
+    expect(h.c.shareIntake.payloads).toHaveLength(2);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.shareFileRefused, busy: false });
+  });
+
+  it('sends a text that merely mentions such an address as text, and reads nothing', async () => {
+    const h = await connected();
+    const read = jest.spyOn(h.platform.http, 'localFile');
+    const mention = `see file:///data/data/${P}/files/a`;
+    await share(h, [text(mention)]);
+    await importNow(h);
+    expect(read).not.toHaveBeenCalled();
+    expect(sharedValues(h)).toEqual([mention]);
+  });
+});
+
+describe('a share of very many items', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => text(`item ${i}`));
+  const runIdItems = (h: Harness) =>
+    [...h.platform.controls.store.keys()].filter((key) => key.startsWith(DECISION_KEY_PREFIX));
+
+  it('imports the first items up to the limit, drops the rest and says so', async () => {
+    const h = await connected();
+    await share(h, many(2000));
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(many(MAX_SHARE_ITEMS).map((item) => item.value));
+    expect(h.platform.controls.shareClears).toBe(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.shareLimit, busy: false });
+    expect(runIdItems(h)).toHaveLength(MAX_SHARE_ITEMS);
+  });
+
+  it('imports a batch of exactly the limit whole', async () => {
+    const h = await connected();
+    await share(h, many(MAX_SHARE_ITEMS));
+    await importNow(h);
+    expect(sharedValues(h)).toHaveLength(MAX_SHARE_ITEMS);
+    expect(h.c.getSnapshot().status).toBe(en.imported);
+  });
+
+  it('keeps no more run ids than the store allows, however many batches arrive', async () => {
+    const h = await connected();
+    for (let batch = 0; batch < 4; batch += 1) {
+      await share(
+        h,
+        many(MAX_SHARE_ITEMS).map((item) => ({ ...item, batch })),
+      );
+      await importNow(h);
+    }
+    expect(sharedValues(h)).toHaveLength(4 * MAX_SHARE_ITEMS);
+    expect(runIdItems(h)).toHaveLength(MAX_SHARE_RUN_IDS);
+    expect(JSON.parse(h.platform.controls.store.get(SHARE_RUNS_KEY)!)).toHaveLength(MAX_SHARE_RUN_IDS);
   });
 });

@@ -5,7 +5,19 @@
 import { ApiError } from '../session/api';
 import { currentCredential } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
-import { isLocalAddress, isWebLink, localFileName, shareKind, textField, uploadMediaType } from './sharedItem';
+import { ownStorageAddress } from './ownStorage';
+import {
+  isLocalAddress,
+  isWebLink,
+  localFileName,
+  MAX_SHARE_ITEMS,
+  shareKind,
+  textField,
+  uploadMediaType,
+  usableValue,
+} from './sharedItem';
+
+const OWN_STORAGE = 'share_file_not_allowed';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -18,23 +30,25 @@ export async function importShares(c: Companion): Promise<void> {
   c.set({ busy: true, status: c.text('importing') });
   try {
     // The list as it stood when the import started; shares arriving meanwhile wait for the next.
-    const items = [...c.shareIntake.payloads];
-    if (items.length === 0) {
+    const all = c.shareIntake.payloads;
+    if (all.length === 0) {
       c.setStatus('noContent');
       return;
     }
+    const items = all.slice(0, MAX_SHARE_ITEMS);
     for (const item of items) {
       c.assertCurrent(credential);
-      const value = textField(item, 'value') ?? '';
+      const value = usableValue(textField(item, 'value'));
       if (value === '') continue;
       const key = JSON.stringify(item);
       if (c.importedShares.has(key)) continue;
-      const runId =
-        c.shareRunIds.get(key) ?? (await c.deviceStore.decisionRunId(`share:${credential.device_id}:${key}`));
+      const runId = c.shareRunIds.get(key) ?? (await c.deviceStore.shareRunId(`share:${credential.device_id}:${key}`));
       c.shareRunIds.set(key, runId);
       const kind = shareKind(item);
       if (kind === 'file') {
         if (!isLocalAddress(value)) throw new ApiError(400, 'share_file_not_local');
+        // Another app may name our own files; nothing of them is read.
+        if (ownStorageAddress(value)) throw new ApiError(400, OWN_STORAGE);
         const name = localFileName(value) || `kivo-share-${runId}`;
         await c.api.upload(credential, value, name, uploadMediaType(item), c.getSnapshot().locale);
       } else {
@@ -44,12 +58,14 @@ export async function importShares(c: Companion): Promise<void> {
       c.assertCurrent(credential);
       c.importedShares.add(key);
     }
+    const anyImported = c.importedShares.size > 0;
     c.shareIntake.clear();
     c.shareRunIds.clear();
     c.importedShares.clear();
-    c.setStatus('imported');
+    c.setStatus(all.length > items.length ? 'shareLimit' : anyImported ? 'imported' : 'noContent');
   } catch (error) {
-    c.fail(error);
+    if (error instanceof ApiError && error.code === OWN_STORAGE) c.setStatus('shareFileRefused');
+    else c.fail(error);
   } finally {
     c.set({ busy: false });
   }

@@ -1,4 +1,4 @@
-import { localFileName, shareKind, uploadMediaType } from './sharedItem';
+import { localFileName, shareKind, uploadMediaType, usableValue } from './sharedItem';
 
 describe('localFileName', () => {
   it.each([
@@ -39,16 +39,76 @@ describe('localFileName', () => {
     expect(name.endsWith('a.pdf')).toBe(true);
   });
 
-  it('names a file at an address of up to 8192 characters, and not one at a longer address', () => {
-    const at = (length: number) => 'file:///cache/report.pdf?'.padEnd(length, 'q');
-    expect(localFileName(at(8192))).toBe('report.pdf');
-    expect(localFileName(at(8193))).toBe('');
+  it.each([
+    ['a file address of 8193 characters', 'file:///cache/report.pdf?'.padEnd(8193, 'q'), 'report.pdf'],
+    [
+      'a document address of 100,000 characters',
+      `content://com.android.providers.downloads.documents/document/raw%3A%2F${'d%2F'.repeat(25_000)}plan.pdf`,
+      'plan.pdf',
+    ],
+    ['a long query after the name', `content://com.other.provider/files/notes.txt?${'q'.repeat(20_000)}`, 'notes.txt'],
+  ])('names the file at %s by its own last segment', (_name, address, name) => {
+    expect(localFileName(address)).toBe(name);
+  });
+
+  describe('cleans names that would mislead or not work on another system', () => {
+    const at = (segment: string) => `content://com.other.provider/files/${segment}`;
+    it.each([
+      // Arabic letter mark and zero-width characters: invisible, so two names could look alike.
+      ['%D8%AA%D9%82%D8%B1%D9%8A%D8%B1%D8%9C.pdf', 'تقرير.pdf'],
+      ['in%E2%80%8Bvoice.pdf', 'invoice.pdf'],
+      ['in%E2%80%8Cvo%E2%80%8Dice.pdf', 'invoice.pdf'],
+      ['%E2%81%A0invoice.pdf', 'invoice.pdf'],
+      ['%EF%BB%BFinvoice.pdf', 'invoice.pdf'],
+      ['%E2%80%8B%E2%80%8C%E2%80%8D%E2%81%A0%EF%BB%BF', ''],
+      // Windows device names, in any case, with or without an extension.
+      ['CON', '_CON'],
+      ['con.txt', '_con.txt'],
+      ['Prn.tar.gz', '_Prn.tar.gz'],
+      ['AUX', '_AUX'],
+      ['nul.pdf', '_nul.pdf'],
+      ['COM1', '_COM1'],
+      ['com9.log', '_com9.log'],
+      ['LPT1', '_LPT1'],
+      ['lpt9.txt', '_lpt9.txt'],
+      ['CON%20.txt', '_CON .txt'],
+      ['NUL.', '_NUL'],
+      ['CONSOLE.txt', 'CONSOLE.txt'],
+      ['com10.txt', 'com10.txt'],
+      ['my-con.txt', 'my-con.txt'],
+      // Trailing dots and spaces, which Windows drops.
+      ['report.pdf.', 'report.pdf'],
+      ['report.pdf%20.%20.', 'report.pdf'],
+      ['report.pdf%E3%80%80', 'report.pdf'],
+      // Names of dots alone.
+      ['...', ''],
+      ['.%20.', ''],
+      ['%2E%2E%2E%2E', ''],
+      ['.hidden', '.hidden'],
+    ])('%s is named %j', (segment, name) => {
+      expect(localFileName(at(segment))).toBe(name);
+    });
   });
 
   it('shortens by characters, never splitting one in two', () => {
     const name = localFileName(`file:///cache/${'😀'.repeat(300)}`);
     expect([...name]).toHaveLength(200);
     expect(name).toBe('😀'.repeat(200));
+  });
+});
+
+describe('usableValue', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['   ', ''],
+    ['\n\t\r ', ''],
+    ['\u00a0\u3000\u2003', ''],
+    ['\ufeff', ''],
+    [' notes ', ' notes '],
+    ['x', 'x'],
+  ])('%j is %j', (value, usable) => {
+    expect(usableValue(value)).toBe(usable);
   });
 });
 

@@ -5,6 +5,9 @@ import { parseAddress } from '../web/trust';
 
 export type ShareKind = 'text' | 'url' | 'file';
 
+/** The most items one import takes; another app could share thousands at once. */
+export const MAX_SHARE_ITEMS = 100;
+
 const MAX_FILE_NAME = 200;
 const MAX_EXTENSION = 16;
 const MAX_MEDIA_TYPE = 255;
@@ -14,13 +17,22 @@ const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t !-~])*"';
 const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*$`);
 
-// Control characters, and the direction marks that can make "exe.pdf" read as "fdp.exe".
-const UNSAFE_IN_NAME = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Control characters; the direction marks and controls that can make "exe.pdf" read as "fdp.exe";
+// and the zero-width characters that make two names look the same.
+const UNSAFE_IN_NAME = /[\p{Cc}\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/gu;
+
+// Names that Windows opens as a device rather than a file, with any extension.
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]) *(?:\.|$)/i;
 
 /** A field as a text; anything that is not a text counts as absent. */
 export function textField(item: SharedPayload, field: 'value' | 'shareType' | 'mimeType'): string | undefined {
   const value = item[field];
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The value to import: white space alone counts as no value. */
+export function usableValue(value: string | undefined): string {
+  return value === undefined || value.trim() === '' ? '' : value;
 }
 
 export function isLocalAddress(value: string): boolean {
@@ -45,25 +57,57 @@ export function shareKind(item: SharedPayload): ShareKind {
   return type === '' ? 'text' : 'file';
 }
 
+/** A local address split as Android reads it: the authority, and the path without query or fragment. */
+export interface LocalParts {
+  authority: string;
+  path: string;
+}
+
 /**
- * The name of the file at a local address: the last segment of its path, decoded. Android's
- * document addresses carry a whole path in that segment ("primary%3ADownload%2Freport.pdf"), so
- * only what follows the last separator of any kind is kept. Empty when nothing usable is left.
+ * The parts of a file:// or content:// address, or null for any other text. Taken by hand rather
+ * than through the URL parser, which refuses long texts: a document address can be long and still
+ * name its file.
+ */
+export function localParts(address: string): LocalParts | null {
+  const start = address.startsWith('file://') ? 7 : address.startsWith('content://') ? 10 : -1;
+  if (start < 0) return null;
+  let end = address.length;
+  for (const mark of ['?', '#']) {
+    const at = address.indexOf(mark, start);
+    if (at >= 0 && at < end) end = at;
+  }
+  const slash = address.indexOf('/', start);
+  if (slash < 0 || slash >= end) return { authority: address.slice(start, end), path: '' };
+  return { authority: address.slice(start, slash), path: address.slice(slash, end) };
+}
+
+/**
+ * The name of the file at a local address: the last segment of its path, decoded and cleaned.
+ * Android's document addresses carry a whole path in that segment
+ * ("primary%3ADownload%2Freport.pdf"), so only what follows the last separator of any kind is
+ * kept. Empty when nothing usable is left.
  */
 export function localFileName(address: string): string {
-  const path = parseAddress(address)?.pathname;
+  const path = localParts(address)?.path;
   if (path === undefined) return '';
-  let name = path.slice(path.lastIndexOf('/') + 1);
-  name = decoded(name);
+  let name = decoded(path.slice(path.lastIndexOf('/') + 1));
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'), name.lastIndexOf(':')) + 1);
-  name = name.replace(UNSAFE_IN_NAME, '').trim();
-  if (name === '.' || name === '..') return '';
-  return shortened(name);
+  name = withoutTrailingDotsAndSpaces(name.replace(UNSAFE_IN_NAME, '').trim());
+  if (DEVICE_NAME.test(name)) name = `_${name}`;
+  return withoutTrailingDotsAndSpaces(shortened(name));
+}
+
+// Windows drops them, so "report.pdf. " would become another name there; a name of dots alone
+// goes entirely. One scan from the end, as a pattern anchored at the end is quadratic.
+function withoutTrailingDotsAndSpaces(name: string): string {
+  let end = name.length;
+  while (end > 0 && /[.\s]/.test(name[end - 1]!)) end -= 1;
+  return name.slice(0, end);
 }
 
 // A segment with a broken escape anywhere still has its ASCII escapes decoded, so that an encoded
 // separator cuts off the path before it as it does in a well-formed segment.
-function decoded(segment: string): string {
+export function decoded(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {

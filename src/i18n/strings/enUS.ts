@@ -54,6 +54,8 @@ export const EN_US = {
   importShare: 'Import content',
   importing: 'Importing…',
   imported: 'Saved privately in Nuvra!',
+  shareLimit: 'Only the first 100 shared items are imported. Share the rest again in smaller groups.',
+  shareFileRefused: "A shared file points into this app's private storage. It was not read or imported.",
   pending: 'Working…',
   external: 'Open external link?',
   open: 'Open',

@@ -62,6 +62,9 @@ export const ES_ES: TextTable = {
   importShare: 'Importar contenido',
   importing: 'Importando…',
   imported: 'Guardado de forma privada en Nuvra!',
+  shareLimit:
+    'Solo se importan los primeros 100 elementos compartidos. Comparte el resto de nuevo en grupos más pequeños.',
+  shareFileRefused: 'Un archivo compartido apunta al almacenamiento privado de esta app. No se ha leído ni importado.',
   pending: 'Procesando…',
   external: '¿Abrir enlace externo?',
   open: 'Abrir',

@@ -57,6 +57,9 @@ export const JA_JP: TextTable = {
   importShare: 'コンテンツを取り込む',
   importing: '取り込み中…',
   imported: 'Nuvra! に非公開で保存しました',
+  shareLimit: '取り込まれるのは、共有された最初の 100 件だけです。残りは小分けにして、もう一度共有してください。',
+  shareFileRefused:
+    '共有されたファイルは、このアプリの非公開の保存領域を指しています。読み取りも取り込みも行っていません。',
   pending: '処理中…',
   external: '外部リンクを開きますか？',
   open: '開く',

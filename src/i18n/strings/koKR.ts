@@ -56,6 +56,8 @@ export const KO_KR: TextTable = {
   importShare: '콘텐츠 가져오기',
   importing: '가져오는 중…',
   imported: 'Nuvra!에 비공개로 저장됨',
+  shareLimit: '공유된 항목 중 처음 100개만 가져옵니다. 나머지는 더 작게 나누어 다시 공유하세요.',
+  shareFileRefused: '공유된 파일이 이 앱의 비공개 저장소를 가리킵니다. 파일을 읽거나 가져오지 않았습니다.',
   pending: '처리 중…',
   external: '외부 링크를 열까요?',
   open: '열기',

@@ -57,6 +57,8 @@ export const VI_VN: TextTable = {
   importShare: 'Nhập nội dung',
   importing: 'Đang nhập nội dung…',
   imported: 'Đã lưu riêng tư trong Nuvra!',
+  shareLimit: 'Chỉ 100 mục được chia sẻ đầu tiên được nhập. Hãy chia sẻ lại phần còn lại theo từng nhóm nhỏ hơn.',
+  shareFileRefused: 'Một tệp được chia sẻ trỏ vào bộ nhớ riêng của ứng dụng này. Tệp không được đọc hay nhập.',
   pending: 'Đang xử lý…',
   external: 'Mở liên kết bên ngoài?',
   open: 'Mở',
