@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 71 keys', () => {
-    expect(keys).toHaveLength(71);
+  it('gives every table the same 73 keys', () => {
+    expect(keys).toHaveLength(73);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

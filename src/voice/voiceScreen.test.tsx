@@ -38,7 +38,7 @@ describe('the voice sheet on the screen', () => {
     });
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByText(en.recordingDiscarded)).toBeTruthy();
-    expect(screen.getByRole('button', { name: en.transcribing })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.transcribe })).toBeTruthy();
     expect(screen.getByRole('button', { name: en.close }).props.accessibilityState.disabled).toBe(false);
   });
 });

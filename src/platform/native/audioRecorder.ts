@@ -1,5 +1,5 @@
-// The screen's audio recorder through expo-audio, with the high-quality preset; its recording
-// state is observed so that the screen redraws when it changes.
+// The screen's audio recorder through expo-audio, with the high-quality preset and metering on; its
+// recording state is observed so that the screen redraws when it changes.
 import {
   RecordingPresets,
   requestRecordingPermissionsAsync,
@@ -7,15 +7,21 @@ import {
   useAudioRecorder,
   useAudioRecorderState,
 } from 'expo-audio';
+import { File } from 'expo-file-system';
 import { useMemo } from 'react';
 
+import { levelOfDecibels } from '../audioLevel';
 import type { AudioRecorder } from '../types';
 
+// Metering only adds the level to the recorder's status; the preset's codec and rates stay.
+export const RECORDING_OPTIONS = { ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true };
+
 export function useNativeAudioRecorder(): { recorder: AudioRecorder; recording: boolean } {
-  const native = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  const native = useAudioRecorder(RECORDING_OPTIONS);
   const state = useAudioRecorderState(native);
-  const recorder = useMemo<AudioRecorder>(
-    () => ({
+  const recorder = useMemo<AudioRecorder>(() => {
+    let discarded = false;
+    return {
       requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
       setAudioMode: (mode) =>
         setAudioModeAsync({
@@ -24,16 +30,30 @@ export function useNativeAudioRecorder(): { recorder: AudioRecorder; recording: 
           allowsBackgroundRecording: mode.allowsBackgroundRecording,
         }),
       prepare: () => native.prepareToRecordAsync(),
-      record: () => native.record(),
+      record: () => {
+        native.record();
+        discarded = false;
+      },
       stop: () => native.stop(),
+      async discard() {
+        if (native.isRecording) await native.stop();
+        const uri = native.uri;
+        discarded = true;
+        if (uri === null) return;
+        const file = new File(uri);
+        if (file.exists) file.delete();
+      },
+      meter() {
+        const { durationMillis, metering } = native.getStatus();
+        return { elapsedMs: durationMillis, level: typeof metering === 'number' ? levelOfDecibels(metering) : null };
+      },
       get uri() {
-        return native.uri;
+        return discarded ? null : native.uri;
       },
       get isRecording() {
         return native.isRecording;
       },
-    }),
-    [native],
-  );
+    };
+  }, [native]);
   return { recorder, recording: state.isRecording };
 }
