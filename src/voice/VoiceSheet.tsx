@@ -5,7 +5,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { StringKey } from '../i18n/locales';
 import type { RecordingMeter } from '../platform/types';
-
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
@@ -53,12 +52,7 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
       {recording ? <MeterView c={c} /> : null}
       {button(busy, c.text(recording ? 'stopRecording' : 'startRecording'), record, false, !verified)}
       {recordingUri !== null || transcriptionJob !== null
-        ? button(
-            busy,
-            c.text(transcriptionJob !== null ? 'checkTranscript' : 'transcribe'),
-            () => c.transcribe(),
-            true,
-          )
+        ? button(busy, c.text(transcriptionJob !== null ? 'checkTranscript' : 'transcribe'), () => c.transcribe(), true)
         : null}
       {transcript !== '' ? (
         <>

@@ -188,17 +188,20 @@ describe('between accounts', () => {
     ],
   ];
 
-  it.each(leaveAccount)('%s forgets the transcript, its job and the recording, and deletes the file', async (_, leave) => {
-    const h = await createVoiceHarness();
-    await withTranscript(h);
-    const file = snapshot(h).recordingUri!;
-    expect(h.recorder.files.has(file)).toBe(true);
-    await leave(h);
-    await flush();
-    expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null });
-    expect(h.recorder.files.has(file)).toBe(false);
-    expect(h.recorder.uri).toBeNull();
-  });
+  it.each(leaveAccount)(
+    '%s forgets the transcript, its job and the recording, and deletes the file',
+    async (_, leave) => {
+      const h = await createVoiceHarness();
+      await withTranscript(h);
+      const file = snapshot(h).recordingUri!;
+      expect(h.recorder.files.has(file)).toBe(true);
+      await leave(h);
+      await flush();
+      expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null });
+      expect(h.recorder.files.has(file)).toBe(false);
+      expect(h.recorder.uri).toBeNull();
+    },
+  );
 
   it('after a disconnect, the next account hands nothing of the first one to its page', async () => {
     const h = await createVoiceHarness();

@@ -16,44 +16,49 @@ import type { AudioRecorder } from '../types';
 // Metering only adds the level to the recorder's status; the preset's codec and rates stay.
 export const RECORDING_OPTIONS = { ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true };
 
+type NativeRecorder = ReturnType<typeof useAudioRecorder>;
+
+function wrap(native: NativeRecorder): AudioRecorder {
+  // expo-audio keeps the address of a deleted file; the app must not offer it again.
+  let discarded = false;
+  return {
+    requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+    setAudioMode: (mode) =>
+      setAudioModeAsync({
+        allowsRecording: mode.allowsRecording,
+        playsInSilentMode: mode.playsInSilentMode,
+        allowsBackgroundRecording: mode.allowsBackgroundRecording,
+      }),
+    prepare: () => native.prepareToRecordAsync(),
+    record: () => {
+      native.record();
+      discarded = false;
+    },
+    stop: () => native.stop(),
+    async discard() {
+      if (native.isRecording) await native.stop();
+      const uri = native.uri;
+      discarded = true;
+      if (uri === null) return;
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
+    meter() {
+      const { durationMillis, metering } = native.getStatus();
+      return { elapsedMs: durationMillis, level: typeof metering === 'number' ? levelOfDecibels(metering) : null };
+    },
+    get uri() {
+      return discarded ? null : native.uri;
+    },
+    get isRecording() {
+      return native.isRecording;
+    },
+  };
+}
+
 export function useNativeAudioRecorder(): { recorder: AudioRecorder; recording: boolean } {
   const native = useAudioRecorder(RECORDING_OPTIONS);
   const state = useAudioRecorderState(native);
-  const recorder = useMemo<AudioRecorder>(() => {
-    let discarded = false;
-    return {
-      requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
-      setAudioMode: (mode) =>
-        setAudioModeAsync({
-          allowsRecording: mode.allowsRecording,
-          playsInSilentMode: mode.playsInSilentMode,
-          allowsBackgroundRecording: mode.allowsBackgroundRecording,
-        }),
-      prepare: () => native.prepareToRecordAsync(),
-      record: () => {
-        native.record();
-        discarded = false;
-      },
-      stop: () => native.stop(),
-      async discard() {
-        if (native.isRecording) await native.stop();
-        const uri = native.uri;
-        discarded = true;
-        if (uri === null) return;
-        const file = new File(uri);
-        if (file.exists) file.delete();
-      },
-      meter() {
-        const { durationMillis, metering } = native.getStatus();
-        return { elapsedMs: durationMillis, level: typeof metering === 'number' ? levelOfDecibels(metering) : null };
-      },
-      get uri() {
-        return discarded ? null : native.uri;
-      },
-      get isRecording() {
-        return native.isRecording;
-      },
-    };
-  }, [native]);
+  const recorder = useMemo(() => wrap(native), [native]);
   return { recorder, recording: state.isRecording };
 }

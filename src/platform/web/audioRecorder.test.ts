@@ -109,10 +109,13 @@ describe('the browser recorder', () => {
 
     async function recording(makeAudio: () => AudioContext | null, log: string[]) {
       const stream = new FakeStream();
-      const recorder = new WebAudioRecorder(devices(async () => stream), () => {
-        log.push(recorder.isRecording ? 'audio after the start' : 'audio before the start');
-        return makeAudio();
-      });
+      const recorder = new WebAudioRecorder(
+        devices(async () => stream),
+        () => {
+          log.push(recorder.isRecording ? 'audio after the start' : 'audio before the start');
+          return makeAudio();
+        },
+      );
       await recorder.prepare();
       recorder.record();
       return recorder;
@@ -147,7 +150,10 @@ describe('the browser recorder', () => {
   });
 
   it('discards: a running recording stops, and the last recording is let go', async () => {
-    const recorder = new WebAudioRecorder(devices(async () => new FakeStream()), () => null);
+    const recorder = new WebAudioRecorder(
+      devices(async () => new FakeStream()),
+      () => null,
+    );
     await recorder.prepare();
     recorder.record();
     await recorder.discard();
