@@ -91,12 +91,7 @@ function MeterView({ c }: { c: Companion }) {
       </Text>
       {meter.level !== null ? (
         // Drawn for the eye only: a value that changes ten times a second is noise to a screen reader.
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={styles.levelTrack}
-          testID="voice-level"
-        >
+        <View aria-hidden style={styles.levelTrack} testID="voice-level">
           <View style={[styles.levelFill, { width: Math.round(meter.level * LEVEL_WIDTH) }]} />
         </View>
       ) : null}
@@ -111,7 +106,7 @@ const styles = StyleSheet.create({
     width: LEVEL_WIDTH,
     height: 8,
     borderRadius: 4,
-    backgroundColor: palette.tint,
+    backgroundColor: palette.line,
     overflow: 'hidden',
     flexDirection: 'row',
   },
