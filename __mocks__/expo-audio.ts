@@ -10,6 +10,9 @@ export const RecordingPresets = {
 export class MockAudioRecorder {
   isRecording = false;
   uri: string | null = null;
+  /** What the status reports of the running recording; a test moves them. */
+  durationMillis = 0;
+  metering: number | undefined = undefined;
   private readonly listeners = new Set<() => void>();
   constructor(readonly options: unknown) {}
   prepareToRecordAsync = jest.fn(async () => undefined);
@@ -18,6 +21,14 @@ export class MockAudioRecorder {
     if (this.isRecording) this.uri = 'file:///cache/recording.m4a';
     this.change(false);
   });
+  getStatus = jest.fn(() => ({
+    canRecord: true,
+    isRecording: this.isRecording,
+    durationMillis: this.durationMillis,
+    mediaServicesDidReset: false,
+    metering: (this.options as { isMeteringEnabled?: boolean }).isMeteringEnabled ? this.metering : undefined,
+    url: this.uri,
+  }));
   subscribe(listener: () => void) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

@@ -40,17 +40,49 @@ describe('the voice secretary in the preview', () => {
     expect(state.assets).toEqual([]);
   });
 
-  it('records from the microphone, uploads the recording and shows the transcript as the server sent it', async () => {
+  it('shows the time and the level while recording, and announces the start and the stop', async () => {
     await settings({ transcript_text: TRANSCRIPT });
     await button(en.startRecording).click();
-    await page().getByText(en.recording).waitFor();
+    const state = page().getByTestId('voice-state');
+    await expect(state.getAttribute('aria-live')).resolves.toBe('polite');
+    await state.filter({ hasText: en.recording }).waitFor();
     await expect(button(en.close).isDisabled()).resolves.toBe(true);
+    // The fake microphone plays a beep: the level rises above silence within a few readings.
+    const elapsed = page().getByTestId('voice-elapsed');
+    await page().getByText('0:01', { exact: true }).waitFor();
+    // Drawn for the eye only.
+    await expect(page().getByTestId('voice-level').getAttribute('aria-hidden')).resolves.toBe('true');
+    // The fake microphone beeps once a second: the level rises above silence with each beep.
+    await page().waitForFunction(() => {
+      const fill = document.querySelector('[data-testid="voice-level"] > div');
+      return fill !== null && fill.getBoundingClientRect().width > 0;
+    });
     await preview.shot('voice-2-recording');
-    await page().waitForTimeout(1200);
+    await expect(elapsed.textContent()).resolves.toMatch(/^0:0[1-9]$/);
     await button(en.stopRecording).click();
-    await button(en.transcribing).click();
+    await state.filter({ hasText: en.recordingStopped }).waitFor();
+    await expect(elapsed.count()).resolves.toBe(0);
+  });
+
+  it('transcribes on a press of its own button, and says transcribing in the status while it works', async () => {
+    await expect(button(en.transcribe).isEnabled()).resolves.toBe(true);
+    await expect(page().getByText(en.transcribing).count()).resolves.toBe(0);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page().route(`${preview.server.origins.upload}/**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(en.transcribe).click();
+    const status = page().getByTestId('sheet-status');
+    await status.waitFor();
+    await expect(status.textContent()).resolves.toBe(en.transcribing);
+    await expect(page().getByText(en.transcribing).count()).resolves.toBe(1);
+    await expect(button(en.transcribe).isDisabled()).resolves.toBe(true);
+    release();
     const field = page().getByLabel(en.transcript);
     await field.waitFor();
+    await page().unroute(`${preview.server.origins.upload}/**`);
     await expect(field.inputValue()).resolves.toBe(TRANSCRIPT);
     await preview.shot('voice-3-transcript');
 
@@ -79,7 +111,7 @@ describe('the voice secretary in the preview', () => {
     await page().getByText(en.recording).waitFor();
     await page().waitForTimeout(600);
     await button(en.stopRecording).click();
-    await button(en.transcribing).click();
+    await button(en.transcribe).click();
     await page().getByText(en.error).waitFor();
     await button(en.checkTranscript).click();
     await page().getByText(en.noTranscript).waitFor();

@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 73 keys', () => {
-    expect(keys).toHaveLength(73);
+  it('gives every table the same 75 keys', () => {
+    expect(keys).toHaveLength(75);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

@@ -1,13 +1,17 @@
 // A scripted audio recorder for tests: every call is recorded, any waiting call can be held until
 // the test releases it or made to fail, and each finished recording gets a file location of its own.
-import type { AudioMode, AudioRecorder } from './types';
+import type { AudioMode, AudioRecorder, RecordingMeter } from './types';
 
-type Member = 'requestPermission' | 'setAudioMode' | 'prepare' | 'record' | 'stop';
+type Member = 'requestPermission' | 'setAudioMode' | 'prepare' | 'record' | 'stop' | 'discard';
 
 export interface MemoryRecorder extends AudioRecorder {
   readonly calls: { name: Member; args: unknown[] }[];
   callsTo(name: Member): unknown[][];
   permissionGranted: boolean;
+  /** What `meter` reads while recording; a test moves it as the recording goes on. */
+  reading: RecordingMeter;
+  /** The files of finished recordings that still exist. */
+  readonly files: Set<string>;
   /** The next call of the member waits until the returned release is called. */
   hold(name: Member): () => void;
   /** The next call of the member fails with the error (a synchronous member throws). */
@@ -51,6 +55,8 @@ export function createMemoryRecorder(): MemoryRecorder {
     calls: [],
     callsTo: (name) => recorder.calls.filter((call) => call.name === name).map((call) => call.args),
     permissionGranted: true,
+    reading: { elapsedMs: 0, level: null },
+    files: new Set(),
     hold(name) {
       let release!: () => void;
       holds.set(name, new Promise<void>((resolve) => (release = resolve)));
@@ -84,8 +90,18 @@ export function createMemoryRecorder(): MemoryRecorder {
       if (recording) {
         count += 1;
         uri = `file:///data/recordings/recording-${count}.m4a`;
+        recorder.files.add(uri);
       }
       setRecording(false);
+    },
+    async discard() {
+      await waiting('discard', []);
+      if (recording) await recorder.stop();
+      if (uri !== null) recorder.files.delete(uri);
+      uri = null;
+    },
+    meter() {
+      return recording ? { ...recorder.reading } : { elapsedMs: 0, level: null };
     },
     get uri() {
       return uri;

@@ -98,8 +98,20 @@ export interface AudioRecorder {
   prepare(): Promise<void>;
   record(): void;
   stop(): Promise<void>;
+  /** Stops a running recording and deletes the file of the last one; `uri` is none afterwards. */
+  discard(): Promise<void>;
+  /** The running recording's elapsed time and input level, read at once; cheap enough to poll. */
+  meter(): RecordingMeter;
   readonly uri: string | null;
   readonly isRecording: boolean;
+}
+
+/** What the sheet shows of the running recording, so that the user sees the microphone hears them. */
+export interface RecordingMeter {
+  /** Time recorded so far, in milliseconds. */
+  elapsedMs: number;
+  /** The input level from 0 (silence) to 1 (full scale), or null while the platform gives none. */
+  level: number | null;
 }
 
 /**

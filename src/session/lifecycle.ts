@@ -84,7 +84,6 @@ export async function sessionChanged(c: Companion): Promise<void> {
   c.pendingPair = null;
   c.exchangeInFlight = false;
   c.activeResponse = null;
-  c.pendingDraftId = null;
   c.handledResponses.clear();
   c.set({
     verified: false,
@@ -92,11 +91,9 @@ export async function sessionChanged(c: Companion): Promise<void> {
     credential: null,
     device: null,
     approvalRecord: null,
-    transcript: '',
-    transcriptionJob: null,
-    recordingUri: null,
     ...(handOffPending ? { busy: false } : {}),
   });
+  c.forgetVoice();
   if (old) await c.deviceStore.queueRevocation(old);
   await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses()]);
   await retryRevocations(c);
@@ -126,7 +123,11 @@ export async function disconnect(c: Companion): Promise<void> {
     await c.api.api(held, '/devices/current', 'DELETE');
     await c.deviceStore.clearCredential();
     await c.responses.clearResponses();
+    // Nothing of this account may reach the next one: no notice, no transcript, no recording.
+    c.activeResponse = null;
+    c.handledResponses.clear();
     c.set({ credential: null, verified: false, device: null, approvalRecord: null, status: c.text('disconnected') });
+    c.forgetVoice();
   } catch {
     c.setStatus('disconnectFailed');
   } finally {

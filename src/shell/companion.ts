@@ -22,7 +22,15 @@ import { ScopeFence } from '../session/scopeFence';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
 import { importShares } from '../share/importShares';
 import type { AppIntentsBridge } from '../voice/appIntents';
-import { checkTranscript, openDraft, startRecording, stopRecording, transcribe } from '../voice/voice';
+import {
+  checkTranscript,
+  forgetVoice,
+  openDraft,
+  startRecording,
+  stopForSheetChange,
+  stopRecording,
+  transcribe,
+} from '../voice/voice';
 import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge';
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
@@ -157,9 +165,12 @@ export class Companion {
     const next = { ...this.state, ...patch };
     const keys = Object.keys(patch) as (keyof CompanionSnapshot)[];
     if (keys.every((key) => Object.is(next[key], this.state[key]))) return;
+    // Whatever switches the sheet, a recording never runs on without its stop button.
+    const leavesRecording = this.state.sheet === 'voice' && next.sheet !== 'voice' && this.recorder?.isRecording;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
     this.engine.schedule();
+    if (leavesRecording) stopForSheetChange(this);
   }
 
   /** The text of a key in the locale in force now. */
@@ -283,6 +294,9 @@ export class Companion {
   }
   openDraft(): void {
     openDraft(this);
+  }
+  forgetVoice(): void {
+    forgetVoice(this);
   }
   importShares(): Promise<void> {
     return importShares(this);

@@ -6,7 +6,7 @@ import { drawSheet, isDisabled, press } from '../../test/screen';
 import { createVoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { palette } from '../shell/palette';
-import { VoiceSheet } from './VoiceSheet';
+import { formatElapsed, METER_INTERVAL_MS, VoiceSheet } from './VoiceSheet';
 
 const en = STRINGS['en-US'];
 
@@ -22,6 +22,9 @@ async function renderVoice() {
   return h;
 }
 
+/** Waits for the meter's next reading, which runs on the real timers. */
+const nextReading = () => act(() => new Promise((resolve) => setTimeout(resolve, METER_INTERVAL_MS * 2)));
+
 const orbColour = () => StyleSheet.flatten(screen.getByTestId('voice-orb').props.style).backgroundColor;
 const requestClose = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
@@ -34,7 +37,7 @@ describe('the voice sheet', () => {
     expect(orbColour()).toBe(palette.tint);
     expect(screen.getByText(en.voiceHint)).toBeTruthy();
     expect(isDisabled(en.startRecording)).toBe(false);
-    expect(screen.queryByRole('button', { name: en.transcribing })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.transcribe })).toBeNull();
     expect(screen.queryByText(en.transcript)).toBeNull();
     expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
   });
@@ -50,7 +53,7 @@ describe('the voice sheet', () => {
 
     await press(en.stopRecording);
     expect(orbColour()).toBe(palette.tint);
-    expect(screen.getByRole('button', { name: en.transcribing })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.transcribe })).toBeTruthy();
     requestClose();
     expect(h.c.getSnapshot().sheet).toBeNull();
   });
@@ -74,12 +77,78 @@ describe('the voice sheet', () => {
     const stop = h.recorder.hold('stop');
     act(() => h.platform.controls.setAppState('background'));
     expect(screen.getByText(en.recordingDiscarded)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: en.transcribing })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.transcribe })).toBeNull();
     await act(async () => {
       stop();
       await flush();
     });
-    expect(screen.getByRole('button', { name: en.transcribing })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.transcribe })).toBeTruthy();
+  });
+
+  it('labels the transcribe button with what a press does, and says transcribing only in the status while it works', async () => {
+    const h = await renderVoice();
+    await press(en.startRecording);
+    await press(en.stopRecording);
+    expect(screen.getByRole('button', { name: en.transcribe })).toBeTruthy();
+    expect(screen.queryByText(en.transcribing)).toBeNull();
+
+    let answer!: () => void;
+    const upload = h.uploadAnswer;
+    h.uploadAnswer = () => new Promise((resolve) => (answer = () => resolve(upload())));
+    await press(en.transcribe);
+    expect(screen.getAllByText(en.transcribing)).toHaveLength(1);
+    expect(screen.getByTestId('sheet-status')).toHaveTextContent(en.transcribing);
+    expect(isDisabled(en.transcribe)).toBe(true);
+    await act(async () => {
+      answer();
+      await flush();
+    });
+    expect(screen.queryByText(en.transcribing)).toBeNull();
+    expect(screen.getByRole('button', { name: en.checkTranscript })).toBeTruthy();
+  });
+
+  it('shows the elapsed time and the input level while recording, and announces the start and the stop', async () => {
+    const h = await renderVoice();
+    const line = () => screen.getByTestId('voice-state');
+    expect(line().props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByTestId('voice-elapsed')).toBeNull();
+
+    h.recorder.reading = { elapsedMs: 7_400, level: 0.5 };
+    await press(en.startRecording);
+    expect(line()).toHaveTextContent(en.recording);
+    expect(screen.getByTestId('voice-elapsed')).toHaveTextContent('0:07');
+    // Drawn, but hidden from screen readers.
+    expect(screen.queryByTestId('voice-level')).toBeNull();
+    const level = () => screen.getByTestId('voice-level', { includeHiddenElements: true });
+    const fill = () => StyleSheet.flatten(level().children[0]!.props.style).width;
+    expect(fill()).toBe(80);
+
+    h.recorder.reading = { elapsedMs: 65_000, level: 0.25 };
+    await nextReading();
+    expect(screen.getByTestId('voice-elapsed')).toHaveTextContent('1:05');
+    expect(fill()).toBe(40);
+
+    // A platform without a level still shows the time.
+    h.recorder.reading = { elapsedMs: 66_000, level: null };
+    await nextReading();
+    expect(screen.queryByTestId('voice-level', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('voice-elapsed')).toHaveTextContent('1:06');
+
+    await press(en.stopRecording);
+    expect(line()).toHaveTextContent(en.recordingStopped);
+    expect(screen.queryByTestId('voice-elapsed')).toBeNull();
+  });
+
+  it.each([
+    [0, '0:00'],
+    [999, '0:00'],
+    [59_999, '0:59'],
+    [60_000, '1:00'],
+    [3_599_000, '59:59'],
+    [3_600_000, '1:00:00'],
+    [-5, '0:00'],
+  ])('formats %i ms of recording as %s', (ms, text) => {
+    expect(formatElapsed(ms)).toBe(text);
   });
 
   it('reads checkTranscript once a job is stored, also after "unavailable"', async () => {
@@ -90,7 +159,7 @@ describe('the voice sheet', () => {
     });
     await press(en.startRecording);
     await press(en.stopRecording);
-    await press(en.transcribing);
+    await press(en.transcribe);
     expect(screen.getByText(en.error)).toBeTruthy();
     expect(screen.getByRole('button', { name: en.checkTranscript })).toBeTruthy();
   });
@@ -99,7 +168,7 @@ describe('the voice sheet', () => {
     const h = await renderVoice();
     await press(en.startRecording);
     await press(en.stopRecording);
-    await press(en.transcribing);
+    await press(en.transcribe);
     expect(screen.getByText(en.transcript)).toBeTruthy();
     expect(screen.getByText(en.draftHint)).toBeTruthy();
     const field = screen.getByLabelText(en.transcript);

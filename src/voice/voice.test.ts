@@ -1,7 +1,8 @@
-import { flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
+import { credentialFor, flush, identity, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
-import { DRAFT_TIMEOUT_MS } from './voice';
+import { RESPONSE_QUEUE_KEY } from '../notifications/responseQueue';
+import { draftAccepted, DRAFT_TIMEOUT_MS } from './voice';
 
 const en = STRINGS['en-US'];
 
@@ -103,6 +104,137 @@ describe('recording', () => {
     await h.c.startRecording();
     expect(snapshot(h).status).toBe(en.requiresConnection);
     expect(h.recorder.callsTo('requestPermission')).toHaveLength(1);
+  });
+});
+
+describe('leaving the voice sheet while recording', () => {
+  const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+  const proposal = {
+    outbox_id: OUTBOX,
+    version: 1,
+    action: { summary: 'Send the report', action_type: 'email.send', status: 'pending', payload: {} },
+    created_at: '2026-12-24T09:00:00.000Z',
+  };
+  const leaves: [string, string, (h: VoiceHarness) => void][] = [
+    ['the page asks for the settings', 'settings', (h) => h.post({ type: 'kivo.native.settings.request' })],
+    ['content is shared into the app', 'share', (h) => h.platform.controls.share([{ value: 'hi', shareType: 'text' }])],
+    [
+      'an approval notification is tapped',
+      'approval',
+      (h) => {
+        h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: proposal }));
+        h.platform.controls.respond({
+          requestId: 'notification-1',
+          actionId: h.platform.notifications.defaultActionId,
+          data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+        });
+      },
+    ],
+    ['the page accepts a draft', 'none', (h) => draftAccepted(h.c)],
+  ];
+
+  it.each(leaves)('when %s, the recording stops first, is kept, and the user is told', async (_, mode, leave) => {
+    const h = await createVoiceHarness();
+    await h.c.startRecording();
+    const stop = h.recorder.hold('stop');
+    leave(h);
+    await flush();
+    expect(snapshot(h).sheet ?? 'none').toBe(mode);
+    expect(h.recorder.callsTo('stop')).toHaveLength(1);
+    expect(snapshot(h).status).toBe(en.recordingStopped);
+    stop();
+    await flush();
+    expect(h.recorder.isRecording).toBe(false);
+    expect(snapshot(h).recordingUri).toBe('file:///data/recordings/recording-1.m4a');
+    // Back in the voice sheet the recording waits to be transcribed.
+    h.c.openVoice();
+    await h.c.transcribe();
+    expect(h.uploads).toHaveLength(1);
+  });
+
+  it.each(leaves)('when %s during the preparation, nothing is recorded', async (_, mode, leave) => {
+    const h = await createVoiceHarness();
+    const prepare = h.recorder.hold('prepare');
+    const started = h.c.startRecording();
+    await flush();
+    leave(h);
+    await flush();
+    prepare();
+    await started;
+    expect(h.recorder.callsTo('record')).toHaveLength(0);
+    expect(snapshot(h).sheet ?? 'none').toBe(mode);
+    expect(snapshot(h).status).not.toBe(en.recordingStopped);
+  });
+
+  it('switching away from an idle voice sheet stops nothing and says nothing', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    expect(snapshot(h)).toMatchObject({ sheet: 'settings', status: '' });
+    expect(h.recorder.callsTo('stop')).toHaveLength(1);
+  });
+});
+
+describe('between accounts', () => {
+  const leaveAccount: [string, (h: VoiceHarness) => Promise<void>][] = [
+    ['a disconnect', (h) => h.c.disconnect()],
+    [
+      'a session change',
+      async (h) => {
+        h.post({ type: 'kivo.native.session.changed' });
+        await flush();
+      },
+    ],
+  ];
+
+  it.each(leaveAccount)(
+    '%s forgets the transcript, its job and the recording, and deletes the file',
+    async (_, leave) => {
+      const h = await createVoiceHarness();
+      await withTranscript(h);
+      const file = snapshot(h).recordingUri!;
+      expect(h.recorder.files.has(file)).toBe(true);
+      await leave(h);
+      await flush();
+      expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, recordingUri: null });
+      expect(h.recorder.files.has(file)).toBe(false);
+      expect(h.recorder.uri).toBeNull();
+    },
+  );
+
+  it('after a disconnect, the next account hands nothing of the first one to its page', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    await h.c.disconnect();
+    // The next user connects on the same screen.
+    h.c.publishCredential(credentialFor(USER_B, WORKSPACE_1));
+    h.post(identity(USER_B, WORKSPACE_1));
+    await flush();
+    expect(h.c.getSnapshot().verified).toBe(true);
+    h.c.openDraft();
+    await h.c.transcribe();
+    expect(drafts(h)).toEqual([]);
+    expect(h.uploads).toHaveLength(1);
+  });
+
+  it('a disconnect drops the notice under way and the notices taken, so the next account starts afresh', async () => {
+    const h = await createVoiceHarness();
+    h.c.activeResponse = { id: 'notification-1', action: 'approve', data: {}, receivedAt: 0 } as never;
+    h.c.handledResponses.add('notification-1:approve');
+    await h.c.disconnect();
+    expect(h.c.activeResponse).toBeNull();
+    expect(h.c.handledResponses.size).toBe(0);
+    expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
+  });
+
+  it('a disconnect that fails keeps the voice data of the account that stays', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.server.on('DELETE /devices/current', () => ({ status: 503 }));
+    await h.c.disconnect();
+    expect(snapshot(h)).toMatchObject({ status: en.disconnectFailed, transcript: 'Book the review for ten.' });
+    expect(h.recorder.files.size).toBe(1);
   });
 });
 

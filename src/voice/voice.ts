@@ -47,8 +47,9 @@ export async function startRecording(c: Companion): Promise<void> {
     c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
     await recorder.prepare();
     assertCurrent(c, credential);
-    // Leaving the app during the preparation leaves the recorder prepared and records nothing.
-    if (c.platform.lifecycle.current() !== 'active') return;
+    // Leaving the app, or the voice sheet, during the preparation leaves the recorder prepared and
+    // records nothing: only the voice sheet has a stop button.
+    if (c.platform.lifecycle.current() !== 'active' || c.getSnapshot().sheet !== 'voice') return;
     recorder.record();
     c.setStatus('');
   } catch (error) {
@@ -72,6 +73,27 @@ export function backgroundStop(c: Companion, state: AppStateName): void {
   // Before the stop, so that a stop that fails leaves its error status last.
   c.setStatus('recordingDiscarded');
   void stopRecording(c);
+}
+
+/**
+ * The sheet is switching away from voice, the only mode with a stop button: the recording stops
+ * and is kept, and the user, now looking at another mode, is told.
+ */
+export function stopForSheetChange(c: Companion): void {
+  if (!c.recorder?.isRecording) return;
+  c.setStatus('recordingStopped');
+  void stopRecording(c);
+}
+
+/**
+ * Forgets everything spoken for the account that is going: the transcript, its job, a pending
+ * hand-off and the recording, whose file is deleted too. A failed deletion leaves only a file that
+ * nothing points to any more.
+ */
+export function forgetVoice(c: Companion): void {
+  c.pendingDraftId = null;
+  c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
+  c.recorder?.discard().catch(() => undefined);
 }
 
 /** The job that an upload answer names; an answer without a text asset id names none. */

@@ -12,6 +12,22 @@ const { recorders } = require('expo-audio') as typeof import('../../__mocks__/ex
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
+const mockDeleted: string[] = [];
+jest.mock('expo-file-system', () => ({
+  File: class {
+    private readonly path: string;
+    constructor(path: string) {
+      this.path = path;
+    }
+    get exists() {
+      return !mockDeleted.includes(this.path);
+    }
+    delete() {
+      mockDeleted.push(this.path);
+    }
+  },
+}));
+
 const en = STRINGS['en-US'];
 
 describe('the voice sheet on the screen', () => {
@@ -20,14 +36,20 @@ describe('the voice sheet on the screen', () => {
     storeCredential(h);
     await renderScreen(h);
     const recorder = recorders.at(-1)!;
-    expect(recorder.options).toBe(RecordingPresets.HIGH_QUALITY);
+    expect(recorder.options).toEqual({ ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true });
 
     await postFromPage(identity());
     await postFromPage({ type: 'kivo.native.voice.request', expectedUserId: USER_A, expectedWorkspaceId: WORKSPACE_1 });
     expect(screen.getByText(en.voiceTitle)).toBeTruthy();
 
+    recorder.durationMillis = 12_300;
+    recorder.metering = -30;
     await press(en.startRecording);
     expect(recorder.record).toHaveBeenCalledTimes(1);
+    // The level comes from the recorder's metering, in decibels under full scale.
+    expect(screen.getByTestId('voice-elapsed')).toHaveTextContent('0:12');
+    const level = screen.getByTestId('voice-level', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(level.children[0]!.props.style).width).toBe(80);
     expect(screen.getByText(en.recording)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('voice-orb').props.style).backgroundColor).toBe(palette.blue);
     expect(screen.getByRole('button', { name: en.close }).props.accessibilityState.disabled).toBe(true);
@@ -38,7 +60,14 @@ describe('the voice sheet on the screen', () => {
     });
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByText(en.recordingDiscarded)).toBeTruthy();
-    expect(screen.getByRole('button', { name: en.transcribing })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.transcribe })).toBeTruthy();
     expect(screen.getByRole('button', { name: en.close }).props.accessibilityState.disabled).toBe(false);
+
+    // A disconnect deletes the recording's file.
+    await press(en.close);
+    await postFromPage({ type: 'kivo.native.settings.request' });
+    await press(en.disconnect);
+    expect(screen.getByText(en.disconnected)).toBeTruthy();
+    expect(mockDeleted).toEqual(['file:///cache/recording.m4a']);
   });
 });

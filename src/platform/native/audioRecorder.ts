@@ -1,5 +1,5 @@
-// The screen's audio recorder through expo-audio, with the high-quality preset; its recording
-// state is observed so that the screen redraws when it changes.
+// The screen's audio recorder through expo-audio, with the high-quality preset and metering on; its
+// recording state is observed so that the screen redraws when it changes.
 import {
   RecordingPresets,
   requestRecordingPermissionsAsync,
@@ -7,33 +7,58 @@ import {
   useAudioRecorder,
   useAudioRecorderState,
 } from 'expo-audio';
+import { File } from 'expo-file-system';
 import { useMemo } from 'react';
 
+import { levelOfDecibels } from '../audioLevel';
 import type { AudioRecorder } from '../types';
 
+// Metering only adds the level to the recorder's status; the preset's codec and rates stay.
+export const RECORDING_OPTIONS = { ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true };
+
+type NativeRecorder = ReturnType<typeof useAudioRecorder>;
+
+function wrap(native: NativeRecorder): AudioRecorder {
+  // expo-audio keeps the address of a deleted file; the app must not offer it again.
+  let discarded = false;
+  return {
+    requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+    setAudioMode: (mode) =>
+      setAudioModeAsync({
+        allowsRecording: mode.allowsRecording,
+        playsInSilentMode: mode.playsInSilentMode,
+        allowsBackgroundRecording: mode.allowsBackgroundRecording,
+      }),
+    prepare: () => native.prepareToRecordAsync(),
+    record: () => {
+      native.record();
+      discarded = false;
+    },
+    stop: () => native.stop(),
+    async discard() {
+      if (native.isRecording) await native.stop();
+      const uri = native.uri;
+      discarded = true;
+      if (uri === null) return;
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
+    meter() {
+      const { durationMillis, metering } = native.getStatus();
+      return { elapsedMs: durationMillis, level: typeof metering === 'number' ? levelOfDecibels(metering) : null };
+    },
+    get uri() {
+      return discarded ? null : native.uri;
+    },
+    get isRecording() {
+      return native.isRecording;
+    },
+  };
+}
+
 export function useNativeAudioRecorder(): { recorder: AudioRecorder; recording: boolean } {
-  const native = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  const native = useAudioRecorder(RECORDING_OPTIONS);
   const state = useAudioRecorderState(native);
-  const recorder = useMemo<AudioRecorder>(
-    () => ({
-      requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
-      setAudioMode: (mode) =>
-        setAudioModeAsync({
-          allowsRecording: mode.allowsRecording,
-          playsInSilentMode: mode.playsInSilentMode,
-          allowsBackgroundRecording: mode.allowsBackgroundRecording,
-        }),
-      prepare: () => native.prepareToRecordAsync(),
-      record: () => native.record(),
-      stop: () => native.stop(),
-      get uri() {
-        return native.uri;
-      },
-      get isRecording() {
-        return native.isRecording;
-      },
-    }),
-    [native],
-  );
+  const recorder = useMemo(() => wrap(native), [native]);
   return { recorder, recording: state.isRecording };
 }

@@ -87,4 +87,78 @@ describe('the browser recorder', () => {
     await recorder.stop();
     expect(recorder.uri).toBeNull();
   });
+
+  describe('its meter', () => {
+    /** An audio graph that records what is made of it; the analyser hears a steady tone. */
+    function fakeAudio(amplitude: number, log: string[]) {
+      const analyser = {
+        fftSize: 2048,
+        getFloatTimeDomainData: (samples: Float32Array) => samples.fill(amplitude),
+      };
+      const context = {
+        state: 'suspended',
+        createAnalyser: () => analyser,
+        createMediaStreamSource: () => ({
+          connect: (node: unknown) => log.push(node === analyser ? 'into the analyser' : 'elsewhere'),
+        }),
+        resume: jest.fn(async () => undefined),
+        close: jest.fn(async () => void log.push('close')),
+      };
+      return context;
+    }
+
+    async function recording(makeAudio: () => AudioContext | null, log: string[]) {
+      const stream = new FakeStream();
+      const recorder = new WebAudioRecorder(
+        devices(async () => stream),
+        () => {
+          log.push(recorder.isRecording ? 'audio after the start' : 'audio before the start');
+          return makeAudio();
+        },
+      );
+      await recorder.prepare();
+      recorder.record();
+      return recorder;
+    }
+
+    it('starts the recording before it listens, then reads the time and the level from the stream', async () => {
+      const log: string[] = [];
+      const audio = fakeAudio(0.1, log);
+      const now = jest.spyOn(performance, 'now').mockReturnValue(1_000);
+      const recorder = await recording(() => audio as unknown as AudioContext, log);
+      expect(log).toEqual(['audio after the start', 'into the analyser']);
+      expect(audio.resume).toHaveBeenCalled();
+      now.mockReturnValue(4_250);
+      // A tone of 0.1 is 20 dB under full scale: two thirds up a 60 dB scale.
+      expect(recorder.meter()).toEqual({ elapsedMs: 3_250, level: expect.closeTo(2 / 3, 5) });
+      await recorder.stop();
+      expect(log.at(-1)).toBe('close');
+      expect(recorder.meter()).toEqual({ elapsedMs: 0, level: null });
+      now.mockRestore();
+    });
+
+    it('records on with the time alone when the browser cannot analyse the stream', async () => {
+      const log: string[] = [];
+      const recorder = await recording(() => {
+        throw new Error('no audio graph');
+      }, log);
+      expect(recorder.isRecording).toBe(true);
+      expect(recorder.meter().level).toBeNull();
+      const without = await recording(() => null, log);
+      expect(without.meter()).toMatchObject({ level: null });
+    });
+  });
+
+  it('discards: a running recording stops, and the last recording is let go', async () => {
+    const recorder = new WebAudioRecorder(
+      devices(async () => new FakeStream()),
+      () => null,
+    );
+    await recorder.prepare();
+    recorder.record();
+    await recorder.discard();
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.uri).toBeNull();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview/recording-1');
+  });
 });

@@ -1,8 +1,10 @@
 // The browser preview's audio recorder: the microphone through getUserMedia and MediaRecorder.
 // A finished recording becomes an object URL, which the browser's HTTP adapter reads for upload.
+// An AnalyserNode over the same stream gives the input level while recording.
 import { useEffect, useState } from 'react';
 
-import type { AudioMode, AudioRecorder } from '../types';
+import { levelOfSamples } from '../audioLevel';
+import type { AudioMode, AudioRecorder, RecordingMeter } from '../types';
 
 // The first type that the browser can record; its own default otherwise.
 const PREFERRED_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
@@ -13,9 +15,17 @@ export class WebAudioRecorder implements AudioRecorder {
   private chunks: Blob[] = [];
   private lastUri: string | null = null;
   private recording = false;
+  private startedAt = 0;
+  private audio: AudioContext | null = null;
+  private analyser: AnalyserNode | null = null;
+  private samples: Float32Array<ArrayBuffer> | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly devices: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices) {}
+  constructor(
+    private readonly devices: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices,
+    private readonly makeAudioContext: () => AudioContext | null = () =>
+      typeof AudioContext === 'function' ? new AudioContext() : null,
+  ) {}
 
   get uri(): string | null {
     return this.lastUri;
@@ -62,7 +72,28 @@ export class WebAudioRecorder implements AudioRecorder {
   record(): void {
     if (!this.media) throw new Error('the recorder is not prepared');
     this.media.start();
+    this.startedAt = performance.now();
     this.setRecording(true);
+    // After the start, so that the level never holds up the recording; without it only the time shows.
+    try {
+      this.listen(this.media.stream);
+    } catch {
+      this.stopListening();
+    }
+  }
+
+  meter(): RecordingMeter {
+    if (!this.recording) return { elapsedMs: 0, level: null };
+    const elapsedMs = performance.now() - this.startedAt;
+    if (!this.analyser || !this.samples) return { elapsedMs, level: null };
+    this.analyser.getFloatTimeDomainData(this.samples);
+    return { elapsedMs, level: levelOfSamples(this.samples) };
+  }
+
+  async discard(): Promise<void> {
+    if (this.recording) await this.stop();
+    if (this.lastUri !== null) URL.revokeObjectURL(this.lastUri);
+    this.lastUri = null;
   }
 
   async stop(): Promise<void> {
@@ -84,6 +115,7 @@ export class WebAudioRecorder implements AudioRecorder {
     } finally {
       this.media = null;
       this.chunks = [];
+      this.stopListening();
       this.releaseStream();
       this.setRecording(false);
     }
@@ -95,6 +127,28 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!devices?.getUserMedia) throw new Error('this browser cannot record audio');
     this.stream = await devices.getUserMedia({ audio: true });
     return this.stream;
+  }
+
+  private listen(stream: MediaStream): void {
+    const audio = this.makeAudioContext();
+    if (!audio) return;
+    this.audio = audio;
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 1024;
+    // Into the analyser only, never to the speakers.
+    audio.createMediaStreamSource(stream).connect(analyser);
+    this.analyser = analyser;
+    this.samples = new Float32Array(analyser.fftSize);
+    // A context made outside a press may start suspended; the level then reads silence.
+    if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+  }
+
+  private stopListening(): void {
+    const audio = this.audio;
+    this.audio = null;
+    this.analyser = null;
+    this.samples = null;
+    audio?.close().catch(() => undefined);
   }
 
   // The microphone is held only while a recording is prepared or running.
