@@ -54,7 +54,7 @@ export const VI_VN: TextTable = {
   checkTranscript: 'Kiểm tra bản chép lời',
   shareTitle: 'Lưu vào Nuvra!',
   shareHint: 'Hãy xem lại nội dung được chia sẻ trước khi nhập vào các bản ghi riêng tư của bạn trong Nuvra!.',
-  importShare: 'Nhập nội dung',
+  importShare: 'Nhập vào Nuvra!',
   importing: 'Đang nhập nội dung…',
   imported: 'Đã lưu riêng tư trong Nuvra!',
   pending: 'Đang xử lý…',
