@@ -78,7 +78,7 @@ const CONTROL_PAGE = `<!doctype html>
 <link rel="stylesheet" href="/static/page.css">
 </head>
 <body class="control">
-<header class="bar"><div class="brand"><strong>Nuvra!</strong><span>devserver control</span></div></header>
+<header class="bar"><div class="brand"><strong dir="ltr">Nuvra!</strong><span>devserver control</span></div></header>
 <main id="control"></main>
 <script src="/static/control.js"></script>
 </body>

@@ -143,11 +143,12 @@ export const PAGE_TEXT: Record<Locale, PageText> = {
     waiting: 'Pendiente de tu revisión',
     assistantReply: 'Pibo se encarga.',
   },
+  // A U+200E after "Nuvra!" keeps its "!" with it in a right-to-left line, as in the app's tables.
   ar: {
     chat: 'المساعد',
     today: 'اليوم',
     preview: 'مساحة عمل للمعاينة المحلية',
-    signIn: 'سجّل الدخول إلى Nuvra!',
+    signIn: 'سجّل الدخول إلى Nuvra!\u200E',
     signInAs: 'المتابعة باسم',
     signedOut: 'لقد سجّلت الخروج.',
     signOut: 'تسجيل الخروج',
