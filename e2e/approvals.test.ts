@@ -166,4 +166,24 @@ describe('approvals in the browser preview', () => {
     expect(preview.pageErrors).toEqual([]);
     await preview.closeSheet();
   });
+
+  it('the sheet shows notifications turned off and on in the system settings once the app is back', async () => {
+    const line = (text: string) => preview.page.getByText(text, { exact: true });
+    const settingsPage = () => preview.page.getByRole('alertdialog', { name: 'Notifications for Nuvra! Preview' });
+    await preview.workspaceFrame().locator('#phone-settings').click();
+    await line(en.pushEnabled).waitFor();
+
+    await preview.page.getByRole('button', { name: en.enableInSettings }).click();
+    await settingsPage().getByRole('button', { name: 'Turn off' }).click();
+    await line(en.pushDisabled).waitFor();
+    await expect(line(en.pushEnabled).count()).resolves.toBe(0);
+    await preview.shot('approvals-7-turned-off-in-settings');
+
+    await preview.page.getByRole('button', { name: en.enableInSettings }).click();
+    await settingsPage().getByRole('button', { name: 'Turn on' }).click();
+    await line(en.pushEnabled).waitFor();
+    await expect(line(en.pushDisabled).count()).resolves.toBe(0);
+    expect(preview.pageErrors).toEqual([]);
+    await preview.closeSheet();
+  });
 });

@@ -104,6 +104,9 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
       categories.set(identifier, actions);
     },
     async setChannel() {},
+    async getPermission() {
+      return notificationPermission() === 'granted';
+    },
     async requestPermission() {
       const known = notificationPermission();
       if (known !== 'undetermined') return known === 'granted';

@@ -122,8 +122,7 @@ describe('a banner', () => {
           const style = getComputedStyle(node);
           return { background: style.backgroundColor, border: style.borderTopColor, color: style.color };
         });
-    const rgb = (hex: string) =>
-      `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     await expect(look('Reject')).resolves.toEqual({
       background: rgb(palette.surface),
       border: rgb(palette.line),
