@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, header, isLoopbackAddress, isLoopbackHost, noStore } from './http';
 import { registerApprovalControl } from './routes/control/approvals';
+import { identifyBrowser } from './routes/control/browser';
 import { registerDeviceControl } from './routes/control/devices';
 import { registerJobControl } from './routes/control/media';
 import { registerNotificationControl } from './routes/control/notifications';
@@ -52,9 +53,11 @@ export function registerControl(
           .send(),
       );
 
-      control.get('/', async (_request, reply) =>
-        reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(CONTROL_PAGE),
-      );
+      control.get('/', async (request, reply) => {
+        // Known from the first visit, so that its shares go to the preview in the same browser.
+        identifyBrowser(state, request, reply);
+        return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(CONTROL_PAGE);
+      });
 
       registerStateControl(control, state, { reseed: options.reseed });
       registerSettingsControl(control, state);
