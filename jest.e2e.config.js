@@ -4,6 +4,8 @@ const base = require('./jest.shared.js');
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
+  // The preset names its runs after the platform it compiles for; these run the browser preview.
+  displayName: 'e2e',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/output/'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   reporters: ['default', '<rootDir>/test/totalReporter.js'],

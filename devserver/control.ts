@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, header, isLoopbackAddress, isLoopbackHost, noStore } from './http';
 import { registerApprovalControl } from './routes/control/approvals';
+import { identifyBrowser } from './routes/control/browser';
 import { registerDeviceControl } from './routes/control/devices';
 import { registerJobControl } from './routes/control/media';
 import { registerNotificationControl } from './routes/control/notifications';
@@ -52,9 +53,11 @@ export function registerControl(
           .send(),
       );
 
-      control.get('/', async (_request, reply) =>
-        reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(CONTROL_PAGE),
-      );
+      control.get('/', async (request, reply) => {
+        // Known from the first visit, so that its shares go to the preview in the same browser.
+        identifyBrowser(state, request, reply);
+        return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(CONTROL_PAGE);
+      });
 
       registerStateControl(control, state, { reseed: options.reseed });
       registerSettingsControl(control, state);
@@ -78,7 +81,7 @@ const CONTROL_PAGE = `<!doctype html>
 <link rel="stylesheet" href="/static/page.css">
 </head>
 <body class="control">
-<header class="bar"><div class="brand"><strong>Nuvra!</strong><span>devserver control</span></div></header>
+<header class="bar"><div class="brand"><strong dir="ltr">Nuvra!</strong><span>devserver control</span></div></header>
 <main id="control"></main>
 <script src="/static/control.js"></script>
 </body>

@@ -1,9 +1,9 @@
-// npm run devserver [-- --seed --port 8443 --upload-port 8444 --cert-dir DIR --cors-origin URL --preview DIR --quiet]
+// npm run devserver [-- --seed --port 8443 --upload-port 8444 --cert-dir DIR --cors-origin URL --preview DIR --quiet --log-polls]
 import { relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findUser, findWorkspace } from './directory';
-import type { LogEntry } from './requestLog';
+import { isPoll, type LogEntry } from './requestLog';
 import { DEFAULT_PREVIEW_PORT, DEFAULT_UPLOAD_PORT, DEFAULT_WORKSPACE_PORT, startDevServer } from './server';
 
 const USAGE = `Usage: npm run devserver -- [options]
@@ -15,6 +15,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --preview DIR       serve the app's web export from DIR as the browser preview (preview mode)
   --preview-port N    preview port (default ${DEFAULT_PREVIEW_PORT}; 0 picks a free one)
   --quiet             do not print each request
+  --log-polls         print the pages' repeated reads too (session checks, the control page's redraws)
   --help              show this text`;
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -41,6 +42,7 @@ async function main() {
       preview: { type: 'string' },
       'preview-port': { type: 'string' },
       quiet: { type: 'boolean', default: false },
+      'log-polls': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -59,7 +61,11 @@ async function main() {
     preview: values.preview
       ? { dir: values.preview, port: port(values['preview-port'], DEFAULT_PREVIEW_PORT, '--preview-port') }
       : undefined,
-    onLog: values.quiet ? undefined : (entry) => process.stdout.write(`${line(entry)}\n`),
+    onLog: values.quiet
+      ? undefined
+      : (entry) => {
+          if (values['log-polls'] || !isPoll(entry)) process.stdout.write(`${line(entry)}\n`);
+        },
   });
 
   const { workspace, upload } = server.origins;

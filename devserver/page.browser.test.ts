@@ -254,3 +254,37 @@ describe('buttons', () => {
     ]);
   });
 });
+
+describe('in Arabic', () => {
+  /** The letters of `run` in the element's one text node, spaces left out, as drawn from the left. */
+  function drawnFromLeft(selector: string, run: string): Promise<string> {
+    return page.locator(selector).evaluate((element, run) => {
+      const node = element.firstChild!;
+      const start = (node.textContent ?? '').indexOf(run);
+      if (start < 0) return '';
+      const range = document.createRange();
+      return Array.from(run, (char, i) => {
+        range.setStart(node, start + i);
+        range.setEnd(node, start + i + 1);
+        return { char, left: range.getBoundingClientRect().left };
+      })
+        .filter(({ char }) => char !== ' ')
+        .sort((a, b) => a.left - b.left)
+        .map(({ char }) => char)
+        .join('');
+    }, run);
+  }
+
+  it('draws the brand in the header and the sign-in title as "Nuvra!", not "!Nuvra"', async () => {
+    await open('/ar/chat');
+    expect(await drawnFromLeft('header .brand strong', 'Nuvra!')).toBe('Nuvra!');
+    expect(await drawnFromLeft('#signin h1', 'Nuvra!')).toBe('Nuvra!');
+  });
+
+  it('draws a Latin proposal summary in its own direction', async () => {
+    await control('/approvals', { user_id: ADA.id, workspace_id: STUDIO.id, summary: 'Book the north room!' });
+    await open('/ar/today', { signedIn: ADA });
+    await page.locator('#today .card').waitFor();
+    expect(await drawnFromLeft('#today .card', 'Book the north room!')).toBe('Bookthenorthroom!');
+  });
+});

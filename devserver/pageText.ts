@@ -46,12 +46,12 @@ export const PAGE_TEXT: Record<Locale, PageText> = {
   'zh-CN': {
     chat: '助手',
     today: '今天',
-    preview: '本地预览工作区',
+    preview: '本地预览工作空间',
     signIn: '登录 Nuvra!',
     signInAs: '继续登录为',
     signedOut: '你已退出登录。',
     signOut: '退出登录',
-    workspace: '工作区',
+    workspace: '工作空间',
     phoneSettings: '手机设置',
     voice: '语音请求',
     composer: '向 Pibo 提问…',
@@ -143,11 +143,12 @@ export const PAGE_TEXT: Record<Locale, PageText> = {
     waiting: 'Pendiente de tu revisión',
     assistantReply: 'Pibo se encarga.',
   },
+  // A U+200E after "Nuvra!" keeps its "!" with it in a right-to-left line, as in the app's tables.
   ar: {
     chat: 'المساعد',
     today: 'اليوم',
     preview: 'مساحة عمل للمعاينة المحلية',
-    signIn: 'سجّل الدخول إلى Nuvra!',
+    signIn: 'سجّل الدخول إلى Nuvra!\u200E',
     signInAs: 'المتابعة باسم',
     signedOut: 'لقد سجّلت الخروج.',
     signOut: 'تسجيل الخروج',

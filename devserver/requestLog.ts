@@ -68,6 +68,16 @@ export function redactPath(url: string): string {
   return rest ? `${url.slice(0, query)}?${rest}` : url.slice(0, query);
 }
 
+// What the pages ask again and again by themselves: the workspace page's session check and the
+// control page's redraw. A person reading the printed log rarely wants them.
+const POLLS = new Set(['/web-api/session', '/__dev/state', '/__dev/log']);
+
+/** Whether the entry is one of the pages' repeated reads rather than something someone did. */
+export function isPoll(entry: Pick<LogEntry, 'method' | 'path' | 'service'>): boolean {
+  const path = entry.path.split('?', 1)[0]!;
+  return entry.service === 'workspace' && entry.method === 'GET' && POLLS.has(path);
+}
+
 export function tokenFingerprint(token: string): string {
   return `sha256:${sha256Hex(token).slice(0, 12)}`;
 }

@@ -1,5 +1,5 @@
 // The control surface plays another app that shares into the browser preview.
-import { control, nextEvent, startTestServer, type TestServer } from './testSupport';
+import { control, nextEvent, startTestServer, type TestServer, uuid } from './testSupport';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -81,5 +81,65 @@ describe('sharing into the preview', () => {
     const path = Object.values(answer.json.files as Record<string, string>)[0]!;
     await control(t.ws, '/reset', { method: 'POST', json: {} });
     expect((await t.ws(path)).status).toBe(404);
+  });
+});
+
+describe('which previews a share reaches', () => {
+  const cookie = (n: number) => `nuvra_dev_browser=${uuid(n)}`;
+
+  /** An event stream opened as a preview in the browser with `browser`'s cookie opens it. */
+  async function openStream(browser?: string) {
+    const origin = t.server.origins.workspace;
+    const stream = await fetch(`${origin}/__dev/events`, {
+      headers: { origin, ...(browser ? { cookie: browser } : {}) },
+    });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let received = decoder.decode((await reader.read()).value, { stream: true });
+    return {
+      headers: stream.headers,
+      /** The value of the first payload of the next share event. */
+      async nextShare(): Promise<unknown> {
+        const pattern = /event: share\ndata: (.*)\n\n/;
+        let match: RegExpExecArray | null;
+        while (!(match = pattern.exec(received)))
+          received += decoder.decode((await reader.read()).value, { stream: true });
+        received = received.slice(match.index + match[0].length);
+        return (JSON.parse(match[1]!) as { payloads: { value: unknown }[] }).payloads[0]!.value;
+      },
+      close: () => reader.cancel(),
+    };
+  }
+
+  const shareFrom = (browser: string | undefined, value: string) =>
+    control(t.ws, '/shares/incoming', {
+      method: 'POST',
+      cookie: browser,
+      json: { items: [{ value, shareType: 'text' }] },
+    });
+
+  it("goes to the previews of the control page's browser only, and to every one from elsewhere", async () => {
+    const a = await openStream(cookie(1));
+    const b = await openStream(cookie(2));
+    await shareFrom(cookie(1), 'from browser 1');
+    await shareFrom(cookie(3), 'from a browser without a preview');
+    await shareFrom(undefined, 'from a script');
+    await expect(a.nextShare()).resolves.toBe('from browser 1');
+    await expect(a.nextShare()).resolves.toBe('from a browser without a preview');
+    await expect(a.nextShare()).resolves.toBe('from a script');
+    await expect(b.nextShare()).resolves.toBe('from a browser without a preview');
+    await expect(b.nextShare()).resolves.toBe('from a script');
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('names a browser that comes without an id, and takes the preview’s cookies across origins', async () => {
+    const stream = await openStream();
+    expect(stream.headers.get('set-cookie')).toMatch(
+      /^nuvra_dev_browser=[0-9a-f-]{36}; Path=\/__dev; HttpOnly; SameSite=Strict/,
+    );
+    expect(stream.headers.get('access-control-allow-credentials')).toBe('true');
+    await stream.close();
+    const page = await control(t.ws, '/', { cookie: cookie(1) });
+    expect(page.headers.get('set-cookie')).toBeNull();
   });
 });

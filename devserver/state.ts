@@ -216,7 +216,9 @@ export interface IncomingShare {
 }
 
 export type StateEvent =
-  { type: 'notification'; notification: SentNotification } | { type: 'share'; share: IncomingShare };
+  | { type: 'notification'; notification: SentNotification }
+  /** `browser`: the browser whose control page shared it (its previews alone receive it), or null. */
+  | { type: 'share'; share: IncomingShare; browser: string | null };
 
 export class DevState {
   settings: Settings = { ...DEFAULT_SETTINGS };

@@ -72,13 +72,13 @@ export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number], op
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Nuvra! · ${escapeHtml(title)}</title>
+<title>Nuvra!&#x200E; · ${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/static/page.css">
 </head>
 <body data-locale="${locale}" data-page="${kind}">
 <script id="page-text" type="application/json">${scriptJson(text)}</script>
 <header class="bar">
-  <div class="brand"><strong>Nuvra!</strong><span>${escapeHtml(text.preview)}</span></div>
+  <div class="brand"><strong dir="ltr">Nuvra!</strong><span>${escapeHtml(text.preview)}</span></div>
   <nav>${nav}</nav>
   <div id="account" class="account"></div>
 </header>
@@ -94,7 +94,7 @@ export function renderPage(locale: Locale, kind: (typeof PAGE_KINDS)[number], op
     <div id="today" class="today"${kind === 'today' ? '' : ' hidden'}></div>
     <ol id="messages" class="messages"></ol>
     <form id="composer-form" class="composer">
-      <textarea id="composer" rows="3" placeholder="${escapeHtml(text.composer)}" aria-label="${escapeHtml(text.composer)}"></textarea>
+      <textarea id="composer" rows="3" dir="auto" placeholder="${escapeHtml(text.composer)}" aria-label="${escapeHtml(text.composer)}"></textarea>
       <div class="actions">
         <button type="button" id="voice" class="secondary">${escapeHtml(text.voice)}</button>
         <button type="button" id="phone-settings" class="secondary">${escapeHtml(text.phoneSettings)}</button>

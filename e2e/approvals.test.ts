@@ -127,9 +127,14 @@ describe('approvals in the browser preview', () => {
     await banner().waitFor();
     await banner().waitFor({ state: 'detached', timeout: 15000 });
     const tray = preview.page.getByRole('button', { name: 'Notifications (1)' });
-    await tray.click();
-    const listed = preview.page.getByRole('region', { name: 'Notifications' }).locator('[data-kivo-notification]');
+    const list = preview.page.locator('#kivo-notification-list');
+    const listed = list.locator('[data-kivo-notification]');
+    // Collapsed, the list is not drawn over the page; only its handle is.
+    await expect(tray.isVisible()).resolves.toBe(true);
+    await expect(list.boundingBox()).resolves.toBeNull();
     await expect(listed.count()).resolves.toBe(1);
+    await tray.click();
+    await expect(list.isVisible()).resolves.toBe(true);
     await shot('approvals-6-notification-list');
     await listed.getByRole('button', { name: en.approve }).click();
     await authDialog().getByRole('button', { name: 'Continue' }).click();
@@ -141,18 +146,44 @@ describe('approvals in the browser preview', () => {
     // The answered notification has left the list, and the emptied list its handle.
     await tray.waitFor({ state: 'hidden' });
     await expect(listed.count()).resolves.toBe(0);
-    await preview.closeSheet();
 
-    // Dismissing from the list sends nothing.
+    // With the approval sheet still open, a new notification's handle leaves its title clear, and
+    // dismissing it from the list sends nothing.
     const other = await proposal('Archive the spring folder');
     await preview.page.mouse.move(200, 800);
     await preview.control('POST', '/notifications', { outbox_id: other.outbox_id });
     await banner().waitFor({ state: 'detached', timeout: 15000 });
+    const title = (await preview.page.getByText(en.approval, { exact: true }).boundingBox())!;
+    const handle = (await tray.boundingBox())!;
+    expect(handle.y >= title.y + title.height || handle.y + handle.height <= title.y).toBe(true);
+    await expect(list.boundingBox()).resolves.toBeNull();
     await tray.click();
     await listed.getByRole('button', { name: 'Dismiss' }).click();
     await tray.waitFor({ state: 'hidden' });
+    await expect(list.boundingBox()).resolves.toBeNull();
     await expect(listed.count()).resolves.toBe(0);
     await expect(serverApproval(other.outbox_id)).resolves.toMatchObject({ version: 1, action: { status: 'pending' } });
     expect(preview.pageErrors).toEqual([]);
+    await preview.closeSheet();
+  });
+
+  it('the sheet shows notifications turned off and on in the system settings once the app is back', async () => {
+    const line = (text: string) => preview.page.getByText(text, { exact: true });
+    const settingsPage = () => preview.page.getByRole('alertdialog', { name: 'Notifications for Nuvra! Preview' });
+    await preview.workspaceFrame().locator('#phone-settings').click();
+    await line(en.pushEnabled).waitFor();
+
+    await preview.page.getByRole('button', { name: en.enableInSettings }).click();
+    await settingsPage().getByRole('button', { name: 'Turn off' }).click();
+    await line(en.pushDisabled).waitFor();
+    await expect(line(en.pushEnabled).count()).resolves.toBe(0);
+    await preview.shot('approvals-7-turned-off-in-settings');
+
+    await preview.page.getByRole('button', { name: en.enableInSettings }).click();
+    await settingsPage().getByRole('button', { name: 'Turn on' }).click();
+    await line(en.pushEnabled).waitFor();
+    await expect(line(en.pushDisabled).count()).resolves.toBe(0);
+    expect(preview.pageErrors).toEqual([]);
+    await preview.closeSheet();
   });
 });

@@ -1,4 +1,5 @@
-// The preview in Arabic: the settings sheet's texts name the brand inside right-to-left sentences.
+// The preview in Arabic: the settings sheet's texts and the workspace page name the brand inside
+// right-to-left lines.
 import { STRINGS } from '../src/i18n/locales';
 import { ADA, startPreview, type Preview } from './support';
 
@@ -40,5 +41,22 @@ describe('the preview in Arabic', () => {
     }, 'Nuvra!');
     expect(seen).toBe('Nuvra!');
     expect(preview.pageErrors).toEqual([]);
+  });
+
+  it('shows "Nuvra!" in its own order in the workspace page\'s header', async () => {
+    const brand = preview.workspaceFrame().locator('header .brand strong');
+    const seen = await brand.evaluate((element) => {
+      const node = element.firstChild!;
+      const range = document.createRange();
+      return Array.from(node.textContent ?? '', (char, i) => {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return { char, left: range.getBoundingClientRect().left };
+      })
+        .sort((a, b) => a.left - b.left)
+        .map(({ char }) => char)
+        .join('');
+    });
+    expect(seen).toBe('Nuvra!');
   });
 });

@@ -164,6 +164,7 @@
         result.approvals.forEach(function (a) {
           let card = document.createElement('div');
           card.className = 'card';
+          card.dir = 'auto';
           card.textContent = a.summary || a.action_type;
           box.appendChild(card);
         });
@@ -175,6 +176,7 @@
   function addMessage(who, body) {
     let item = document.createElement('li');
     item.className = who;
+    item.dir = 'auto';
     item.textContent = body;
     el('messages').appendChild(item);
   }

@@ -175,3 +175,88 @@ describe('the push-token watch', () => {
     expect(h.c.getSnapshot().status).toBe(en.rePair);
   });
 });
+
+describe('the push state on return to the foreground', () => {
+  /** The app leaves for the system settings, which may change something, and comes back. */
+  async function awayAndBack(h: Harness, meanwhile: () => void = () => undefined) {
+    h.platform.controls.setAppState('background');
+    meanwhile();
+    h.platform.controls.setAppState('active');
+    await flush();
+  }
+
+  const deviceReads = (h: Harness) => h.server.count('GET /devices/current');
+
+  it.each([
+    // [permission before, permission after, status before, status after]
+    [true, false, en.pushEnabled, ''],
+    [true, false, en.pushServicePending, ''],
+    [false, true, en.permissionDenied, ''],
+    [true, true, en.pushEnabled, en.pushEnabled],
+    [false, false, en.permissionDenied, en.permissionDenied],
+    [true, false, en.rePair, en.rePair],
+  ])('permission %s then %s: the settings sheet status %j becomes %j', async (before, after, status, expected) => {
+    const h = await connected({ notifications_enabled: true, push_configured: true });
+    h.platform.controls.permissionGranted = before;
+    h.c.openSheet('settings');
+    h.c.set({ status });
+    await awayAndBack(h, () => {
+      h.platform.controls.permissionGranted = after;
+    });
+    expect(h.c.getSnapshot()).toMatchObject({ notificationsAllowed: after, status: expected });
+  });
+
+  it('leaves a status of another sheet alone, such as the microphone refused in the voice sheet', async () => {
+    const h = await connected();
+    h.platform.controls.permissionGranted = false;
+    h.c.openVoice();
+    h.c.set({ status: en.permissionDenied });
+    await awayAndBack(h, () => {
+      h.platform.controls.permissionGranted = true;
+    });
+    expect(h.c.getSnapshot()).toMatchObject({ notificationsAllowed: true, status: en.permissionDenied });
+  });
+
+  it('fetches the device record again and keeps what the server says now', async () => {
+    const h = await connected({ notifications_enabled: false, push_configured: false });
+    const before = deviceReads(h);
+    h.server.on('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true, push_configured: true },
+    }));
+    await awayAndBack(h);
+    expect(deviceReads(h)).toBe(before + 1);
+    expect(h.c.getSnapshot().device).toEqual({ notifications_enabled: true, push_configured: true });
+  });
+
+  it('fetches no record without a current credential, nor while an operation is running', async () => {
+    const unpaired = createHarness();
+    await unpaired.mount();
+    await awayAndBack(unpaired);
+    expect(deviceReads(unpaired)).toBe(0);
+    expect(unpaired.c.getSnapshot().notificationsAllowed).toBe(true);
+
+    const h = await connected();
+    const before = deviceReads(h);
+    h.c.set({ busy: true, sheet: 'settings', status: en.pushEnabled });
+    await awayAndBack(h, () => {
+      h.platform.controls.permissionGranted = false;
+    });
+    expect(deviceReads(h)).toBe(before);
+    expect(h.c.getSnapshot()).toMatchObject({ notificationsAllowed: false, status: en.pushEnabled });
+  });
+
+  it('hands a refused credential to the failure policy', async () => {
+    const h = await connected();
+    h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));
+    await awayAndBack(h);
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, device: null, status: en.rePair });
+  });
+
+  it('enablePush keeps the permission it was answered', async () => {
+    const h = await connected();
+    h.platform.controls.permissionGranted = false;
+    await h.c.enablePush();
+    expect(h.c.getSnapshot().notificationsAllowed).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 // Push registration: the device's push token reaches the workspace, and stays current.
+import type { StringKey } from '../i18n/locales';
 import type { BuildConfig } from '../platform/types';
 import { assertCurrent, currentCredential, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
@@ -24,7 +25,9 @@ export async function enablePush(c: Companion): Promise<void> {
   c.set({ busy: true, status: '' });
   try {
     await c.responses.configureCategories(c.getSnapshot().locale);
-    if (!(await c.platform.notifications.requestPermission())) {
+    const allowed = await c.platform.notifications.requestPermission();
+    c.set({ notificationsAllowed: allowed });
+    if (!allowed) {
       c.setStatus('permissionDenied');
       return;
     }
@@ -58,4 +61,35 @@ async function sendNewToken(c: Companion): Promise<void> {
   } catch (error) {
     c.fail(error);
   }
+}
+
+// Settings-sheet statuses that say how notifications stood; each is stale once the permission
+// reads the other way.
+const STALE_WHEN: Record<'allowed' | 'refused', readonly StringKey[]> = {
+  allowed: ['permissionDenied'],
+  refused: ['pushEnabled', 'pushServicePending'],
+};
+
+/**
+ * What the system settings may have changed while the app was away: the notification permission,
+ * read without asking, and the device record. A status of the settings sheet that the permission
+ * now contradicts is cleared. While a user operation runs, it reports for itself.
+ */
+export async function refreshPushState(c: Companion): Promise<void> {
+  const allowed = await c.platform.notifications.getPermission();
+  c.set({ notificationsAllowed: allowed });
+  const { sheet, status, credential, busy } = c.getSnapshot();
+  if (busy) return;
+  if (sheet === 'settings' && STALE_WHEN[allowed ? 'allowed' : 'refused'].some((key) => status === c.text(key)))
+    c.setStatus('');
+  if (credential && isCurrent(c, credential)) await refreshDevice(c, credential);
+}
+
+/** Reaction: read the push state at once, and again each time the app comes back to the foreground. */
+export function followPushState(c: Companion): () => void {
+  const refresh = () => void refreshPushState(c).catch((error: unknown) => c.fail(error));
+  refresh();
+  return c.platform.lifecycle.addListener((state) => {
+    if (state === 'active') refresh();
+  });
 }

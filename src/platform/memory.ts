@@ -308,6 +308,7 @@ export function createMemoryPlatform(
         controls.channels.set(identifier, channel);
       },
       requestPermission: async () => controls.permissionGranted,
+      getPermission: async () => controls.permissionGranted,
     },
     push: {
       getToken: async () => controls.pushToken,

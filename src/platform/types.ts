@@ -65,6 +65,8 @@ export interface Notifications {
   setCategory(identifier: string, actions: NotificationAction[]): Promise<void>;
   setChannel(identifier: string, channel: NotificationChannel): Promise<void>;
   requestPermission(): Promise<boolean>;
+  /** Whether notifications are allowed now, read without asking. */
+  getPermission(): Promise<boolean>;
 }
 
 export interface Push {

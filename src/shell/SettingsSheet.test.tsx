@@ -41,11 +41,15 @@ describe('the settings sheet', () => {
     expect(screen.queryByTestId('sheet-busy')).toBeNull();
   });
 
-  it('reads pushDisabled without a device record and pushEnabled when the record says so', () => {
+  it('reads pushDisabled without a device record, pushEnabled when the record says so, and pushDisabled once the system refuses', () => {
     const h = renderSheet({});
     expect(screen.getByText(en.pushDisabled)).toBeTruthy();
     act(() => h.c.set({ device: { notifications_enabled: true } }));
     expect(screen.getByText(en.pushEnabled)).toBeTruthy();
+    act(() => h.c.set({ notificationsAllowed: true }));
+    expect(screen.getByText(en.pushEnabled)).toBeTruthy();
+    act(() => h.c.set({ notificationsAllowed: false }));
+    expect(screen.getByText(en.pushDisabled)).toBeTruthy();
   });
 
   it('while busy disables every button and the close link, and the system close request is ignored', () => {

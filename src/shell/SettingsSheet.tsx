@@ -7,7 +7,9 @@ import { palette } from './palette';
 import { sheetStyles } from './sheetStyles';
 
 export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
-  const { busy, pairingPending, credential, verified, device } = snapshot;
+  const { busy, pairingPending, credential, verified, device, notificationsAllowed } = snapshot;
+  // The record says the device is registered; the system may have turned notifications off since.
+  const pushOn = device?.notifications_enabled === true && notificationsAllowed !== false;
   const connectLabel = pairingPending ? 'pairPending' : credential ? 'connected' : 'connect';
   const openSettings = () => c.platform.links.openSettings().catch(() => undefined);
   return (
@@ -20,9 +22,7 @@ export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: Compani
         {c.text('push')}
       </Text>
       <Text style={sheetStyles.text}>{c.text('pushHint')}</Text>
-      <Text style={styles.muted}>
-        {c.text(device?.notifications_enabled === true ? 'pushEnabled' : 'pushDisabled')}
-      </Text>
+      <Text style={styles.muted}>{c.text(pushOn ? 'pushEnabled' : 'pushDisabled')}</Text>
       {button(busy, c.text('push'), () => c.enablePush(), true, !verified)}
       {button(busy, c.text('enableInSettings'), openSettings, true)}
       {credential ? button(busy, c.text('disconnect'), () => c.disconnect(), true) : null}

@@ -48,6 +48,8 @@ export interface CompanionSnapshot {
   readonly sheet: SheetMode | null;
   readonly credential: SessionCredential | null;
   readonly device: DeviceRecord | null;
+  /** Whether the system allows notifications, as last read; null before the first read. */
+  readonly notificationsAllowed: boolean | null;
   readonly busy: boolean;
   readonly status: string;
   readonly pairingPending: boolean;
@@ -135,6 +137,7 @@ export class Companion {
       sheet: null,
       credential: null,
       device: null,
+      notificationsAllowed: null,
       busy: false,
       status: '',
       pairingPending: false,

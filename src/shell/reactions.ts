@@ -1,7 +1,7 @@
 // The controller's reactions, in the order they are set up after the screen's first drawing.
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
 import { noticeListeners } from '../notifications/approvals';
-import { watchPushToken } from '../notifications/pushRegistration';
+import { followPushState, watchPushToken } from '../notifications/pushRegistration';
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
 import { openShareSheet } from '../share/importShares';
@@ -129,5 +129,10 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     name: 'Shared payloads',
     inputs: (c) => [c.shareIntake.payloads],
     setUp: openShareSheet,
+  },
+  {
+    id: 15,
+    name: 'Push state on return',
+    setUp: followPushState,
   },
 ];

@@ -5,7 +5,8 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, hasField, integerField, optionalObjectBody, optionalText, textField } from '../../http';
-import type { DevState, SentNotification } from '../../state';
+import type { DevState, SentNotification, StateEvent } from '../../state';
+import { identifyBrowser } from './browser';
 
 function notify(state: DevState, body: Record<string, unknown>): SentNotification[] {
   const outboxId = hasField(body, 'outbox_id')
@@ -71,10 +72,17 @@ function notify(state: DevState, body: Record<string, unknown>): SentNotificatio
 }
 
 export function registerNotificationControl(control: FastifyInstance, state: DevState) {
-  // The open event streams, ended when the server closes so that closing does not wait on them.
-  const streams = new Set<ServerResponse>();
+  // The open event streams and the browser of each, ended when the server closes so that closing
+  // does not wait on them.
+  const streams = new Map<ServerResponse, string>();
+  // A share from a browser goes to that browser's previews; with none open there, to every one.
+  const reaches = (event: StateEvent, browser: string) =>
+    event.type !== 'share' ||
+    event.browser === null ||
+    event.browser === browser ||
+    ![...streams.values()].includes(event.browser);
   control.addHook('preClose', async () => {
-    for (const stream of streams) stream.end();
+    for (const stream of streams.keys()) stream.end();
   });
 
   control.get('/notifications', async () => ({ notifications: state.notifications }));
@@ -83,22 +91,26 @@ export function registerNotificationControl(control: FastifyInstance, state: Dev
   );
 
   control.get('/events', (request, reply) => {
+    const browser = identifyBrowser(state, request, reply);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
+      // The preview opens the stream with its cookies, so that its browser is known.
+      ...(reply.hasHeader('access-control-allow-origin') ? { 'access-control-allow-credentials': 'true' } : {}),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
     res.write(': connected\n\n');
     const unsubscribe = state.subscribe((event) => {
+      if (!reaches(event, browser)) return;
       const data = event.type === 'share' ? event.share : event.notification;
       res.write(`event: ${event.type}\ndata: ${JSON.stringify(data)}\n\n`);
     });
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
     keepAlive.unref();
-    streams.add(res);
+    streams.set(res, browser);
     request.raw.on('close', () => {
       clearInterval(keepAlive);
       unsubscribe();

@@ -4,17 +4,24 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, hasField, objectBody, optionalText, pathId, textField } from '../../http';
 import type { DevState, IncomingShare } from '../../state';
+import { browserOf } from './browser';
 
 const MAX_SHARED_ITEMS = 20;
 const MAX_SHARED_FILE_BYTES = 128 * 1024;
 const SHARED_FILE_AUTHORITY = 'content://kivo-preview.share/';
 
 /**
- * Plays another app that shares into the preview: each item is passed on as share intake gives
+ * Plays another app that shares into the preview open in the same browser as the caller (into
+ * every open preview when that browser has none, or the caller is no browser): each item is passed on as share intake gives
  * it, except that an item with `content_base64` becomes a file, held here under a content://
  * address as Android's content provider would hold it, and served under `filesPath`.
  */
-function shareIntoPreview(state: DevState, body: Record<string, unknown>, filesPath: string): IncomingShare {
+function shareIntoPreview(
+  state: DevState,
+  body: Record<string, unknown>,
+  filesPath: string,
+  browser: string | null,
+): IncomingShare {
   const items = body.items;
   if (!Array.isArray(items) || items.length === 0 || items.length > MAX_SHARED_ITEMS)
     throw new HttpError(400, 'invalid_field', { field: 'items' });
@@ -45,7 +52,7 @@ function shareIntoPreview(state: DevState, body: Record<string, unknown>, filesP
     });
     share.files[address] = `${filesPath}/${id}`;
   }
-  state.emit({ type: 'share', share });
+  state.emit({ type: 'share', share, browser });
   return share;
 }
 
@@ -53,7 +60,7 @@ export function registerShareControl(control: FastifyInstance, state: DevState) 
   // The files are served by this same plugin, under whatever prefix it is mounted at.
   const filesPath = `${control.prefix}/shared-files`;
   control.post('/shares/incoming', async (request, reply) =>
-    reply.code(201).send(shareIntoPreview(state, objectBody(request), filesPath)),
+    reply.code(201).send(shareIntoPreview(state, objectBody(request), filesPath, browserOf(request))),
   );
 
   // Served as bytes only, never as a page of the workspace's origin, whatever the file holds.

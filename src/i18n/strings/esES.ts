@@ -32,7 +32,7 @@ export const ES_ES: TextTable = {
   disconnected: 'Teléfono desconectado',
   disconnectFailed: 'No se ha podido revocar el acceso de este teléfono. Mantén la conexión y vuelve a intentarlo.',
   requiresConnection: 'Primero conecta este teléfono al espacio de trabajo en el que has iniciado sesión.',
-  error: 'No se ha podido completar la solicitud. Tu acción no se ha marcado como completada.',
+  error: 'No se ha podido completar la solicitud. Tu acción no se ha marcado como realizada con éxito.',
   approval: 'Revisar acción de Pibo',
   approvalHint: 'Comprueba la propuesta actual antes de aprobarla. Se requiere la autenticación del dispositivo.',
   approve: 'Aprobar y ejecutar',

@@ -55,7 +55,7 @@ export const VI_VN: TextTable = {
   checkTranscript: 'Kiểm tra bản chép lời',
   shareTitle: 'Lưu vào Nuvra!',
   shareHint: 'Hãy xem lại nội dung được chia sẻ trước khi nhập vào các bản ghi riêng tư của bạn trong Nuvra!.',
-  importShare: 'Nhập nội dung',
+  importShare: 'Nhập vào Nuvra!',
   importing: 'Đang nhập nội dung…',
   imported: 'Đã lưu riêng tư trong Nuvra!',
   shareLimit: 'Chỉ 100 mục được chia sẻ đầu tiên được nhập. Hãy chia sẻ lại phần còn lại theo từng nhóm nhỏ hơn.',

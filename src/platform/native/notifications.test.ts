@@ -11,6 +11,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
 }));
 
 // The adapter takes each call from the package's own module for it.
@@ -64,5 +65,7 @@ describe('native notifications', () => {
     });
 
     await expect(nativeNotifications.requestPermission()).resolves.toBe(false);
+    await expect(nativeNotifications.getPermission()).resolves.toBe(true);
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 });

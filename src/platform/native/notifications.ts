@@ -7,7 +7,7 @@ import {
   AndroidImportance,
   AndroidNotificationVisibility,
 } from 'expo-notifications/build/NotificationChannelManager.types';
-import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
@@ -56,6 +56,10 @@ export const nativeNotifications: Notifications = {
   },
   async requestPermission() {
     const status = await requestPermissionsAsync();
+    return status.granted;
+  },
+  async getPermission() {
+    const status = await getPermissionsAsync();
     return status.granted;
   },
 };

@@ -12,7 +12,9 @@ export function onDevEvent(url: string, type: string, handler: (data: unknown) =
   if (typeof EventSource === 'undefined') return;
   let stream = streams.get(url);
   if (stream === undefined) {
-    stream = new EventSource(url);
+    // With its cookies, so that the devserver knows this browser and sends it the shares that its
+    // control page posts.
+    stream = new EventSource(url, { withCredentials: true });
     streams.set(url, stream);
   }
   stream.addEventListener(type, (event) => {

@@ -60,7 +60,12 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
       {
         title: notification.title,
         body: notification.body,
-        actions: actions.map((a) => ({ identifier: a.identifier, title: a.buttonTitle })),
+        // The destructive choice (Reject) is the sheet's secondary button; the banner matches it.
+        actions: actions.map((a) => ({
+          identifier: a.identifier,
+          title: a.buttonTitle,
+          secondary: a.options.isDestructive,
+        })),
         onPress: (actionId) =>
           respond({
             requestId: notification.notification_id,
@@ -99,6 +104,9 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
       categories.set(identifier, actions);
     },
     async setChannel() {},
+    async getPermission() {
+      return notificationPermission() === 'granted';
+    },
     async requestPermission() {
       const known = notificationPermission();
       if (known !== 'undetermined') return known === 'granted';

@@ -103,7 +103,7 @@ const TABLES: Record<string, PreviewTexts> = {
     allow: '허용',
     deny: '허용 안 함',
     settingsTitle: 'Nuvra! Preview 알림',
-    settingsHint: '브라우저 미리보기: 휴대전화 설정의 이 앱 페이지를 대신합니다.',
+    settingsHint: '브라우저 미리보기: 휴대폰 설정의 이 앱 페이지를 대신합니다.',
     allowed: '알림이 허용되어 있습니다.',
     notAllowed: '알림이 허용되어 있지 않습니다.',
     turnOn: '켜기',
@@ -112,7 +112,7 @@ const TABLES: Record<string, PreviewTexts> = {
     dismiss: '닫기',
     notifications: '알림',
     authTitle: '본인 확인',
-    authHint: '브라우저 미리보기: 휴대전화의 생체 인식 또는 암호를 대신합니다.',
+    authHint: '브라우저 미리보기: 휴대폰의 생체 인식 또는 암호를 대신합니다.',
     authContinue: '계속',
   },
   'es-ES': {

@@ -23,13 +23,15 @@ function colours(): PromptColours {
 
 export interface PromptButton {
   text: string;
-  style?: 'cancel' | 'default' | 'destructive';
+  /** 'secondary' is the app's own secondary button: surface, a thin line, an ink label. */
+  style?: 'cancel' | 'default' | 'destructive' | 'secondary';
 }
 
 export interface Banner {
   title: string;
   body: string;
-  actions: { identifier: string; title: string }[];
+  /** A secondary action is drawn as the app's sheet draws its secondary choice (Reject). */
+  actions: { identifier: string; title: string; secondary: boolean }[];
   /** The pressed action's identifier, or null for the banner itself. */
   onPress(actionId: string | null): void;
 }
@@ -47,18 +49,28 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function buttonNode(text: string, style: PromptButton['style']): HTMLButtonElement {
+function buttonLook(style: PromptButton['style']): Partial<CSSStyleDeclaration> {
   const palette = colours();
-  const strong = style !== 'cancel';
+  switch (style) {
+    case 'cancel':
+      return { border: `1px solid ${palette.blue}`, background: palette.surface, color: palette.blue };
+    case 'secondary':
+      return { border: `1px solid ${palette.line}`, background: palette.surface, color: palette.ink };
+    case 'destructive':
+      return { border: `1px solid ${palette.red}`, background: palette.red, color: palette.surface };
+    default:
+      return { border: `1px solid ${palette.blue}`, background: palette.blue, color: palette.surface };
+  }
+}
+
+function buttonNode(text: string, style: PromptButton['style']): HTMLButtonElement {
   const node = element(
     'button',
     {
       minHeight: '48px',
       padding: '0 16px',
       borderRadius: '10px',
-      border: `1px solid ${style === 'destructive' ? palette.red : palette.blue}`,
-      background: strong ? (style === 'destructive' ? palette.red : palette.blue) : palette.surface,
-      color: strong ? palette.surface : palette.blue,
+      ...buttonLook(style),
       font: `600 15px ${FONT}`,
       cursor: 'pointer',
     },
@@ -140,11 +152,11 @@ const BANNER_MS = 6000;
 let bannerStack: HTMLElement | null = null;
 let tray: { button: HTMLButtonElement; list: HTMLElement } | null = null;
 
-/** A column of cards centred at the top of the page, as the banners and the notification list are. */
-function topColumn(top: string): Partial<CSSStyleDeclaration> {
+/** A column of cards centred on the page, as the banners and the notification list are. */
+function centredColumn(edge: { top: string } | { bottom: string }): Partial<CSSStyleDeclaration> {
   return {
     position: 'fixed',
-    top,
+    ...edge,
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(420px, calc(100% - 24px))',
@@ -157,19 +169,31 @@ function topColumn(top: string): Partial<CSSStyleDeclaration> {
 
 function stack(): HTMLElement {
   if (bannerStack?.isConnected) return bannerStack;
-  bannerStack = element('div', { ...topColumn('12px'), zIndex: '2147482000' });
+  bannerStack = element('div', { ...centredColumn({ top: '12px' }), zIndex: '2147482000' });
   bannerStack.setAttribute('aria-live', 'polite');
   document.body.append(bannerStack);
   return bannerStack;
 }
 
-/** The notification list: a small handle at the top while it holds any, which opens the list. */
+/**
+ * Shows or hides a node drawn with an inline display. The `hidden` attribute alone would not: an
+ * inline display outranks it. Both are set, so the node is neither drawn nor in the page's tree.
+ */
+function setShown(node: HTMLElement, shown: boolean, display: string) {
+  node.hidden = !shown;
+  node.style.display = shown ? display : 'none';
+}
+
+/**
+ * The notification list: a small handle while it holds any, which opens the list above it. Both
+ * sit at the bottom edge, where no sheet has its title and the page keeps its header.
+ */
 function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list: HTMLElement } {
   if (tray?.button.isConnected) return tray;
   const palette = colours();
   const button = element('button', {
     position: 'fixed',
-    top: '0',
+    bottom: '0',
     left: '50%',
     transform: 'translateX(-50%)',
     zIndex: '2147481000',
@@ -177,24 +201,24 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
     minHeight: '48px',
     padding: '0 16px',
     border: `1px solid ${palette.line}`,
-    borderTop: 'none',
-    borderRadius: '0 0 14px 14px',
+    borderBottom: 'none',
+    borderRadius: '14px 14px 0 0',
     background: palette.surface,
     color: palette.ink,
     font: `600 14px ${FONT}`,
     cursor: 'pointer',
-    boxShadow: '0 4px 14px rgba(0,0,0,.14)',
+    boxShadow: '0 -4px 14px rgba(0,0,0,.14)',
   });
   button.type = 'button';
-  button.hidden = true;
+  setShown(button, false, 'block');
   button.dataset.kivoTray = '';
   const list = element('div', {
-    ...topColumn('56px'),
+    ...centredColumn({ bottom: '56px' }),
     maxHeight: 'calc(100% - 68px)',
     overflowY: 'auto',
     zIndex: '2147481000',
   });
-  list.hidden = true;
+  setShown(list, false, 'flex');
   list.id = 'kivo-notification-list';
   list.setAttribute('role', 'region');
   list.setAttribute('aria-label', texts.notifications);
@@ -208,7 +232,7 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
 
 function showList(open: boolean) {
   if (tray === null) return;
-  tray.list.hidden = !open;
+  setShown(tray.list, open, 'flex');
   tray.button.setAttribute('aria-expanded', String(open));
 }
 
@@ -216,7 +240,7 @@ function showList(open: boolean) {
 function updateTray(texts: BannerTexts) {
   const { button, list } = notificationTray(texts);
   const count = list.childElementCount;
-  button.hidden = count === 0;
+  setShown(button, count > 0, 'block');
   button.textContent = `${texts.notifications} (${count})`;
   button.setAttribute('aria-label', `${texts.notifications} (${count})`);
   if (count === 0) showList(false);
@@ -267,7 +291,7 @@ export function showBanner(banner: Banner, texts: BannerTexts): void {
   card.append(open);
   const row = element('div', { display: 'flex', gap: '8px', flexWrap: 'wrap' });
   for (const action of banner.actions) {
-    const node = buttonNode(action.title, 'default');
+    const node = buttonNode(action.title, action.secondary ? 'secondary' : 'default');
     node.addEventListener('click', () => done(action.identifier));
     row.append(node);
   }
