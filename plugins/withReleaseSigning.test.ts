@@ -131,7 +131,7 @@ describe('the release check', () => {
   ])('as the script run for a %s build with %j, exits %d', (build, env, status, message) => {
     const run = spawnSync(process.execPath, [path.join(__dirname, 'withReleaseSigning.js'), build], {
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, ...env },
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
     });
     expect(run.status).toBe(status);
     if (message) expect(run.stderr).toContain(message);

@@ -158,7 +158,7 @@ describe('applyBridgeOrigin and the script that Gradle runs', () => {
   const runScript = (env: Record<string, string>) =>
     spawnSync(process.execPath, [path.join(__dirname, 'withWebViewBridgeOrigin.js'), project.root], {
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, ...env },
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
     });
 
   it('restricts the web view when run as the script', () => {
