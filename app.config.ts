@@ -65,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withWebViewBridgeOrigin.js',
     './plugins/withNoDataExtraction.js',
     './plugins/withReleaseSigning.js',
+    // "Talk to Pibo" on the launcher icon: the voice deep link, which opens the voice sheet.
+    './plugins/withVoiceShortcut.js',
   ],
   extra: {
     ...config.extra,

@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 71 keys', () => {
-    expect(keys).toHaveLength(71);
+  it('gives every table the same 72 keys', () => {
+    expect(keys).toHaveLength(72);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

@@ -35,8 +35,11 @@ let current: ShareIntake = intake([], false, null);
 /** The devserver's origin, which sends the shares and holds their files. */
 let origin = '';
 
+// Shares reach the preview on the devserver's stream as they are made: there is nothing to read again.
+const refresh = () => undefined;
+
 function intake(payloads: SharedPayload[], isResolving: boolean, error: unknown): ShareIntake {
-  return { payloads, isResolving, error, clear };
+  return { payloads, isResolving, error, clear, refresh };
 }
 
 function publish(next: ShareIntake) {
