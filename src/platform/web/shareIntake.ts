@@ -35,9 +35,6 @@ let current: ShareIntake = intake([], false, null);
 /** The devserver's origin, which sends the shares and holds their files. */
 let origin = '';
 
-// Shares reach the preview on the devserver's stream as they are made: there is nothing to read again.
-const refresh = () => undefined;
-
 function intake(payloads: SharedPayload[], isResolving: boolean, error: unknown): ShareIntake {
   return { payloads, isResolving, error, clear, refresh };
 }
@@ -51,6 +48,9 @@ function forgetBlobs() {
   for (const url of blobs.values()) URL.revokeObjectURL(url);
   blobs = new Map();
 }
+
+// Shares reach the preview on the devserver's stream as they are made: there is nothing to read again.
+function refresh() {}
 
 function clear() {
   received += 1;
