@@ -3,8 +3,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readBuildSettings } = require('./plugins/buildSettings.js') as typeof import('./plugins/buildSettings.js');
 
-// The three build-time settings; a bad origin stops the build here with a message naming it.
-const settings = readBuildSettings(process.env);
+// The build-time settings; a bad or incomplete one stops the build here with a message naming it.
+// A relative services file is read from this folder, the project's root, as prebuild reads it.
+const settings = readBuildSettings(process.env, __dirname);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -35,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
     allowBackup: false,
+    // Firebase Cloud Messaging, which delivers push on Android; given only beside a push project id.
+    ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
   },
   plugins: [
     [
@@ -63,6 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withWebViewBridgeOrigin.js',
     './plugins/withNoDataExtraction.js',
     './plugins/withReleaseSigning.js',
+    // "Talk to Pibo" on the launcher icon: the voice deep link, which opens the voice sheet.
+    './plugins/withVoiceShortcut.js',
   ],
   extra: {
     ...config.extra,

@@ -1,18 +1,93 @@
 // Signs release builds with the release key named by the build's environment, never with the debug
 // key that the project template uses. The key's file, passwords and alias are read by Gradle when it
-// builds, so none of them is written into the generated project or the app's configuration; a release
-// build without them stops at Gradle's signing check. Debug builds keep the debug key.
+// builds, so none of them is written into the generated project or the app's configuration. Debug
+// builds keep the debug key.
+//
+// A release build is checked by this file run as a script, from a step written into app/build.gradle,
+// before Gradle's own signing check (whose message can name a setting other than the one missing): it
+// stops when a RELEASE_* variable is missing, naming each, or when an origin is still the devserver's.
+// The step runs it when Gradle configures the app (a release check when any RELEASE_* variable is set)
+// and again once the task graph holds a release package (always a release check):
+//   node plugins/withReleaseSigning.js configured|release
 // Plain CommonJS, since the Expo config loader requires it as is.
 
-const TAG = 'withReleaseSigning';
+const {
+  RELEASE_SIGNING_VARIABLES,
+  loopbackOriginSettings,
+  loopbackRefusal,
+  missingReleaseSigning,
+  releaseSigningConfigured,
+} = require('./buildSettings');
 
-/** The environment variables of the release key, documented in README.md. */
-const RELEASE_SIGNING_VARIABLES = {
-  storeFile: 'RELEASE_KEYSTORE_FILE',
-  storePassword: 'RELEASE_KEYSTORE_PASSWORD',
-  keyAlias: 'RELEASE_KEY_ALIAS',
-  keyPassword: 'RELEASE_KEY_PASSWORD',
-};
+const TAG = 'withReleaseSigning';
+const CHECK_TAG = 'withReleaseSigning checks';
+/** The app's tasks that sign a release APK or bundle with the release key. */
+const RELEASE_PACKAGE_TASKS = ['packageRelease', 'signReleaseBundle'];
+
+/**
+ * What stops a release build, one message each; none when this is no release build: when neither a
+ * release package is being built nor any RELEASE_* variable is set.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ releasePackage: boolean }} build
+ * @returns {string[]}
+ */
+function releaseBuildProblems(env, { releasePackage }) {
+  const configured = releaseSigningConfigured(env);
+  if (!releasePackage && !configured) return [];
+  const problems = [];
+  const missing = missingReleaseSigning(env);
+  if (missing.length > 0) {
+    problems.push(
+      `Release signing needs ${missing.join(', ')}: ${missing.length === 1 ? 'it is' : 'they are'} not set ` +
+        '(see the release signing table in README.md)',
+    );
+  }
+  const loopback = loopbackOriginSettings(env);
+  if (loopback.length > 0) {
+    problems.push(
+      loopbackRefusal(loopback, configured ? 'release signing is configured' : 'a release package is built'),
+    );
+  }
+  return problems;
+}
+
+/**
+ * The app/build.gradle text with the step that runs the release check, inserted once, right after the
+ * line that defines projectRoot.
+ * @param {string} contents
+ * @param {string} scriptPath this file, relative to the project root with forward slashes
+ * @returns {string}
+ */
+function withReleaseCheckStep(contents, scriptPath) {
+  if (contents.includes(`// @generated begin ${CHECK_TAG}`)) return contents;
+  const anchor = /^def projectRoot = .*$/m.exec(contents);
+  if (!anchor)
+    throw new Error(`app/build.gradle has no "def projectRoot = ..." line to place the ${CHECK_TAG} step after`);
+  const lines = [
+    `// @generated begin ${CHECK_TAG}`,
+    '// A release build names what it lacks (RELEASE_* variables, origins) here, before the signing check of',
+    '// Gradle, whose message can name another setting: at configuration when any RELEASE_* variable is set,',
+    '// and once the task graph holds a release package.',
+    'def releaseBuildCheck = { String build ->',
+    `    def check = ["node", new File(projectRoot, ${JSON.stringify(scriptPath)}).absolutePath, build].execute(null, rootDir)`,
+    '    def checkOutput = new StringBuffer()',
+    '    check.waitForProcessOutput(checkOutput, checkOutput)',
+    '    if (check.exitValue() != 0) {',
+    '        throw new GradleException("This release build cannot go ahead:\n" + checkOutput)',
+    '    }',
+    '}',
+    'releaseBuildCheck("configured")',
+    'def releaseCheckedProject = project',
+    'gradle.taskGraph.whenReady { graph ->',
+    `    if (graph.allTasks.any { it.project == releaseCheckedProject && it.name in ${JSON.stringify(RELEASE_PACKAGE_TASKS)} }) {`,
+    '        releaseBuildCheck("release")',
+    '    }',
+    '}',
+    `// @generated end ${CHECK_TAG}`,
+  ].join('\n');
+  const end = anchor.index + anchor[0].length;
+  return `${contents.slice(0, end)}\n\n${lines}${contents.slice(end)}`;
+}
 
 /**
  * The app/build.gradle text with a release signing configuration from the environment, used by the
@@ -52,14 +127,41 @@ function withReleaseSigningConfig(contents) {
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withReleaseSigning = (config) => {
+  const path = require('path');
   const { withAppBuildGradle } = require('expo/config-plugins');
   return withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') throw new Error(`${TAG} can only change a Groovy app/build.gradle`);
-    modConfig.modResults.contents = withReleaseSigningConfig(modConfig.modResults.contents);
+    const scriptPath = path.relative(modConfig.modRequest.projectRoot, module.filename).split(path.sep).join('/');
+    modConfig.modResults.contents = withReleaseCheckStep(
+      withReleaseSigningConfig(modConfig.modResults.contents),
+      scriptPath,
+    );
     return modConfig;
   });
 };
 
 module.exports = withReleaseSigning;
 module.exports.RELEASE_SIGNING_VARIABLES = RELEASE_SIGNING_VARIABLES;
+module.exports.RELEASE_PACKAGE_TASKS = RELEASE_PACKAGE_TASKS;
+module.exports.releaseBuildProblems = releaseBuildProblems;
+module.exports.withReleaseCheckStep = withReleaseCheckStep;
 module.exports.withReleaseSigningConfig = withReleaseSigningConfig;
+
+if (require.main === module) {
+  const build = process.argv[2];
+  if (build !== 'configured' && build !== 'release') {
+    console.error('usage: node plugins/withReleaseSigning.js configured|release');
+    process.exit(2);
+  }
+  try {
+    const problems = releaseBuildProblems(process.env, { releasePackage: build === 'release' });
+    if (problems.length > 0) {
+      console.error(problems.join('\n'));
+      process.exit(1);
+    }
+  } catch (error) {
+    // A malformed origin, named by its check.
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -6,16 +6,30 @@
 // The app's workspace origin goes into a string resource of the app; the library's Java source is
 // changed (in node_modules, at prebuild and again whenever Gradle configures the app, see
 // libraryPatch.js) to give the bridge object only to pages of that origin, and to drop what the
-// fallback interface receives, since its sender cannot be told. Without the resource no page gets the
-// bridge. Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script:
+// fallback interface receives, since its sender cannot be told. In its place the fallback tells the
+// app, with a message from a fixed address no page can post from, that this web view lacks the
+// message listener, so the app can ask the user to update it. Without the resource no page gets the
+// bridge. Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script,
+// from the Gradle step, which also stops the build when the origin in the native project is not the
+// PREVIEW_ORIGIN that this build gives the app:
 //   node plugins/withWebViewBridgeOrigin.js <project root>
 
+const fs = require('fs');
+const path = require('path');
+
+const { url: BRIDGE_UNAVAILABLE_URL } = require('./bridgeUnavailable.json');
+const { DEFAULT_PREVIEW_ORIGIN, readOrigins } = require('./buildSettings');
 const { changeLibraryFile, libraryPatchPlugin, runAsScript } = require('./libraryPatch');
 
 const WEB_VIEW_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
 const MARKER = 'withWebViewBridgeOrigin';
 /** The app's string resource that names the one origin whose pages may post to the app. */
 const ORIGIN_RESOURCE = 'workspace_bridge_origin';
+/** The app's default string resources, where prebuild writes the origin. */
+const STRINGS_PATH = 'android/app/src/main/res/values/strings.xml';
+
+const escapeRegExp = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const NOTICE_CALL = `mWebView.post(() -> mWebView.onMessage("", ${JSON.stringify(BRIDGE_UNAVAILABLE_URL)}));`;
 
 /**
  * The three edits; each finds the shipped text, or its own changed text when run again.
@@ -59,11 +73,19 @@ const EDITS = [
   },
   {
     name: "the fallback interface's delivery",
-    shipped:
-      /^([ \t]*)\/\/ Post to main thread because[^\n]*\n[ \t]*mWebView\.post\(\(\) -> mWebView\.onMessage\(message, mWebView\.getUrl\(\)\)\);/m,
-    changed: new RegExp(`// Dropped by ${MARKER}:[^\\n]*\\n[ \\t]*\\} else \\{`),
+    // The shipped delivery, or the bare drop that an earlier version of this plugin left.
+    shipped: new RegExp(
+      '^([ \\t]*)(?:// Post to main thread because[^\\n]*\\n[ \\t]*mWebView\\.post\\(\\(\\) -> mWebView\\.onMessage\\(message, mWebView\\.getUrl\\(\\)\\)\\);' +
+        `|// Dropped by ${MARKER}: any frame[^\\n]*(?=\\n[ \\t]*\\} else \\{))`,
+      'm',
+    ),
+    changed: new RegExp(`// Dropped by ${MARKER}:[^\\n]*\\n[ \\t]*//[^\\n]*\\n[ \\t]*${escapeRegExp(NOTICE_CALL)}`),
     replace: ([, indent = '']) =>
-      `${indent}// Dropped by ${MARKER}: any frame may call this interface, and its sender cannot be told.`,
+      [
+        `${indent}// Dropped by ${MARKER}: any frame may call this interface, and its sender cannot be told.`,
+        `${indent}// The app hears instead that this web view lacks the message listener, so it can say so.`,
+        `${indent}${NOTICE_CALL}`,
+      ].join('\n'),
   },
 ];
 
@@ -87,10 +109,10 @@ function restrictBridge(source) {
     result = result.slice(0, match.index) + edit.replace(match) + result.slice(match.index + match[0].length);
   }
   const listeners = result.match(/\baddWebMessageListener\s*\(/g)?.length ?? 0;
-  // The view's own onMessage, defined once and called once, from that listener.
+  // The view's own onMessage, defined once and called twice: from that listener, and with the notice.
   const deliveries =
     result.match(/(?<![\w.])onMessage\s*\(|\b(?:RNCWebView\.this|mWebView|this)\.onMessage\s*\(/g)?.length ?? 0;
-  if (listeners !== 1 || deliveries !== 2) {
+  if (listeners !== 1 || deliveries !== 3) {
     throw new Error(
       "react-native-webview's RNCWebView.java posts page messages in more places than expected: check this library version by hand",
     );
@@ -129,6 +151,43 @@ const withLibraryChange = libraryPatchPlugin({
   filename: module.filename,
 });
 
+/**
+ * The origin that the native project's string resource names, or null when it names none.
+ * @param {string} projectRoot
+ * @returns {string | null}
+ */
+function nativeBridgeOrigin(projectRoot) {
+  const file = path.join(projectRoot, STRINGS_PATH);
+  const strings = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const entry = new RegExp(`<string name="${ORIGIN_RESOURCE}"[^>]*>([^<]*)</string>`).exec(strings);
+  return entry ? (entry[1] ?? '').replace(/&amp;/g, '&') : null;
+}
+
+/**
+ * Throws unless the origin written into the native project at prebuild is the PREVIEW_ORIGIN that this
+ * build gives the app: otherwise the app would trust one origin and the web view pass on another's
+ * messages, and every page message would be lost.
+ * @param {string} projectRoot
+ * @param {Record<string, string | undefined>} env
+ */
+function checkBridgeOriginAgrees(projectRoot, env) {
+  const { previewOrigin } = readOrigins(env);
+  const native = nativeBridgeOrigin(projectRoot);
+  const given = env.PREVIEW_ORIGIN
+    ? `PREVIEW_ORIGIN is ${previewOrigin}`
+    : `PREVIEW_ORIGIN is not set (so ${DEFAULT_PREVIEW_ORIGIN})`;
+  if (native === null) {
+    throw new Error(`${STRINGS_PATH} names no ${ORIGIN_RESOURCE}: run prebuild again (this build's ${given})`);
+  }
+  if (native !== previewOrigin) {
+    throw new Error(
+      `The native project was generated for PREVIEW_ORIGIN ${native}, but this build's ${given}: ` +
+        'the web view would drop every page message. Run prebuild again with the PREVIEW_ORIGIN of this ' +
+        `build, or build with PREVIEW_ORIGIN=${native}`,
+    );
+  }
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withWebViewBridgeOrigin = (config) => {
   const { AndroidConfig, withStringsXml } = require('expo/config-plugins');
@@ -149,7 +208,15 @@ module.exports = withWebViewBridgeOrigin;
 module.exports.ORIGIN_RESOURCE = ORIGIN_RESOURCE;
 module.exports.restrictBridge = restrictBridge;
 module.exports.applyBridgeOrigin = applyBridgeOrigin;
+module.exports.checkBridgeOriginAgrees = checkBridgeOriginAgrees;
 
 if (require.main === module) {
-  runAsScript(MARKER, applyBridgeOrigin, "page messages now come from the workspace's origin only");
+  runAsScript(
+    MARKER,
+    (projectRoot) => {
+      checkBridgeOriginAgrees(projectRoot, process.env);
+      return applyBridgeOrigin(projectRoot);
+    },
+    "page messages now come from the workspace's origin only",
+  );
 }

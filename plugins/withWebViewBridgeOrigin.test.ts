@@ -1,8 +1,15 @@
 import { spawnSync } from 'child_process';
+import fs from 'fs';
 import path from 'path';
 
 import { fakeWebViewProject, type FakeWebViewProject } from '../test/fakeLibrary';
-import { applyBridgeOrigin, ORIGIN_RESOURCE, restrictBridge } from './withWebViewBridgeOrigin.js';
+import BRIDGE_UNAVAILABLE from './bridgeUnavailable.json';
+import {
+  applyBridgeOrigin,
+  checkBridgeOriginAgrees,
+  ORIGIN_RESOURCE,
+  restrictBridge,
+} from './withWebViewBridgeOrigin.js';
 
 // The page-to-app channel as react-native-webview 13.16 ships it, cut down to what delivers messages.
 const SHIPPED_WEB_VIEW = `package com.reactnativecommunity.webview;
@@ -66,12 +73,22 @@ describe('restrictBridge', () => {
     expect(restricted).toContain('return id == 0 ? null : getResources().getString(id);');
   });
 
-  it('drops what the fallback interface receives', () => {
+  it('drops what the fallback interface receives, and tells the app from a fixed address instead', () => {
     const postMessage = restricted.slice(restricted.indexOf('public void postMessage'));
-    expect(postMessage).not.toContain('onMessage(');
+    const delivered = postMessage.match(/onMessage\([^)]*\)/g);
+    expect(delivered).toEqual([`onMessage("", ${JSON.stringify(BRIDGE_UNAVAILABLE.url)})`]);
     expect(postMessage).toMatch(
-      /if \(mWebView\.getMessagingEnabled\(\)\) \{\n\s*\/\/ Dropped by withWebViewBridgeOrigin[^\n]*\n\s*\} else \{/,
+      /if \(mWebView\.getMessagingEnabled\(\)\) \{\n(?:\s*\/\/[^\n]*\n){2}\s*mWebView\.post\(\(\) -> mWebView\.onMessage\("", "[^"]+"\)\);\n\s*\} else \{/,
     );
+  });
+
+  it('turns the bare drop of an earlier version into the notice', () => {
+    const earlier = SHIPPED_WEB_VIEW.replace(
+      /\/\/ Post to main thread[^\n]*\n\s*mWebView\.post\(\(\) -> mWebView\.onMessage\(message, mWebView\.getUrl\(\)\)\);/,
+      '// Dropped by withWebViewBridgeOrigin: any frame may call this interface, and its sender cannot be told.',
+    );
+    expect(earlier).not.toBe(SHIPPED_WEB_VIEW);
+    expect(restrictBridge(earlier)).toBe(restricted);
   });
 
   it('keeps the braces balanced and changes nothing the second time', () => {
@@ -131,12 +148,60 @@ describe('applyBridgeOrigin and the script that Gradle runs', () => {
 
   afterEach(() => project.remove());
 
-  it('restricts the web view when run as the script', () => {
-    const run = spawnSync(process.execPath, [path.join(__dirname, 'withWebViewBridgeOrigin.js'), project.root], {
+  const writeNativeOrigin = (origin: string | null) => {
+    const file = path.join(project.root, 'android/app/src/main/res/values/strings.xml');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const entry =
+      origin === null ? '' : `  <string name="${ORIGIN_RESOURCE}" translatable="false">${origin}</string>\n`;
+    fs.writeFileSync(file, `<resources>\n  <string name="app_name">Nuvra! Preview</string>\n${entry}</resources>\n`);
+  };
+  const runScript = (env: Record<string, string>) =>
+    spawnSync(process.execPath, [path.join(__dirname, 'withWebViewBridgeOrigin.js'), project.root], {
       encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
     });
+
+  it('restricts the web view when run as the script', () => {
+    writeNativeOrigin('https://localhost:8443');
+    const run = runScript({});
+    expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(project.read(WEB_VIEW)).toBe(restrictBridge(SHIPPED_WEB_VIEW));
+  });
+
+  // Gradle runs the script with the build's environment, the one the bundle reads PREVIEW_ORIGIN from.
+  it.each([
+    ['https://localhost:8443', {}, null],
+    ['https://workspace.example.com', { PREVIEW_ORIGIN: 'https://workspace.example.com' }, null],
+    [
+      'https://localhost:8443',
+      { PREVIEW_ORIGIN: 'https://workspace.example.com' },
+      "The native project was generated for PREVIEW_ORIGIN https://localhost:8443, but this build's PREVIEW_ORIGIN is https://workspace.example.com: the web view would drop every page message. Run prebuild again with the PREVIEW_ORIGIN of this build, or build with PREVIEW_ORIGIN=https://localhost:8443",
+    ],
+    [
+      'https://workspace.example.com',
+      {},
+      "The native project was generated for PREVIEW_ORIGIN https://workspace.example.com, but this build's PREVIEW_ORIGIN is not set (so https://localhost:8443)",
+    ],
+    [null, {}, `android/app/src/main/res/values/strings.xml names no ${ORIGIN_RESOURCE}: run prebuild again`],
+    [
+      'https://localhost:8443',
+      { PREVIEW_ORIGIN: 'https://workspace.example.com/' },
+      'PREVIEW_ORIGIN must be an https origin',
+    ],
+  ])('with %s in the native project and %j, the script stops with %j', (native, env, message) => {
+    writeNativeOrigin(native);
+    const run = runScript(env);
+    if (message === null) {
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+    } else {
+      expect(run.stderr).toContain(message);
+      expect(run.status).toBe(1);
+      expect(() => checkBridgeOriginAgrees(project.root, env)).toThrow(message);
+      // Nothing was changed for a build that cannot go ahead.
+      expect(project.read(WEB_VIEW)).toBe(SHIPPED_WEB_VIEW);
+    }
   });
 
   it.each([

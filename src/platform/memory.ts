@@ -124,8 +124,14 @@ export interface MemoryControls {
   httpHandler: ((url: string, init: RequestInit) => Promise<Response>) | null;
   /** Another app shares these payloads; a new share replaces the one before, as on the phone. */
   share(payloads: SharedPayload[], options?: { isResolving?: boolean; error?: unknown }): void;
-  /** Calls the listener with every new share intake (what the screen does with its hook's result). */
+  /** Calls the listener with the share intake now and every new one (what the screen does with its hook's result). */
   onShareIntake(listener: (intake: ShareIntake) => void): () => void;
+  /**
+   * Another app shares while this one stays active (side by side in multi-window): the intent holds
+   * the payloads, but share intake reports them only once it reads the intent again, when asked to
+   * refresh or when the app becomes active, as expo-sharing's hook does.
+   */
+  shareWhileActive(payloads: SharedPayload[]): void;
   /** How often the app asked share intake to clear its payloads. */
   shareClears: number;
 }
@@ -202,9 +208,19 @@ export function createMemoryPlatform(
     error,
     clear() {
       controls.shareClears += 1;
+      unreadShare = null;
       publishIntake(makeIntake([], false, null));
     },
+    refresh: () => readUnreadShare(),
   });
+  /** A share that share intake has not read yet. */
+  let unreadShare: SharedPayload[] | null = null;
+  const readUnreadShare = () => {
+    if (!unreadShare) return;
+    const payloads = unreadShare;
+    unreadShare = null;
+    publishIntake(makeIntake(payloads, false, null));
+  };
   let intake = makeIntake([], false, null);
   const publishIntake = (next: ShareIntake) => {
     intake = next;
@@ -252,6 +268,7 @@ export function createMemoryPlatform(
     appState: 'active',
     setAppState(state) {
       controls.appState = state;
+      if (state === 'active') readUnreadShare();
       stateListeners.emit(state);
     },
     // Like the system: the most recently added listener that handles the press wins.
@@ -263,7 +280,13 @@ export function createMemoryPlatform(
     share(payloads, options = {}) {
       publishIntake(makeIntake(payloads, options.isResolving ?? false, options.error ?? null));
     },
-    onShareIntake: (listener) => shareListeners.add(listener),
+    onShareIntake(listener) {
+      listener(intake);
+      return shareListeners.add(listener);
+    },
+    shareWhileActive(payloads) {
+      unreadShare = payloads;
+    },
     shareClears: 0,
   };
 

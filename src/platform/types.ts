@@ -134,6 +134,8 @@ export interface ShareIntake {
   /** What went wrong reading the shares, or null. */
   readonly error: unknown;
   clear(): void;
+  /** Reads the incoming shares again, for a share announced while the app is already active. */
+  refresh(): void;
 }
 
 export interface AppIntentInvocation {

@@ -103,6 +103,21 @@ describe('the share sheet opens for new content', () => {
     expect(h.c.getSnapshot().sheet).toBe('share');
   });
 
+  // Side by side in multi-window the app stays active, so only share intake's link announces a share.
+  it("reads a share that arrives while the app stays active when share intake's link arrives", async () => {
+    const h = await connected();
+    h.platform.controls.shareWhileActive([text('side by side')]);
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    h.platform.controls.openLink('kivo-preview://voice/x');
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    h.platform.controls.openLink('kivo-preview://expo-sharing');
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBe('share');
+    expect(h.c.shareIntake.payloads).toEqual([text('side by side')]);
+  });
+
   it('leaves the sheet alone when the list becomes empty', async () => {
     const h = await connected();
     h.c.openSheet('settings');

@@ -1,4 +1,4 @@
-import { localFileName, shareKind, uploadMediaType, usableValue } from './sharedItem';
+import { localFileName, shareIntakeLink, shareKind, uploadMediaType, usableValue } from './sharedItem';
 
 describe('localFileName', () => {
   it.each([
@@ -155,5 +155,19 @@ describe('shareKind', () => {
     [{ value: 'content://provider/doc/notes.txt' }, 'text'],
   ])('%j is a %s', (item, kind) => {
     expect(shareKind(item)).toBe(kind);
+  });
+});
+
+describe('shareIntakeLink', () => {
+  it.each([
+    ['kivo-preview://expo-sharing', true],
+    ['kivo-preview://expo-sharing/', true],
+    ['kivo-preview://voice', false],
+    ['other-app://expo-sharing', false],
+    ['https://expo-sharing', false],
+    ['', false],
+    [42, false],
+  ])('%j → %s', (link, expected) => {
+    expect(shareIntakeLink(link)).toBe(expected);
   });
 });

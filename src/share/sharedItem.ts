@@ -136,3 +136,12 @@ export function uploadMediaType(item: SharedPayload): string {
   if (type === undefined || type.length > MAX_MEDIA_TYPE || !MEDIA_TYPE.test(type)) return 'application/octet-stream';
   return type;
 }
+
+/**
+ * The link expo-sharing raises for a share that arrives while the app is already running: the
+ * app's scheme and the host "expo-sharing". Its only meaning is "read the shares again".
+ */
+export function shareIntakeLink(address: unknown): boolean {
+  const url = parseAddress(address);
+  return url !== null && url.protocol === 'kivo-preview:' && url.host === 'expo-sharing';
+}

@@ -117,6 +117,8 @@ export class Companion {
   returningTo: string | null = null;
   webViewLost = false;
   externalLinkDialogOpen = false;
+  /** The user has been told that this phone's web view cannot pass page messages on. */
+  bridgeUnavailableShown = false;
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -323,7 +325,13 @@ export class Companion {
   }
 }
 
-const NO_SHARES: ShareIntake = { payloads: [], isResolving: false, error: null, clear: () => undefined };
+const NO_SHARES: ShareIntake = {
+  payloads: [],
+  isResolving: false,
+  error: null,
+  clear: () => undefined,
+  refresh: () => undefined,
+};
 
 // A locale that cannot be read counts as no tag, which localeOf maps to en-US.
 function safeSystemLocale(platform: Platform): string {

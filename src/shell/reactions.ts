@@ -5,7 +5,7 @@ import { followPushState, watchPushToken } from '../notifications/pushRegistrati
 import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
 import { openShareSheet } from '../share/importShares';
-import { followAppIntents, followVoiceLinks } from '../voice/entryPoints';
+import { followAppIntents, followLinks } from '../voice/entryPoints';
 import { backgroundStop } from '../voice/voice';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
@@ -117,7 +117,7 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
   {
     id: 12,
     name: 'Deep links',
-    setUp: followVoiceLinks,
+    setUp: followLinks,
   },
   {
     id: 13,

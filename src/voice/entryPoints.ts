@@ -3,6 +3,7 @@
 import { member } from '../lib/json';
 import type { AppIntentInvocation } from '../platform/types';
 import { isCurrent } from '../session/lifecycle';
+import { shareIntakeLink } from '../share/sharedItem';
 import type { Companion } from '../shell/companion';
 import { voiceLink } from '../web/trust';
 import { subscribeAppIntents } from './appIntents';
@@ -24,12 +25,18 @@ export function voiceRequest(c: Companion, message: Record<string, unknown>): vo
   }
 }
 
-/** Reaction: the link that started the app, and every link while the screen is mounted. */
-export function followVoiceLinks(c: Companion): () => void {
+/**
+ * Reaction: the link that started the app, and every link while the screen is mounted. Besides the
+ * voice link, share intake's own link: a share that arrives while the app stays active (side by side
+ * in multi-window) is announced by it alone, since the app never becomes active again.
+ */
+export function followLinks(c: Companion): () => void {
   let mounted = true;
   const links = c.platform.links;
   const open = (url: unknown) => {
-    if (mounted && voiceLink(url)) c.openVoice();
+    if (!mounted) return;
+    if (voiceLink(url)) c.openVoice();
+    else if (shareIntakeLink(url)) c.shareIntake.refresh();
   };
   // A start link that cannot be read is no link.
   Promise.resolve()

@@ -1,3 +1,4 @@
+import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import {
   connect,
   createHarness,
@@ -9,8 +10,11 @@ import {
   USER_B,
   WORKSPACE_1,
 } from '../../test/companionHarness';
+import { STRINGS } from '../i18n/locales';
 import { bridgeScript } from './bridgeProtocol';
 import { PREVIEW_ORIGIN } from './trust';
+
+const en = STRINGS['en-US'];
 
 describe('bridgeScript', () => {
   it('writes compact JSON in member order with <, U+2028 and U+2029 escaped', () => {
@@ -20,6 +24,48 @@ describe('bridgeScript', () => {
         '{"type":"kivo.native.assistant.draft","requestId":"r","text":"a\\u003cb\\u2028c\\u2029d é"}' +
         '}));true;',
     );
+  });
+});
+
+describe('a system web view without the message listener', () => {
+  // The changed web view reports it from this address, which no page message can carry.
+  const notice = () => h.postText('', BRIDGE_UNAVAILABLE.url);
+  let h: ReturnType<typeof createHarness>;
+
+  it('tells the user once to update Android System WebView, and queues nothing', async () => {
+    h = createHarness();
+    await h.mount();
+    const steps = jest.spyOn(h.c.messageChain, 'append');
+    notice();
+    notice();
+    await flush();
+    expect(h.platform.controls.alerts).toEqual([
+      {
+        title: en.webError,
+        message: en.webViewOutdated,
+        buttons: [{ text: en.close, style: 'cancel' }],
+      },
+    ]);
+    expect(en.webViewOutdated).toContain('Update Android System WebView');
+    expect(steps).not.toHaveBeenCalled();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it('is not told by a page that posts the same text from its own address', async () => {
+    h = createHarness();
+    await h.mount();
+    h.postText(BRIDGE_UNAVAILABLE.url);
+    h.post({ type: BRIDGE_UNAVAILABLE.url });
+    await flush();
+    expect(h.platform.controls.alerts).toEqual([]);
+  });
+
+  it('sends a dialog that cannot be shown to the failure policy', async () => {
+    h = createHarness();
+    await h.mount();
+    h.platform.controls.fail('dialogs.alert', { times: 1 });
+    expect(() => notice()).not.toThrow();
+    expect(h.c.getSnapshot().status).toBe(en.error);
   });
 });
 

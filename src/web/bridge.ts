@@ -1,4 +1,5 @@
 // The message bridge between the workspace page and the app.
+import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError } from '../session/pairing';
@@ -31,9 +32,30 @@ function parse(text: string): Parsed {
   }
 }
 
+/**
+ * A system web view without the message listener drops every page message (its fallback channel
+ * cannot tell the sender); the changed web view says so instead, from an address no page has.
+ * Pairing, voice requests and the page's settings button cannot work there: the user is told once.
+ */
+function bridgeUnavailable(c: Companion): void {
+  if (c.bridgeUnavailableShown) return;
+  c.bridgeUnavailableShown = true;
+  try {
+    c.platform.dialogs.alert(c.text('webError'), c.text('webViewOutdated'), [
+      { text: c.text('close'), style: 'cancel' },
+    ]);
+  } catch (error) {
+    c.fail(error);
+  }
+}
+
 /** Runs at once on arrival: the fence follows the page before any queued step resumes. */
 export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
   const copy: PageMessageEvent = { url: String(event.url), data: String(event.data) };
+  if (copy.url === BRIDGE_UNAVAILABLE.url) {
+    bridgeUnavailable(c);
+    return;
+  }
   if (!trustedPage(copy.url) || !trustedPage(c.currentPageUrl)) return;
   const parsed = parse(copy.data);
   if (!parsed.ok) return;

@@ -1,6 +1,8 @@
 // Generates the Android project from the app configuration, offline, in a scratch copy of the
 // repository, and reads what the build would use: the manifest, app/build.gradle and the web view's
-// chrome client that autolinking compiles into the app.
+// chrome client that autolinking compiles into the app. A second copy is generated as a real
+// deployment would be (its origins, push and release key), and the builds that must not go ahead
+// are shown to stop, at prebuild or in the steps that Gradle runs, each with its message.
 import { spawnSync, type SpawnSyncReturns } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -9,8 +11,12 @@ import path from 'path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
+import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
+import { LABEL_RESOURCE, LABELS, SHORTCUTS_RESOURCE } from '../../plugins/withVoiceShortcut.js';
 import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
+import { LOCALES, type Locale } from '../../src/i18n/locales';
+import { voiceLink } from '../../src/web/trust';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { DEFAULT_PREVIEW_ORIGIN } = require('../../plugins/buildSettings.js') as typeof import('../../plugins/buildSettings.js');
@@ -22,34 +28,75 @@ const CHROME_CLIENT = `${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
 // Not copied: installed or generated, or local to one machine.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'e2e/output', 'devserver/.certs']);
 
+const GOOGLE_SERVICES_FIXTURE = path.join(__dirname, 'fixtures/google-services.json');
+// What a real deployment sets: its origins, push, and (at Gradle build time) its release key.
+const DEPLOYMENT = {
+  PREVIEW_ORIGIN: 'https://workspace.example.com',
+  UPLOAD_ORIGIN: 'https://uploads.example.com',
+  PUSH_PROJECT_ID: '00000000-0000-4000-8000-000000000000',
+  GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE,
+};
+const RELEASE_KEY = {
+  RELEASE_KEYSTORE_FILE: '/keys/release.jks',
+  RELEASE_KEYSTORE_PASSWORD: 'store-secret',
+  RELEASE_KEY_ALIAS: 'upload',
+  RELEASE_KEY_PASSWORD: 'key-secret',
+};
+// Every build-time setting, so that a case's environment is exactly what it names.
+const NO_SETTINGS = Object.fromEntries(
+  [...Object.keys(DEPLOYMENT), ...Object.values(RELEASE_SIGNING_VARIABLES)].map((name) => [name, '']),
+);
+
 let project: string;
 /** What prebuild printed, on both streams. */
 let prebuildOutput: string;
+const scratch: string[] = [];
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
-  const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const result = attempt(command, args, cwd, env);
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
   }
   return result;
 }
 
-beforeAll(() => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-android-'));
-  fs.cpSync(REPO, project, {
+function attempt(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
+  return spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** A scratch copy of the repository, sharing its node_modules as the real project would have its own. */
+function scratchCopy(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-android-'));
+  scratch.push(root);
+  fs.cpSync(REPO, root, {
     recursive: true,
     filter: (source) => !NOT_COPIED.has(path.relative(REPO, source).split(path.sep).join('/')),
   });
-  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { CI: '1', EXPO_OFFLINE: '1' });
-  prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
+  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  return root;
+}
+
+function prebuild(root: string, env: Record<string, string>): SpawnSyncReturns<string> {
+  return attempt('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], root, { CI: '1', EXPO_OFFLINE: '1', ...NO_SETTINGS, ...env });
+}
+
+/** Runs a script of an app/build.gradle step as Gradle does: from the android folder, with the build's environment. */
+function gradleStep(root: string, script: string, args: string[], env: Record<string, string>): SpawnSyncReturns<string> {
+  return attempt(process.execPath, [path.join(root, script), ...args], path.join(root, 'android'), { ...NO_SETTINGS, ...env });
+}
+
+beforeAll(() => {
+  project = scratchCopy();
+  const generated = prebuild(project, {});
+  if (generated.status !== 0) throw new Error(`prebuild failed:\n${generated.stdout}\n${generated.stderr}`);
+  prebuildOutput = `${generated.stdout}\n${generated.stderr}`;
 }, 240_000);
 
 afterAll(() => {
-  if (project) fs.rmSync(project, { recursive: true, force: true });
+  for (const root of scratch) fs.rmSync(root, { recursive: true, force: true });
 });
 
-const read = (file: string) => fs.readFileSync(path.join(project, 'android', file), 'utf8');
+const read = (file: string, root = project) => fs.readFileSync(path.join(root, 'android', file), 'utf8');
 
 type JavaMethod = { name: string; modifiers: string; annotations: string; statements: string };
 
@@ -286,11 +333,15 @@ describe("the web view's Android view that the app compiles", () => {
     expect(strings).toContain(`<string name="${ORIGIN_RESOURCE}" translatable="false">${DEFAULT_PREVIEW_ORIGIN}</string>`);
   });
 
-  it('drops what the fallback interface receives, since any frame may call it', () => {
+  // The app hears from the fixed address that this web view lacks the message listener, and says so.
+  it('drops what the fallback interface receives, since any frame may call it, and tells the app instead', () => {
     const postMessage = method('RNCWebViewBridge.postMessage');
     expect(postMessage.annotations).toBe('JavascriptInterface');
-    expect(postMessage.statements).toMatch(/^if \(mWebView\.getMessagingEnabled\(\)\) \{ \} else \{/);
-    expect(postMessage.statements).not.toMatch(/onMessage\(|\bpost\(/);
+    expect(postMessage.statements).toMatch(
+      new RegExp(`^if \\(mWebView\\.getMessagingEnabled\\(\\)\\) \\{ mWebView\\.post\\(\\(\\)->mWebView\\.onMessage\\("", "${BRIDGE_UNAVAILABLE.url}"\\)\\); \\} else \\{`),
+    );
+    expect(postMessage.statements.match(/onMessage\(/g)).toHaveLength(1);
+    expect(postMessage.statements).not.toMatch(/\(message\b|getUrl\(/);
   });
 
   it('refuses downloads: the one download listener it sets does nothing', () => {
@@ -324,5 +375,227 @@ describe('app/build.gradle', () => {
     const releaseType = gradleBlock(gradle, ['android', 'buildTypes', 'release']);
     expect(releaseType.match(/^\s*signingConfig .*$/gm)?.map((line) => line.trim())).toEqual(['signingConfig signingConfigs.release']);
     expect(gradleBlock(gradle, ['android', 'buildTypes', 'debug']).trim()).toBe('signingConfig signingConfigs.debug');
+  });
+});
+
+describe("the launcher icon's voice shortcut", () => {
+  type Element = { $?: Record<string, string>; [child: string]: unknown };
+  // The resource folder that Android picks for each of the app's locales.
+  const FOLDERS: Record<Locale, string> = {
+    'zh-CN': 'values-zh-rCN',
+    'en-US': 'values',
+    'vi-VN': 'values-vi',
+    'ja-JP': 'values-ja',
+    'ko-KR': 'values-ko',
+    'es-ES': 'values-es',
+    ar: 'values-ar',
+  };
+  const RES = 'android/app/src/main/res';
+  let activity: Element;
+
+  beforeAll(async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
+    activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as Element;
+  });
+
+  it('is declared on the launcher activity', () => {
+    const filters = (activity['intent-filter'] ?? []) as Element[];
+    const launcher = filters.some(
+      (filter) =>
+        ((filter.action ?? []) as Element[]).some((a) => a.$?.['android:name'] === 'android.intent.action.MAIN') &&
+        ((filter.category ?? []) as Element[]).some((c) => c.$?.['android:name'] === 'android.intent.category.LAUNCHER'),
+    );
+    expect(launcher).toBe(true);
+    const shortcuts = ((activity['meta-data'] ?? []) as Element[]).filter((entry) => entry.$?.['android:name'] === 'android.app.shortcuts');
+    expect(shortcuts.map((entry) => entry.$?.['android:resource'])).toEqual([`@xml/${SHORTCUTS_RESOURCE}`]);
+  });
+
+  it('opens the voice link in the launcher activity, under its label and the launcher icon', async () => {
+    const xml = (await XML.readXMLAsync({ path: path.join(project, RES, 'xml', `${SHORTCUTS_RESOURCE}.xml`) })) as { shortcuts: { shortcut: Element[] } };
+    const [shortcut, ...others] = xml.shortcuts.shortcut;
+    expect(others).toEqual([]);
+    expect(shortcut?.$).toMatchObject({
+      'android:enabled': 'true',
+      'android:icon': '@mipmap/ic_launcher',
+      'android:shortcutShortLabel': `@string/${LABEL_RESOURCE}`,
+      'android:shortcutLongLabel': `@string/${LABEL_RESOURCE}`,
+    });
+    const intents = ((shortcut?.intent ?? []) as Element[]).map((intent) => intent.$ ?? {});
+    expect(intents).toHaveLength(1);
+    const intent = intents[0] ?? {};
+    expect(intent['android:action']).toBe('android.intent.action.VIEW');
+    // The link the app opens the voice sheet for, and nothing else.
+    expect(voiceLink(intent['android:data'])).toBe(true);
+    expect(intent['android:targetPackage']).toBe(PACKAGE);
+    expect(intent['android:targetClass']).toBe(`${PACKAGE}${activity.$?.['android:name']}`);
+    expect(fs.existsSync(path.join(project, 'android/app/src/main/java', ...PACKAGE.split('.'), 'MainActivity.kt'))).toBe(true);
+    expect(fs.readdirSync(path.join(project, RES, 'mipmap-hdpi'))).toContain('ic_launcher.webp');
+  });
+
+  /** Every string named `name` in a values folder, across its files (aapt refuses a name given twice). */
+  async function stringsNamed(folder: string, name: string): Promise<string[]> {
+    const dir = path.join(project, RES, folder);
+    const found: string[] = [];
+    for (const file of fs.readdirSync(dir).filter((entry) => entry.endsWith('.xml'))) {
+      const xml = (await XML.readXMLAsync({ path: path.join(dir, file) })) as { resources?: { string?: Element[] } };
+      for (const entry of xml.resources?.string ?? []) if (entry.$?.name === name) found.push(String(entry._ ?? ''));
+    }
+    return found;
+  }
+
+  it.each(LOCALES)('has its label in %s', async (locale) => {
+    const labels = await stringsNamed(FOLDERS[locale], LABEL_RESOURCE);
+    expect(labels).toEqual([LABELS[FOLDERS[locale] as keyof typeof LABELS]]);
+    expect(labels[0]).toContain('Pibo');
+    if (locale !== 'en-US') expect(labels[0]).not.toBe(LABELS.values);
+  });
+});
+
+describe('push', () => {
+  it('is left out of a build without a push project id: no services file, no google-services plugin', () => {
+    expect(fs.existsSync(path.join(project, 'android/app/google-services.json'))).toBe(false);
+    expect(read('app/build.gradle')).not.toContain('com.google.gms.google-services');
+    expect(read('build.gradle')).not.toContain('com.google.gms:google-services');
+  });
+});
+
+describe('a real deployment', () => {
+  let deployment: string;
+
+  beforeAll(() => {
+    deployment = scratchCopy();
+    const generated = prebuild(deployment, DEPLOYMENT);
+    if (generated.status !== 0) throw new Error(`prebuild failed:\n${generated.stdout}\n${generated.stderr}`);
+  }, 240_000);
+
+  it("gets Firebase Cloud Messaging: the project's services file and the google-services plugin", () => {
+    expect(read('app/google-services.json', deployment)).toBe(fs.readFileSync(GOOGLE_SERVICES_FIXTURE, 'utf8'));
+    expect(read('app/build.gradle', deployment)).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
+    expect(read('build.gradle', deployment)).toMatch(/^\s*classpath[ (]'com\.google\.gms:google-services:[\d.]+'\)?$/m);
+  });
+
+  it('lets pages of its own origin post to the app', () => {
+    expect(read('app/src/main/res/values/strings.xml', deployment)).toContain(
+      `<string name="${ORIGIN_RESOURCE}" translatable="false">${DEPLOYMENT.PREVIEW_ORIGIN}</string>`,
+    );
+  });
+
+  // What Gradle runs, with the environment of the release build: the steps pass, and the app config
+  // that expo-constants embeds at that moment names the same origin and the push project.
+  it('builds for release with the same settings and its key', () => {
+    const env = { ...DEPLOYMENT, ...RELEASE_KEY };
+    for (const [script, args] of [
+      ['plugins/withWebViewBridgeOrigin.js', [deployment]],
+      ['plugins/withReleaseSigning.js', ['configured']],
+      ['plugins/withReleaseSigning.js', ['release']],
+    ] as const) {
+      const step = gradleStep(deployment, script, [...args], env);
+      expect({ script, args, status: step.status, stderr: step.stderr }).toEqual({ script, args, status: 0, stderr: '' });
+    }
+    const assets = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-config-'));
+    scratch.push(assets);
+    run(process.execPath, [path.join(path.dirname(require.resolve('expo-constants/package.json')), 'scripts/getAppConfig.js'), deployment, assets], deployment, { ...NO_SETTINGS, ...env });
+    const embedded = JSON.parse(fs.readFileSync(path.join(assets, 'app.config'), 'utf8'));
+    expect(embedded.extra).toMatchObject({
+      previewOrigin: DEPLOYMENT.PREVIEW_ORIGIN,
+      uploadOrigin: DEPLOYMENT.UPLOAD_ORIGIN,
+      eas: { projectId: DEPLOYMENT.PUSH_PROJECT_ID },
+    });
+  });
+
+  it('stops a build whose PREVIEW_ORIGIN is no longer the one of its prebuild', () => {
+    const step = gradleStep(deployment, 'plugins/withWebViewBridgeOrigin.js', [deployment], { ...RELEASE_KEY, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN });
+    expect(step.status).toBe(1);
+    expect(step.stderr).toContain(
+      "The native project was generated for PREVIEW_ORIGIN https://workspace.example.com, but this build's PREVIEW_ORIGIN is not set (so https://localhost:8443)",
+    );
+  });
+});
+
+describe('builds that must not go ahead', () => {
+  const { RELEASE_KEY_ALIAS: _alias, ...keyWithoutAlias } = RELEASE_KEY;
+  const ALL_RELEASE = 'RELEASE_KEYSTORE_FILE, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_ALIAS, RELEASE_KEY_PASSWORD';
+  const LOOPBACK = "A release build cannot talk to the devserver's loopback origins";
+  let stopping: string;
+
+  beforeAll(() => {
+    stopping = scratchCopy();
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a push project id without the services file', { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID }, 'PUSH_PROJECT_ID is set but GOOGLE_SERVICES_FILE is not'],
+    ['the services file without a push project id', { GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE }, 'GOOGLE_SERVICES_FILE is set but PUSH_PROJECT_ID is not'],
+    [
+      'a services file that is not there',
+      { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID, GOOGLE_SERVICES_FILE: 'secrets/google-services.json' },
+      'GOOGLE_SERVICES_FILE names "secrets/google-services.json", which does not exist',
+    ],
+    ['release signing with the loopback origins', RELEASE_KEY, `${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+    [
+      'release signing with the loopback upload origin',
+      { ...RELEASE_KEY, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
+      `${LOOPBACK} (release signing is configured): set UPLOAD_ORIGIN to`,
+    ],
+  ])('prebuild stops for %s, naming the setting, and generates nothing', (_case, env, message) => {
+    const generated = prebuild(stopping, env);
+    expect(generated.status).not.toBe(0);
+    expect(`${generated.stdout}\n${generated.stderr}`).toContain(message);
+    expect(fs.existsSync(path.join(stopping, 'android'))).toBe(false);
+  });
+
+  // The project generated with the defaults, built by Gradle with another environment.
+  it.each<[string, string, string[], Record<string, string>, string[]]>([
+    [
+      'a real PREVIEW_ORIGIN for a project generated with the default',
+      'plugins/withWebViewBridgeOrigin.js',
+      [],
+      { PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
+      ["The native project was generated for PREVIEW_ORIGIN https://localhost:8443, but this build's PREVIEW_ORIGIN is https://workspace.example.com"],
+    ],
+    [
+      'a release package without any release setting',
+      'plugins/withReleaseSigning.js',
+      ['release'],
+      {},
+      [`Release signing needs ${ALL_RELEASE}: they are not set`, `${LOOPBACK} (a release package is built): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+    ],
+    [
+      'a release key without its alias',
+      'plugins/withReleaseSigning.js',
+      ['configured'],
+      { ...keyWithoutAlias, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN },
+      ['Release signing needs RELEASE_KEY_ALIAS: it is not set'],
+    ],
+    [
+      'a release key with the loopback origins',
+      'plugins/withReleaseSigning.js',
+      ['configured'],
+      RELEASE_KEY,
+      [`${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+    ],
+  ])('the Gradle step stops %s, naming the settings', (_case, script, args, env, messages) => {
+    const step = gradleStep(project, script, script.includes('BridgeOrigin') ? [project] : args, env);
+    expect(step.status).toBe(1);
+    for (const message of messages) expect(step.stderr).toContain(message);
+    for (const secret of [RELEASE_KEY.RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY.RELEASE_KEY_PASSWORD]) expect(step.stderr).not.toContain(secret);
+  });
+
+  it('lets a debug build with the defaults go ahead', () => {
+    for (const [script, args] of [
+      ['plugins/withWebViewBridgeOrigin.js', [project]],
+      ['plugins/withReleaseSigning.js', ['configured']],
+    ] as const) {
+      expect(gradleStep(project, script, [...args], {}).status).toBe(0);
+    }
+  });
+
+  // Gradle cannot run here: what the steps run is tested above; this is how app/build.gradle runs them.
+  it('has app/build.gradle run the release check at configuration and before a release package is signed', () => {
+    const gradle = read('app/build.gradle');
+    expect(gradle).toContain('def check = ["node", new File(projectRoot, "plugins/withReleaseSigning.js").absolutePath, build].execute(null, rootDir)');
+    expect(gradle).toMatch(/^releaseBuildCheck\("configured"\)$/m);
+    expect(gradle).toMatch(/^gradle\.taskGraph\.whenReady \{ graph ->\n.*it\.name in \["packageRelease","signReleaseBundle"\] \}\) \{\n\s+releaseBuildCheck\("release"\)$/m);
+    // Before the android block, whose signing configuration Gradle checks when it signs.
+    expect(gradle.indexOf('releaseBuildCheck("configured")')).toBeLessThan(gradle.indexOf('\nandroid {'));
   });
 });

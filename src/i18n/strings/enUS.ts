@@ -13,6 +13,8 @@ export const EN_US = {
   loading: 'Opening your workspace…',
   webError: 'Nuvra! could not connect',
   webErrorHint: 'Check your connection and try again. Cloud work continues while this screen is closed.',
+  webViewOutdated:
+    'Android System WebView on this phone is out of date, so the workspace cannot reach the app: connecting this phone and voice requests will not work. Update Android System WebView in Google Play, then open Nuvra! again.',
   back: 'Back',
   home: 'Assistant',
   pairHint: 'Sign in inside Nuvra!, then connect this phone. Your password stays in the web sign-in screen.',

@@ -15,6 +15,8 @@ export const ES_ES: TextTable = {
   webError: 'Nuvra! no ha podido conectarse',
   webErrorHint:
     'Comprueba tu conexión y vuelve a intentarlo. El trabajo en la nube continúa mientras esta pantalla está cerrada.',
+  webViewOutdated:
+    'Android System WebView está desactualizado en este teléfono, así que el espacio de trabajo no puede comunicarse con la app: no podrás conectar este teléfono ni hacer solicitudes de voz. Actualiza Android System WebView en Google Play y abre Nuvra! de nuevo.',
   back: 'Atrás',
   home: 'Asistente',
   pairHint:

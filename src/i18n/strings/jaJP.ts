@@ -14,6 +14,8 @@ export const JA_JP: TextTable = {
   loading: 'ワークスペースを開いています…',
   webError: 'Nuvra! に接続できませんでした',
   webErrorHint: '接続を確認して、もう一度お試しください。この画面を閉じている間も、クラウドでの作業は続行されます。',
+  webViewOutdated:
+    'このスマートフォンの Android System WebView が古いため、ワークスペースからアプリに連絡できません。スマートフォンの接続も音声リクエストも使えません。Google Play で Android System WebView を更新してから、Nuvra! をもう一度開いてください。',
   back: '戻る',
   home: 'アシスタント',
   pairHint:

@@ -14,6 +14,8 @@ export const KO_KR: TextTable = {
   loading: '워크스페이스를 여는 중…',
   webError: 'Nuvra!에 연결할 수 없습니다',
   webErrorHint: '연결 상태를 확인하고 다시 시도하세요. 이 화면이 닫혀 있는 동안에도 클라우드 작업은 계속됩니다.',
+  webViewOutdated:
+    '이 휴대폰의 Android System WebView가 오래되어 워크스페이스가 앱과 통신할 수 없습니다. 휴대폰 연결과 음성 요청이 작동하지 않습니다. Google Play에서 Android System WebView를 업데이트한 후 Nuvra!를 다시 여세요.',
   back: '뒤로',
   home: '어시스턴트',
   pairHint: 'Nuvra!에서 로그인한 다음 이 휴대폰을 연결하세요. 비밀번호는 웹 로그인 화면 안에서만 사용됩니다.',

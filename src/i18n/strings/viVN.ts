@@ -14,6 +14,8 @@ export const VI_VN: TextTable = {
   loading: 'Đang mở không gian làm việc của bạn…',
   webError: 'Nuvra! không thể kết nối',
   webErrorHint: 'Hãy kiểm tra kết nối rồi thử lại. Công việc trên đám mây vẫn tiếp tục trong khi màn hình này đóng.',
+  webViewOutdated:
+    'Android System WebView trên điện thoại này đã lỗi thời nên không gian làm việc không thể liên lạc với ứng dụng: bạn sẽ không kết nối được điện thoại này và không dùng được yêu cầu bằng giọng nói. Hãy cập nhật Android System WebView trên Google Play, sau đó mở lại Nuvra!.',
   back: 'Quay lại',
   home: 'Trợ lý',
   pairHint: 'Đăng nhập trong Nuvra!, sau đó kết nối điện thoại này. Bạn chỉ nhập mật khẩu trên màn hình đăng nhập web.',

@@ -14,6 +14,8 @@ export const ZH_CN: TextTable = {
   loading: '正在打开你的工作空间…',
   webError: 'Nuvra! 无法连接',
   webErrorHint: '请检查网络连接后重试。此界面关闭期间，云端工作仍会继续。',
+  webViewOutdated:
+    '此手机上的 Android System WebView 版本过旧，工作区无法与应用通信：将无法连接此手机，也无法使用语音请求。请在 Google Play 中更新 Android System WebView，然后重新打开 Nuvra!。',
   back: '返回',
   home: '助手',
   pairHint: '请先在 Nuvra! 中登录，再连接此手机。你的密码只会留在网页登录界面中。',

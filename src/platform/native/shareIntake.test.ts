@@ -43,6 +43,15 @@ describe("the Android share intake, from expo-sharing's hook", () => {
     );
   });
 
+  it('has the hook read the shared intent again when asked to refresh, and clears nothing', () => {
+    const value = incoming();
+    hook.mockReturnValue(value);
+    const { result } = renderHook(() => useNativeShareIntake());
+    result.current.refresh();
+    expect(value.refreshSharePayloads).toHaveBeenCalledTimes(1);
+    expect(value.clearSharedPayloads).not.toHaveBeenCalled();
+  });
+
   it('stays the same object while nothing changes, so the controller sees a change only when there is one', () => {
     const value = incoming();
     hook.mockReturnValue(value);

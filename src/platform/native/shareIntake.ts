@@ -16,6 +16,10 @@ export function useNativeShareIntake(): ShareIntake {
         // The hook keeps its own copy of the list until it reads the intent again.
         refreshSharePayloads();
       },
+      refresh() {
+        // The hook reads the intent again by itself only when the app becomes active.
+        refreshSharePayloads();
+      },
     }),
     [sharedPayloads, isResolving, error, clearSharedPayloads, refreshSharePayloads],
   );

@@ -36,7 +36,7 @@ let current: ShareIntake = intake([], false, null);
 let origin = '';
 
 function intake(payloads: SharedPayload[], isResolving: boolean, error: unknown): ShareIntake {
-  return { payloads, isResolving, error, clear };
+  return { payloads, isResolving, error, clear, refresh };
 }
 
 function publish(next: ShareIntake) {
@@ -48,6 +48,9 @@ function forgetBlobs() {
   for (const url of blobs.values()) URL.revokeObjectURL(url);
   blobs = new Map();
 }
+
+// Shares reach the preview on the devserver's stream as they are made: there is nothing to read again.
+function refresh() {}
 
 function clear() {
   received += 1;
