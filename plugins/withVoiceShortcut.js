@@ -20,7 +20,8 @@ const MAIN_ACTIVITY = '.MainActivity';
 
 /**
  * The label in each of the app's locales, by resource folder: the default folder in English, then the
- * language folders that Android picks for the app's six other locales.
+ * language folders that Android picks for the app's six other locales. Chinese takes the language's
+ * own folder, since the app speaks simplified Chinese to every Chinese locale.
  */
 const LABELS = {
   values: 'Talk to Pibo',
@@ -28,7 +29,7 @@ const LABELS = {
   'values-ja': 'Pibo と話す',
   'values-ko': 'Pibo와 대화',
   'values-vi': 'Trò chuyện với Pibo',
-  'values-zh-rCN': '与 Pibo 对话',
+  'values-zh': '与 Pibo 对话',
   'values-ar': 'التحدث إلى Pibo',
 };
 

@@ -382,7 +382,7 @@ describe("the launcher icon's voice shortcut", () => {
   type Element = { $?: Record<string, string>; [child: string]: unknown };
   // The resource folder that Android picks for each of the app's locales.
   const FOLDERS: Record<Locale, string> = {
-    'zh-CN': 'values-zh-rCN',
+    'zh-CN': 'values-zh',
     'en-US': 'values',
     'vi-VN': 'values-vi',
     'ja-JP': 'values-ja',
