@@ -12,6 +12,8 @@ import { responseKey, type QueuedResponse } from './responseList';
 
 export type Decision = 'approve' | 'reject';
 
+const isDecision = (action: string): action is Decision => action === 'approve' || action === 'reject';
+
 /** The proposed action as the sheet reads it; fields of another type count as absent. */
 export interface ApprovalAction {
   summary: string | null;
@@ -124,11 +126,9 @@ export async function processNotice(c: Companion): Promise<void> {
     const record = await fetchApproval(c, credential, notice.outbox_id);
     assertCurrent(c, credential);
     const current = record.version === notice.version;
-    // The notification's buttons ask for this very version, once: never again after a restart.
+    // The notification's buttons decide this very version, once: not again after a restart.
     const automatic =
-      (entry.action === 'approve' || entry.action === 'reject') &&
-      current &&
-      !(await automaticDecisions(c)).includes(key);
+      isDecision(entry.action) && current && !(await automaticDecisions(c)).includes(key) ? entry.action : null;
     assertCurrent(c, credential);
     if (c.decisionInFlight) {
       // A decision began during the waits: the entry goes back, for the next trigger to take.
@@ -143,7 +143,7 @@ export async function processNotice(c: Companion): Promise<void> {
       decisionStarted = true;
       await holdingDecision(c, async () => {
         await noteAutomaticDecision(c, key);
-        await recordDecision(c, credential, record, entry.action as Decision, entry);
+        await recordDecision(c, credential, record, automatic, entry);
       });
     } else if (entry.action === c.platform.notifications.defaultActionId) {
       await c.responses.finishResponse(entry);
@@ -169,6 +169,7 @@ export function approvalClosed(c: Companion): void {
   processNotice(c).catch(() => undefined);
 }
 
+/** Runs the step with decisionInFlight set, from the caller's own synchronous step on. */
 async function holdingDecision(c: Companion, step: () => Promise<void>): Promise<void> {
   c.decisionInFlight = true;
   try {
