@@ -16,7 +16,7 @@ import type { SessionCredential } from '../session/types';
 import { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
-import { AUTO_DECISIONS_KEY } from './approvals';
+import { UNCONFIRMED_KEY } from './approvals';
 import { responseKey, type QueuedResponse } from './responseList';
 import { RESPONSE_QUEUE_KEY } from './responseQueue';
 
@@ -658,19 +658,45 @@ describe('a cancelled automatic decision at a later start', () => {
     expect(workspace.decisions(OUTBOX)).toEqual([]);
   });
 
-  it('the record of started decisions keeps only responses still queued', async () => {
+  it('a decision confirmed but lost on the network is sent again by itself at the next start, with its run id', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('Network request failed')));
+    await respond(h, response('approve'));
+    expect(h.c.getSnapshot().status).toBe(en.error);
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => workspace.decide(OUTBOX, request));
+
+    const later = await restart(h);
+    expect(prompts(h)).toBe(2);
+    expect(later.getSnapshot().status).toBe(en.approved);
+    const sent = h.server.requests.filter((r) => r.method === 'POST').map((r) => (r.body as { run_id: string }).run_id);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('the record of unconfirmed decisions keeps only responses still queued, and goes once none is left', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER);
+    const stored = () => {
+      const text = h.platform.controls.store.get(UNCONFIRMED_KEY);
+      return text === undefined ? undefined : (JSON.parse(text) as string[]);
+    };
     h.platform.controls.authResult = false;
     const first = response('approve');
     await respond(h, first);
-    expect(JSON.parse(h.platform.controls.store.get(AUTO_DECISIONS_KEY)!)).toEqual([keyOf(first)]);
+    expect(stored()).toEqual([keyOf(first)]);
     h.platform.controls.authResult = true;
     await h.c.decideFromSheet('approve');
-    h.platform.controls.authResult = false;
+    expect(queue(h)).toEqual([]);
+
+    // The first is no longer queued: marking the next one drops it, and confirming that one empties the record.
+    const hold = holdPrompts(h);
     const second = response('reject', { kind: 'approval', outbox_id: OTHER, version: 1 });
     await respond(h, second);
-    expect(JSON.parse(h.platform.controls.store.get(AUTO_DECISIONS_KEY)!)).toEqual([keyOf(second)]);
+    expect(stored()).toEqual([keyOf(second)]);
+    await hold.answer(true);
+    expect(workspace.decisions(OTHER)).toHaveLength(1);
+    expect(stored()).toBeUndefined();
   });
 
   let deep = '"x"';
@@ -681,7 +707,7 @@ describe('a cancelled automatic decision at a later start', () => {
     ['deeply nested', deep],
   ])('a stored record that is %s counts as none', async (_, text) => {
     const { h, workspace } = await connectedScreen();
-    h.platform.controls.store.set(AUTO_DECISIONS_KEY, text);
+    h.platform.controls.store.set(UNCONFIRMED_KEY, text);
     await respond(h, response('approve'));
     expect(workspace.decisions()).toHaveLength(1);
     expect(queue(h)).toEqual([]);

@@ -72,13 +72,14 @@ export function todayAddress(locale: string): string {
 }
 
 /**
- * Keys of queued responses whose automatic decision has started, kept across starts: a later start
- * shows such a proposal again but leaves the decision to a press of the user.
+ * Keys of queued responses whose automatic decision asked for authentication without a
+ * confirmation (a cancel, or an end of the app meanwhile), kept across starts: a later start shows
+ * such a proposal again but asks only when the user presses.
  */
-export const AUTO_DECISIONS_KEY = 'kivo.native.auto-decisions.v1';
+export const UNCONFIRMED_KEY = 'kivo.native.unconfirmed-decisions.v1';
 
-async function automaticDecisions(c: Companion): Promise<string[]> {
-  const text = await c.platform.secureStore.getItem(AUTO_DECISIONS_KEY);
+async function unconfirmedDecisions(c: Companion): Promise<string[]> {
+  const text = await c.platform.secureStore.getItem(UNCONFIRMED_KEY);
   if (text === null) return [];
   try {
     const parsed: unknown = JSON.parse(text);
@@ -88,12 +89,26 @@ async function automaticDecisions(c: Companion): Promise<string[]> {
   }
 }
 
-async function noteAutomaticDecision(c: Companion, key: string): Promise<void> {
-  const [noted, queued] = await Promise.all([automaticDecisions(c), c.responses.readQueue()]);
+async function writeUnconfirmed(c: Companion, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) await c.platform.secureStore.deleteItem(UNCONFIRMED_KEY);
+  else await c.platform.secureStore.setItem(UNCONFIRMED_KEY, JSON.stringify(keys));
+}
+
+/** Marked before the prompt, so that an answer that never comes counts as no confirmation. */
+async function markUnconfirmed(c: Companion, key: string): Promise<void> {
+  const [marked, queued] = await Promise.all([unconfirmedDecisions(c), c.responses.readQueue()]);
   // Only keys still queued are kept, so the record never outgrows the queue.
   const queuedKeys = new Set(queued.map(responseKey));
-  const kept = noted.filter((other) => other !== key && queuedKeys.has(other));
-  await c.platform.secureStore.setItem(AUTO_DECISIONS_KEY, JSON.stringify([...kept, key]));
+  await writeUnconfirmed(c, [...marked.filter((other) => other !== key && queuedKeys.has(other)), key]);
+}
+
+async function markConfirmed(c: Companion, key: string): Promise<void> {
+  const marked = await unconfirmedDecisions(c);
+  if (marked.includes(key))
+    await writeUnconfirmed(
+      c,
+      marked.filter((other) => other !== key),
+    );
 }
 
 /** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
@@ -126,9 +141,9 @@ export async function processNotice(c: Companion): Promise<void> {
     const record = await fetchApproval(c, credential, notice.outbox_id);
     assertCurrent(c, credential);
     const current = record.version === notice.version;
-    // The notification's buttons decide this very version, once: not again after a restart.
+    // The notification's buttons decide this very version, unless the user has declined to confirm it.
     const automatic =
-      isDecision(entry.action) && current && !(await automaticDecisions(c)).includes(key) ? entry.action : null;
+      isDecision(entry.action) && current && !(await unconfirmedDecisions(c)).includes(key) ? entry.action : null;
     assertCurrent(c, credential);
     if (c.decisionInFlight) {
       // A decision began during the waits: the entry goes back, for the next trigger to take.
@@ -142,16 +157,19 @@ export async function processNotice(c: Companion): Promise<void> {
       c.set({ busy: true });
       decisionStarted = true;
       await holdingDecision(c, async () => {
-        await noteAutomaticDecision(c, key);
-        await recordDecision(c, credential, record, automatic, entry);
+        await markUnconfirmed(c, key);
+        if (!(await confirmDecision(c, credential))) return;
+        // A confirmed decision that fails on its way is sent again, with its run id, at a later start.
+        await markConfirmed(c, key);
+        await sendDecision(c, credential, record, automatic, entry);
       });
     } else if (entry.action === c.platform.notifications.defaultActionId) {
       await c.responses.finishResponse(entry);
       // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
       if (c.activeResponse === entry) c.activeResponse = null;
     }
-    // Any other action, a button on an outdated notice, or one whose automatic decision started
-    // before: the entry waits for a decision in the sheet.
+    // Any other action, a button on an outdated notice, or one the user did not confirm when it
+    // was asked before: the entry waits for a decision in the sheet.
   } catch (error) {
     // Once a decision has started, it is never repeated without the user.
     if (!decisionStarted) c.handledResponses.delete(key);
@@ -188,28 +206,33 @@ export async function decide(
   entry?: QueuedResponse,
 ): Promise<void> {
   if (c.decisionInFlight) return;
-  await holdingDecision(c, () => recordDecision(c, credential, record, decision, entry));
+  await holdingDecision(c, async () => {
+    if (await confirmDecision(c, credential)) await sendDecision(c, credential, record, decision, entry);
+  });
 }
 
-// The steps of a decision, run while decisionInFlight is held.
-async function recordDecision(
+// The steps of a decision, run while decisionInFlight is held: device authentication first,
+// then the decision itself.
+async function confirmDecision(c: Companion, credential: SessionCredential): Promise<boolean> {
+  assertCurrent(c, credential);
+  if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
+    c.setStatus('authRequired');
+    return false;
+  }
+  // No test between the two: the prompt follows the query at once and is tested after.
+  return c.platform.deviceAuth.authenticate({
+    promptMessage: c.text('authPrompt'),
+    cancelLabel: c.text('cancel'),
+  });
+}
+
+async function sendDecision(
   c: Companion,
   credential: SessionCredential,
   record: ApprovalRecord,
   decision: Decision,
   entry?: QueuedResponse,
 ): Promise<void> {
-  assertCurrent(c, credential);
-  if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
-    c.setStatus('authRequired');
-    return;
-  }
-  // No test between the two: the prompt follows the query at once and is tested after.
-  const authenticated = await c.platform.deviceAuth.authenticate({
-    promptMessage: c.text('authPrompt'),
-    cancelLabel: c.text('cancel'),
-  });
-  if (!authenticated) return;
   assertCurrent(c, credential);
   const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));
   assertCurrent(c, credential);
@@ -228,7 +251,7 @@ async function recordDecision(
   });
   if (entry) {
     await c.responses.finishResponse(entry);
-    if (c.activeResponse === entry) c.activeResponse = null;
+    c.activeResponse = null;
   }
 }
 
