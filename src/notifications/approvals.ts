@@ -104,11 +104,8 @@ async function markUnconfirmed(c: Companion, key: string): Promise<void> {
 
 async function markConfirmed(c: Companion, key: string): Promise<void> {
   const marked = await unconfirmedDecisions(c);
-  if (marked.includes(key))
-    await writeUnconfirmed(
-      c,
-      marked.filter((other) => other !== key),
-    );
+  const rest = marked.filter((other) => other !== key);
+  if (rest.length < marked.length) await writeUnconfirmed(c, rest);
 }
 
 /** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
