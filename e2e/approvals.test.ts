@@ -186,4 +186,55 @@ describe('approvals in the browser preview', () => {
     expect(preview.pageErrors).toEqual([]);
     await preview.closeSheet();
   });
+
+  it('a cancelled approval does not ask again at the next start, and the newer one behind it opens when the sheet is closed', async () => {
+    const older = await proposal('Renew the studio domain');
+    await preview.control('POST', '/notifications', { outbox_id: older.outbox_id });
+    await banner().getByRole('button', { name: en.approve }).click();
+    await authDialog().getByRole('button', { name: en.cancel }).click();
+    await preview.page.getByText('Renew the studio domain').waitFor();
+    const newer = await proposal('Pay the design invoice');
+    await preview.control('POST', '/notifications', { outbox_id: newer.outbox_id });
+    await banner().getByRole('button', { name: en.approve }).click();
+    await authDialog().getByRole('button', { name: en.cancel }).click();
+    await preview.page.getByText('Pay the design invoice').waitFor();
+    await expect(queued()).resolves.toHaveLength(2);
+
+    // The next start shows the older proposal, and asks nothing until the user presses.
+    await preview.page.reload();
+    await preview.page.getByText('Renew the studio domain').waitFor();
+    await preview.page.waitForTimeout(1500);
+    await expect(authDialog().count()).resolves.toBe(0);
+    await expect(preview.page.getByRole('button', { name: en.approve }).isEnabled()).resolves.toBe(true);
+    await shot('approvals-7-next-start');
+
+    // Closing it brings the newer one, which waited behind it; it too waits for a press.
+    await preview.page.getByRole('button', { name: en.close, exact: true }).click();
+    await preview.page.getByText('Pay the design invoice').waitFor();
+    await preview.sheetSettled();
+    await expect(authDialog().count()).resolves.toBe(0);
+    await preview.page.getByRole('button', { name: en.approve }).click();
+    await authDialog().getByRole('button', { name: 'Continue' }).click();
+    await preview.page.getByText(en.approved).waitFor();
+    await expect(serverApproval(newer.outbox_id)).resolves.toMatchObject({ action: { status: 'approved' } });
+    await expect(serverApproval(older.outbox_id)).resolves.toMatchObject({ version: 1, action: { status: 'pending' } });
+    await expect(queued()).resolves.toEqual([expect.objectContaining({ action: 'approve' })]);
+    expect(preview.pageErrors).toEqual([]);
+    await preview.closeSheet();
+  });
+
+  it('draws direction controls in a proposal as visible escapes', async () => {
+    const approval = await preview.control('POST', '/approvals', {
+      user_id: ADA,
+      workspace_id: STUDIO_NORTH,
+      summary: 'Refund \u202E00.01$ \u202Ctoday',
+      payload: { amount: '\u2067100\u2069', to: 'ops@example.com' },
+    });
+    await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    await banner().getByRole('button', { name: /Pibo/ }).first().click();
+    await preview.page.getByText('Refund \\u202E00.01$ \\u202Ctoday').waitFor();
+    await expect(preview.page.getByText('"amount": "\\u2067100\\u2069"', { exact: false }).count()).resolves.toBe(1);
+    await shot('approvals-8-direction-controls');
+    await preview.closeSheet();
+  });
 });

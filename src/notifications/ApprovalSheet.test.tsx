@@ -8,6 +8,7 @@ import type { CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import type { ApprovalRecord } from '../shell/types';
 import { ApprovalSheet } from './ApprovalSheet';
+import { PAYLOAD_TEXT_LIMIT } from './payloadText';
 
 const en = STRINGS['en-US'];
 const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
@@ -65,6 +66,46 @@ describe('the approval sheet', () => {
     renderSheet({ approvalRecord, verified: true });
     expect(screen.getByText(en.noticeApproval)).toBeTruthy();
     expect(screen.getByRole('button', { name: en.approve })).toBeTruthy();
+  });
+
+  const CONTROLS = ['061C', '200E', '200F', '202A', '202B', '202C', '202D', '202E', '2066', '2067', '2068', '2069'];
+  const RAW_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+  it.each(CONTROLS)('draws U+%s in every text from the server as a visible escape', (hex) => {
+    const control = String.fromCharCode(parseInt(hex, 16));
+    renderSheet({
+      approvalRecord: record({
+        summary: `Pay ${control}evorppa`,
+        action_type: `email${control}.send`,
+        status: `pending${control}`,
+        payload: { [`to${control}`]: [`a${control}b`] },
+      }),
+    });
+    const escape = `\\u${hex}`;
+    expect(screen.getByText(`Pay ${escape}evorppa`)).toBeTruthy();
+    expect(
+      screen.getByText(`${en.actionType}: email${escape}.send · ${en.actionStatus}: pending${escape}`),
+    ).toBeTruthy();
+    const payload = String(screen.getByTestId('approval-payload').props.children);
+    expect(payload).toBe(`{\n  "to${escape}": [\n    "a${escape}b"\n  ]\n}`);
+    expect(JSON.parse(payload)).toEqual({ [`to${control}`]: [`a${control}b`] });
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(RAW_CONTROL);
+  });
+
+  it('cuts a huge summary, type and status at the payload’s limit', () => {
+    renderSheet({
+      approvalRecord: record({
+        summary: 's'.repeat(900_000),
+        action_type: 't'.repeat(900_000),
+        status: 'u'.repeat(900_000),
+      }),
+    });
+    const heading = String(screen.getByRole('header', { name: /^s+…$/ }).props.children);
+    expect(heading).toBe(`${'s'.repeat(PAYLOAD_TEXT_LIMIT)}…`);
+    expect(
+      screen.getByText(
+        `${en.actionType}: ${'t'.repeat(PAYLOAD_TEXT_LIMIT)}… · ${en.actionStatus}: ${'u'.repeat(PAYLOAD_TEXT_LIMIT)}…`,
+      ),
+    ).toBeTruthy();
   });
 
   let deep: unknown = 'bottom';

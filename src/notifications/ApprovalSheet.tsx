@@ -7,38 +7,46 @@ import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import { sheetStyles } from '../shell/sheetStyles';
 import { approvalAction } from './approvals';
-import { payloadText } from './payloadText';
+import { payloadText, shownText } from './payloadText';
 
 export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const { busy, verified, staleApproval, approvalRecord } = snapshot;
-  const action = approvalRecord ? approvalAction(approvalRecord) : null;
-  // Formatted once per payload, not at every redraw.
-  const shownPayload = action?.payload;
-  const payload = useMemo(() => payloadText(shownPayload), [shownPayload]);
+  // The server's texts, bounded and with direction controls escaped, made once per record.
+  const shown = useMemo(() => {
+    if (!approvalRecord) return null;
+    const action = approvalAction(approvalRecord);
+    return {
+      pending: action.status === 'pending',
+      summary: action.summary !== null && action.summary !== '' ? shownText(action.summary) : null,
+      actionType: shownText(action.actionType ?? ''),
+      status: shownText(action.status ?? ''),
+      payload: payloadText(action.payload),
+    };
+  }, [approvalRecord]);
   // The automatic decision does not look at the status; these buttons decide only what still waits.
-  const undecidable = !verified || action?.status !== 'pending';
+  const undecidable = !verified || !shown?.pending;
   return (
     <View style={sheetStyles.column}>
       <Text style={sheetStyles.text}>{c.text('approvalHint')}</Text>
       {button(busy, c.text('retry'), () => c.refreshApproval(), true)}
       {staleApproval ? <Text style={styles.warning}>{c.text('approvalStale')}</Text> : null}
-      {action ? (
+      {shown ? (
         <View style={styles.card} testID="approval-card">
           <Text accessibilityRole="header" style={styles.heading}>
-            {action.summary !== null && action.summary !== '' ? action.summary : c.text('noticeApproval')}
+            {shown.summary ?? c.text('noticeApproval')}
           </Text>
           <Text style={sheetStyles.caption}>
-            {`${c.text('actionType')}: ${action.actionType ?? ''} · ${c.text('actionStatus')}: ${action.status ?? ''}`}
+            {`${c.text('actionType')}: ${shown.actionType} · ${c.text('actionStatus')}: ${shown.status}`}
           </Text>
-          {payload !== '' ? (
+          {shown.payload !== '' ? (
             <Text selectable style={styles.payload} testID="approval-payload">
-              {payload}
+              {shown.payload}
             </Text>
           ) : null}
         </View>
       ) : null}
-      {action ? button(busy, c.text('approve'), () => c.decideFromSheet('approve'), false, undecidable) : null}
-      {action ? button(busy, c.text('reject'), () => c.decideFromSheet('reject'), true, undecidable) : null}
+      {shown ? button(busy, c.text('approve'), () => c.decideFromSheet('approve'), false, undecidable) : null}
+      {shown ? button(busy, c.text('reject'), () => c.decideFromSheet('reject'), true, undecidable) : null}
     </View>
   );
 }

@@ -16,6 +16,7 @@ import type { SessionCredential } from '../session/types';
 import { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
+import { UNCONFIRMED_KEY } from './approvals';
 import { responseKey, type QueuedResponse } from './responseList';
 import { RESPONSE_QUEUE_KEY } from './responseQueue';
 
@@ -135,6 +136,19 @@ function gate<T>() {
     reject = fail;
   });
   return { promise, release, reject };
+}
+
+/** Holds every authentication prompt from now on until the test answers it; `asked` counts them. */
+function holdPrompts(h: Harness) {
+  const pending: ((result: boolean) => void)[] = [];
+  h.platform.deviceAuth.authenticate = () => new Promise<boolean>((resolve) => pending.push(resolve));
+  return {
+    asked: () => pending.length,
+    answer: async (result: boolean) => {
+      pending.shift()!(result);
+      await flush();
+    },
+  };
 }
 
 /** Holds each of the queue's next two reads, once its value is read, until its gate is released. */
@@ -469,6 +483,237 @@ describe('two runs side by side', () => {
   });
 });
 
+describe('while a decision waits for authentication', () => {
+  const tapOther = () => response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+
+  /** A screen showing the first proposal after a tap, and a second proposal the workspace knows. */
+  async function reviewing() {
+    const screen = await connectedScreen();
+    screen.workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+    await respond(screen.h, response(TAP));
+    return { ...screen, prompt: holdPrompts(screen.h) };
+  }
+
+  it('a notification tapped during the prompt leaves the sheet on the record the prompt decides, and waits', async () => {
+    const { h, workspace, prompt } = await reviewing();
+    const press = h.c.decideFromSheet('approve');
+    await flush();
+    expect(prompt.asked()).toBe(1);
+    const other = tapOther();
+    await respond(h, other);
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OUTBOX);
+    expect(workspace.fetches(OTHER)).toBe(0);
+    expect(h.c.handledResponses.has(keyOf(other))).toBe(false);
+
+    await prompt.answer(true);
+    await press;
+    expect(workspace.decisions(OUTBOX)).toHaveLength(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.approved, approvalRecord: { outbox_id: OUTBOX, version: 2 } });
+    expect(queuedIds(h)).toEqual([other.requestId]);
+
+    // Once the user has seen the outcome and closes the sheet, the tapped proposal opens.
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OTHER } });
+    expect(workspace.decisions(OTHER)).toEqual([]);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('a record whose fetch ends after a decision began is not shown, and its entry is taken again', async () => {
+    const { h, workspace, prompt } = await reviewing();
+    const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({
+      status: 200,
+      body: workspace.records.get(OTHER),
+    }));
+    const other = tapOther();
+    await respond(h, other);
+    const press = h.c.decideFromSheet('reject');
+    await flush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OUTBOX }, busy: true });
+    expect(h.c.handledResponses.has(keyOf(other))).toBe(false);
+
+    await prompt.answer(true);
+    await press;
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.approved,
+      approvalRecord: { action: { status: 'rejected' } },
+    });
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('an approve pressed on a notification meanwhile is not dropped: the buttons stay disabled, and it is decided next', async () => {
+    const { h, workspace, prompt } = await reviewing();
+    const press = h.c.decideFromSheet('approve');
+    await flush();
+    const other = response('approve', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, other);
+    expect(h.c.getSnapshot().busy).toBe(true);
+    expect(prompt.asked()).toBe(1);
+    expect(h.c.handledResponses.has(keyOf(other))).toBe(false);
+
+    await prompt.answer(true);
+    await press;
+    expect(h.c.getSnapshot().busy).toBe(false);
+    expect(queuedIds(h)).toEqual([other.requestId]);
+    h.c.closeSheet();
+    await flush();
+    expect(prompt.asked()).toBe(1);
+    expect(h.c.getSnapshot()).toMatchObject({ approvalRecord: { outbox_id: OTHER }, busy: true });
+    await prompt.answer(true);
+    expect(workspace.decisions(OTHER)).toEqual([expect.objectContaining({ decision: 'approve' })]);
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.approved });
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('a run beside an automatic decision that ends first leaves busy set until the decision ends', async () => {
+    const { h } = await connectedScreen();
+    const prompt = holdPrompts(h);
+    h.platform.controls.setAppState('background');
+    await respond(h, response('approve'));
+    await respond(h, response(TAP, { kind: 'digest' }));
+    h.platform.controls.appState = 'active';
+    const { reads } = holdQueueReads(h);
+    const runs = [h.c.processNotice(), h.c.processNotice()];
+    await flush();
+    reads[0]!.release();
+    await flush();
+    expect(prompt.asked()).toBe(1);
+    reads[1]!.release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ webSource: `${PREVIEW_ORIGIN}/en-US/today`, busy: true });
+
+    await prompt.answer(true);
+    await Promise.all(runs);
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.approved });
+  });
+});
+
+describe('a cancelled automatic decision at a later start', () => {
+  /** Unmounts the screen and mounts a new one on the same program, as the next start of the app. */
+  async function restart(h: Harness): Promise<Companion> {
+    h.c.unmount();
+    const next = new Companion(h.program);
+    next.mount();
+    await flush();
+    next.enqueueMessage({ url: PREVIEW_ORIGIN, data: JSON.stringify(identity()) });
+    await flush();
+    return next;
+  }
+
+  it('shows the proposal without asking, and a press in the sheet decides it and finishes the entry', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.authResult = false;
+    await respond(h, response('approve'));
+    expect(prompts(h)).toBe(1);
+
+    const later = await restart(h);
+    expect(later.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      busy: false,
+      approvalRecord: { outbox_id: OUTBOX },
+    });
+    expect(prompts(h)).toBe(1);
+    h.platform.controls.authResult = true;
+    await later.decideFromSheet('approve');
+    expect(prompts(h)).toBe(2);
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('a newer response behind it is reached by closing the sheet, and its own press is honoured', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+    h.platform.controls.authResult = false;
+    const old = response('approve');
+    await respond(h, old);
+    h.platform.controls.setAppState('background');
+    const newer = response('approve', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, newer);
+    h.platform.controls.authResult = true;
+    h.platform.controls.appState = 'active';
+
+    const later = await restart(h);
+    expect(later.getSnapshot().approvalRecord?.outbox_id).toBe(OUTBOX);
+    expect(prompts(h)).toBe(1);
+    later.closeSheet();
+    await flush();
+    expect(prompts(h)).toBe(2);
+    expect(workspace.decisions(OTHER)).toHaveLength(1);
+    expect(later.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      status: en.approved,
+      approvalRecord: { outbox_id: OTHER },
+    });
+    expect(queuedIds(h)).toEqual([old.requestId]);
+
+    // Nothing more is waiting: closing again leaves the sheet closed.
+    later.closeSheet();
+    await flush();
+    expect(later.getSnapshot().sheet).toBeNull();
+    expect(workspace.decisions(OUTBOX)).toEqual([]);
+  });
+
+  it('a decision confirmed but lost on the network is sent again by itself at the next start, with its run id', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => Promise.reject(new TypeError('Network request failed')));
+    await respond(h, response('approve'));
+    expect(h.c.getSnapshot().status).toBe(en.error);
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => workspace.decide(OUTBOX, request));
+
+    const later = await restart(h);
+    expect(prompts(h)).toBe(2);
+    expect(later.getSnapshot().status).toBe(en.approved);
+    const sent = h.server.requests.filter((r) => r.method === 'POST').map((r) => (r.body as { run_id: string }).run_id);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(queue(h)).toEqual([]);
+  });
+
+  it('the record of unconfirmed decisions keeps only responses still queued, and goes once none is left', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    const stored = () => {
+      const text = h.platform.controls.store.get(UNCONFIRMED_KEY);
+      return text === undefined ? undefined : (JSON.parse(text) as string[]);
+    };
+    h.platform.controls.authResult = false;
+    const first = response('approve');
+    await respond(h, first);
+    expect(stored()).toEqual([keyOf(first)]);
+    h.platform.controls.authResult = true;
+    await h.c.decideFromSheet('approve');
+    expect(queue(h)).toEqual([]);
+
+    // The first is no longer queued: marking the next one drops it, and confirming that one empties the record.
+    const hold = holdPrompts(h);
+    const second = response('reject', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, second);
+    expect(stored()).toEqual([keyOf(second)]);
+    await hold.answer(true);
+    expect(workspace.decisions(OTHER)).toHaveLength(1);
+    expect(stored()).toBeUndefined();
+  });
+
+  let deep = '"x"';
+  for (let i = 0; i < 100_000; i += 1) deep = `[${deep}]`;
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"0":"n:approve"}'],
+    ['deeply nested', deep],
+  ])('a stored record that is %s counts as none', async (_, text) => {
+    const { h, workspace } = await connectedScreen();
+    h.platform.controls.store.set(UNCONFIRMED_KEY, text);
+    await respond(h, response('approve'));
+    expect(workspace.decisions()).toHaveLength(1);
+    expect(queue(h)).toEqual([]);
+  });
+});
+
 describe('device authentication', () => {
   it('a cancelled prompt sends nothing, shows no message, and leaves the sheet open and the entry queued and handled', async () => {
     const { h, workspace } = await connectedScreen();
@@ -570,6 +815,33 @@ describe('run ids', () => {
       approvalRecord: { version: 3, action: { status: 'approved' } },
     });
   });
+  it('approve and reject of one version send different run ids, so a lost approve is not taken for the reject', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    const reviewed = h.c.getSnapshot().approvalRecord!;
+    // The server records the approve, but its answer never arrives.
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, async (request) => {
+      workspace.decide(OUTBOX, request);
+      throw new TypeError('Network request failed');
+    });
+    await h.c.decideFromSheet('approve');
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, approvalRecord: { version: 1 } });
+
+    // The reject is a new decision: the server refuses it on the changed proposal rather than
+    // answering it as the approve it already holds under that run id.
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => workspace.decide(OUTBOX, request));
+    await h.c.decideFromSheet('reject');
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.approvalStale, staleApproval: true });
+    await h.c.decide(h.c.getSnapshot().credential!, reviewed, 'approve');
+    const [approve, reject, again] = workspace.decisions();
+    expect([approve!.decision, reject!.decision, again!.decision]).toEqual(['approve', 'reject', 'approve']);
+    expect(reject!.run_id).not.toBe(approve!.run_id);
+    expect(again!.run_id).toBe(approve!.run_id);
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.approved,
+      approvalRecord: { action: { status: 'approved' } },
+    });
+  });
 });
 
 describe('the refresh button', () => {
@@ -635,6 +907,22 @@ describe('the refresh button', () => {
     await refresh;
     expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
     expect(h.c.getSnapshot().approvalRecord).toBe(shown);
+  });
+  it('a proposal tapped while the shown one is refetched stays in its place', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER);
+    await respond(h, response(TAP));
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({
+      status: 200,
+      body: workspace.records.get(OUTBOX),
+    }));
+    const refresh = h.c.refreshApproval();
+    await flush();
+    await respond(h, response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 }));
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+    release();
+    await refresh;
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, approvalRecord: { outbox_id: OTHER } });
   });
 });
 

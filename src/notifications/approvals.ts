@@ -12,6 +12,8 @@ import { responseKey, type QueuedResponse } from './responseList';
 
 export type Decision = 'approve' | 'reject';
 
+const isDecision = (action: string): action is Decision => action === 'approve' || action === 'reject';
+
 /** The proposed action as the sheet reads it; fields of another type count as absent. */
 export interface ApprovalAction {
   summary: string | null;
@@ -69,10 +71,54 @@ export function todayAddress(locale: string): string {
   return `${PREVIEW_ORIGIN}/${locale}/today`;
 }
 
+/**
+ * Keys of queued responses whose automatic decision asked for authentication without a
+ * confirmation (a cancel, or an end of the app meanwhile), kept across starts: a later start shows
+ * such a proposal again but asks only when the user presses.
+ */
+export const UNCONFIRMED_KEY = 'kivo.native.unconfirmed-decisions.v1';
+
+async function unconfirmedDecisions(c: Companion): Promise<string[]> {
+  const text = await c.platform.secureStore.getItem(UNCONFIRMED_KEY);
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeUnconfirmed(c: Companion, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) await c.platform.secureStore.deleteItem(UNCONFIRMED_KEY);
+  else await c.platform.secureStore.setItem(UNCONFIRMED_KEY, JSON.stringify(keys));
+}
+
+/** Marked before the prompt, so that an answer that never comes counts as no confirmation. */
+async function markUnconfirmed(c: Companion, key: string): Promise<void> {
+  const [marked, queued] = await Promise.all([unconfirmedDecisions(c), c.responses.readQueue()]);
+  // Only keys still queued are kept, so the record never outgrows the queue.
+  const queuedKeys = new Set(queued.map(responseKey));
+  await writeUnconfirmed(c, [...marked.filter((other) => other !== key && queuedKeys.has(other)), key]);
+}
+
+async function markConfirmed(c: Companion, key: string): Promise<void> {
+  const marked = await unconfirmedDecisions(c);
+  const rest = marked.filter((other) => other !== key);
+  if (rest.length < marked.length) await writeUnconfirmed(c, rest);
+}
+
 /** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
 export async function processNotice(c: Companion): Promise<void> {
   const credential = c.getSnapshot().credential;
-  if (!credential || !isCurrent(c, credential) || c.noticeInFlight || c.platform.lifecycle.current() !== 'active')
+  // While a decision runs the sheet shows only the record it decides; responses wait untaken.
+  if (
+    !credential ||
+    !isCurrent(c, credential) ||
+    c.noticeInFlight ||
+    c.decisionInFlight ||
+    c.platform.lifecycle.current() !== 'active'
+  )
     return;
   const entry = await c.responses.readPending(c.handledResponses);
   if (!entry) return;
@@ -91,20 +137,36 @@ export async function processNotice(c: Companion): Promise<void> {
     }
     const record = await fetchApproval(c, credential, notice.outbox_id);
     assertCurrent(c, credential);
-    c.activeResponse = entry;
     const current = record.version === notice.version;
+    // The notification's buttons decide this very version, unless the user has declined to confirm it.
+    const automatic =
+      isDecision(entry.action) && current && !(await unconfirmedDecisions(c)).includes(key) ? entry.action : null;
+    assertCurrent(c, credential);
+    if (c.decisionInFlight) {
+      // A decision began during the waits: the entry goes back, for the next trigger to take.
+      c.handledResponses.delete(key);
+      return;
+    }
+    c.activeResponse = entry;
     c.set({ approvalRecord: record, staleApproval: !current, status: '', sheet: 'approval' });
-    if ((entry.action === 'approve' || entry.action === 'reject') && current) {
-      // The notification's buttons ask for this very version; the sheet's buttons need "pending".
+    if (automatic) {
+      // The sheet's buttons need "pending"; this decision does not look at the status.
       c.set({ busy: true });
       decisionStarted = true;
-      await decide(c, credential, record, entry.action, entry);
+      await holdingDecision(c, async () => {
+        await markUnconfirmed(c, key);
+        if (!(await confirmDecision(c, credential))) return;
+        // A confirmed decision that fails on its way is sent again, with its run id, at a later start.
+        await markConfirmed(c, key);
+        await sendDecision(c, credential, record, automatic, entry);
+      });
     } else if (entry.action === c.platform.notifications.defaultActionId) {
       await c.responses.finishResponse(entry);
       // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
       if (c.activeResponse === entry) c.activeResponse = null;
     }
-    // Any other action, or a button on an outdated notice: the entry waits for a decision in the sheet.
+    // Any other action, a button on an outdated notice, or one the user did not confirm when it
+    // was asked before: the entry waits for a decision in the sheet.
   } catch (error) {
     // Once a decision has started, it is never repeated without the user.
     if (!decisionStarted) c.handledResponses.delete(key);
@@ -112,7 +174,23 @@ export async function processNotice(c: Companion): Promise<void> {
     c.set({ sheet: 'approval' });
   } finally {
     c.noticeInFlight = false;
-    c.set({ busy: false });
+    // Only the run that set busy clears it: a run beside a decision must not enable its buttons.
+    if (decisionStarted) c.set({ busy: false });
+  }
+}
+
+/** Closing the approval sheet moves on to the next queued response, so that none waits unseen behind it. */
+export function approvalClosed(c: Companion): void {
+  processNotice(c).catch(() => undefined);
+}
+
+/** Runs the step with decisionInFlight set, from the caller's own synchronous step on. */
+async function holdingDecision(c: Companion, step: () => Promise<void>): Promise<void> {
+  c.decisionInFlight = true;
+  try {
+    await step();
+  } finally {
+    c.decisionInFlight = false;
   }
 }
 
@@ -125,41 +203,52 @@ export async function decide(
   entry?: QueuedResponse,
 ): Promise<void> {
   if (c.decisionInFlight) return;
-  c.decisionInFlight = true;
-  try {
-    assertCurrent(c, credential);
-    if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
-      c.setStatus('authRequired');
-      return;
-    }
-    // No test between the two: the prompt follows the query at once and is tested after.
-    const authenticated = await c.platform.deviceAuth.authenticate({
-      promptMessage: c.text('authPrompt'),
-      cancelLabel: c.text('cancel'),
-    });
-    if (!authenticated) return;
-    assertCurrent(c, credential);
-    const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));
-    assertCurrent(c, credential);
-    const reply = decisionReplyOf(
-      await c.api.api(credential, `/approvals/${record.outbox_id}/decision`, 'POST', {
-        run_id: runId,
-        decision,
-        expected_version: record.version,
-      }),
-    );
-    assertCurrent(c, credential);
-    c.set({
-      approvalRecord: ownFields(record, { version: reply.version, action: reply.action }),
-      staleApproval: false,
-      status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
-    });
-    if (entry) {
-      await c.responses.finishResponse(entry);
-      c.activeResponse = null;
-    }
-  } finally {
-    c.decisionInFlight = false;
+  await holdingDecision(c, async () => {
+    if (await confirmDecision(c, credential)) await sendDecision(c, credential, record, decision, entry);
+  });
+}
+
+// The steps of a decision, run while decisionInFlight is held: device authentication first,
+// then the decision itself.
+async function confirmDecision(c: Companion, credential: SessionCredential): Promise<boolean> {
+  assertCurrent(c, credential);
+  if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
+    c.setStatus('authRequired');
+    return false;
+  }
+  // No test between the two: the prompt follows the query at once and is tested after.
+  return c.platform.deviceAuth.authenticate({
+    promptMessage: c.text('authPrompt'),
+    cancelLabel: c.text('cancel'),
+  });
+}
+
+async function sendDecision(
+  c: Companion,
+  credential: SessionCredential,
+  record: ApprovalRecord,
+  decision: Decision,
+  entry?: QueuedResponse,
+): Promise<void> {
+  assertCurrent(c, credential);
+  const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));
+  assertCurrent(c, credential);
+  const reply = decisionReplyOf(
+    await c.api.api(credential, `/approvals/${record.outbox_id}/decision`, 'POST', {
+      run_id: runId,
+      decision,
+      expected_version: record.version,
+    }),
+  );
+  assertCurrent(c, credential);
+  c.set({
+    approvalRecord: ownFields(record, { version: reply.version, action: reply.action }),
+    staleApproval: false,
+    status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
+  });
+  if (entry) {
+    await c.responses.finishResponse(entry);
+    c.activeResponse = null;
   }
 }
 
@@ -190,6 +279,8 @@ export async function refreshApproval(c: Companion): Promise<void> {
   try {
     const record = await fetchApproval(c, credential, shown.outbox_id);
     assertCurrent(c, credential);
+    // A notification tapped meanwhile may have put another proposal in its place; that one stays.
+    if (c.getSnapshot().approvalRecord?.outbox_id !== shown.outbox_id) return;
     c.set({ approvalRecord: record, staleApproval: false, status: '' });
   } catch (error) {
     fail(c, error);

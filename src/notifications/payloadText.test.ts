@@ -1,4 +1,4 @@
-import { PAYLOAD_MAX_DEPTH, payloadText } from './payloadText';
+import { escapeDirectionControls, PAYLOAD_MAX_DEPTH, payloadText, shownText } from './payloadText';
 
 describe('the payload as the user reads it', () => {
   it.each<[string, unknown]>([
@@ -35,5 +35,46 @@ describe('the payload as the user reads it', () => {
     expect(text).toContain('…');
     expect(text).not.toContain('bottom');
     expect(text.split('\n')).toHaveLength(2 * PAYLOAD_MAX_DEPTH + 1);
+  });
+
+  it('writes direction controls in keys and texts as escapes, and still reads as the same JSON', () => {
+    const value = { '\u202Eamount': ['\u2066100\u2069', '\u061C\u200E\u200F'], plain: 'x' };
+    const text = payloadText(value);
+    expect(text).toContain('"\\u202Eamount"');
+    expect(text).toContain('"\\u2066100\\u2069"');
+    expect(text).toContain('"\\u061C\\u200E\\u200F"');
+    expect(JSON.parse(text)).toEqual(value);
+  });
+
+  it('never ends a cut inside a surrogate pair or an escape', () => {
+    expect(payloadText(`${'a'.repeat(8)}\u{1F600}`, 10)).toBe(`"${'a'.repeat(8)}…`);
+    expect(payloadText(`${'a'.repeat(5)}\u202E`, 10)).toBe(`"${'a'.repeat(5)}…`);
+  });
+});
+
+describe('a text from the server as the sheet draws it', () => {
+  it.each<[string, string, string]>([
+    ['a plain text', 'Send the report', 'Send the report'],
+    ['an override', 'Pay \u202Eevorppa', 'Pay \\u202Eevorppa'],
+    [
+      'every control, as four upper-case hex digits',
+      '\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069',
+      '\\u061C\\u200E\\u200F\\u202A\\u202B\\u202C\\u202D\\u202E\\u2066\\u2067\\u2068\\u2069',
+    ],
+    ['other format characters, left as they are', 'a\u200Bb\u200Dc', 'a\u200Bb\u200Dc'],
+  ])('%s', (_, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+    expect(escapeDirectionControls(text)).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['exactly the limit', 'x'.repeat(10), 'x'.repeat(10)],
+    ['one past the limit', 'x'.repeat(11), `${'x'.repeat(10)}…`],
+    ['a pair at the cut', `${'x'.repeat(9)}\u{1F600}`, `${'x'.repeat(9)}…`],
+    ['an escape that would pass the limit', `${'x'.repeat(7)}\u202E`, `${'x'.repeat(7)}…`],
+    ['an escape that fits', `${'x'.repeat(4)}\u202E`, `${'x'.repeat(4)}\\u202E`],
+    ['huge', 'y'.repeat(900_000), `${'y'.repeat(10)}…`],
+  ])('cut at 10: %s', (_, text, shown) => {
+    expect(shownText(text, 10)).toBe(shown);
   });
 });

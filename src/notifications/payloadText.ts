@@ -1,10 +1,40 @@
-// An action's payload as the user reads it: JSON indented by two spaces per level, as
-// JSON.stringify(value, null, 2) writes it, but bounded, because the payload comes from outside:
-// nesting deeper than MAX_DEPTH is shown as "…", and text beyond the limit is cut off with "…".
+// What the approval sheet draws of the server's texts. The proposal comes from outside and is the
+// last thing the user reads before an authenticated decision, so every text is bounded and no
+// text may reorder what is drawn around it: direction controls are drawn as visible escapes.
+//
+// The payload reads as JSON indented by two spaces per level, as JSON.stringify(value, null, 2)
+// writes it, but bounded: nesting deeper than MAX_DEPTH is shown as "…", and text beyond the limit
+// is cut off with "…".
 
 export const PAYLOAD_TEXT_LIMIT = 20_000;
 export const PAYLOAD_MAX_DEPTH = 64;
 const MORE = '…';
+
+// Embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069) and the marks U+200E, U+200F
+// and U+061C.
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// The end of a cut that would split a surrogate pair or one of the escapes written here.
+const SPLIT_END = /(?:\\u[0-9A-Fa-f]{0,3}|[\uD800-\uDBFF])$/;
+
+/** The text with each direction control written as its escape, `\u202E`; inside JSON text the escape reads the same. */
+export function escapeDirectionControls(text: string): string {
+  return text.replace(
+    DIRECTION_CONTROLS,
+    (control) => `\\u${control.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+}
+
+/** The first `room` code units of a text, without a split pair or escape at its end. */
+function headOf(text: string, room: number): string {
+  return text.slice(0, Math.max(0, room)).replace(SPLIT_END, '');
+}
+
+/** A text from the server as the sheet draws it: direction controls escaped, cut at the limit with "…". */
+export function shownText(text: string, limit = PAYLOAD_TEXT_LIMIT): string {
+  // Escapes only lengthen a text, so its first `limit` units are all that can be drawn.
+  const escaped = escapeDirectionControls(text.length > limit ? text.slice(0, limit) : text);
+  return escaped.length > limit || text.length > limit ? headOf(escaped, limit) + MORE : escaped;
+}
 
 export function payloadText(value: unknown, limit = PAYLOAD_TEXT_LIMIT): string {
   let out = '';
@@ -12,18 +42,20 @@ export function payloadText(value: unknown, limit = PAYLOAD_TEXT_LIMIT): string 
   const push = (text: string) => {
     if (full) return;
     if (out.length + text.length > limit) {
-      out += text.slice(0, limit - out.length) + MORE;
+      out += headOf(text, limit - out.length) + MORE;
       full = true;
     } else {
       out += text;
     }
   };
+  // Keys and texts are the only places where JSON carries the server's characters.
+  const quoted = (text: string) => escapeDirectionControls(JSON.stringify(text));
   // What JSON leaves out of an object, or writes as null in a list.
   const skipped = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
 
   const write = (item: unknown, indent: string, depth: number): void => {
     if (item === null || typeof item !== 'object') {
-      if (typeof item === 'string') push(JSON.stringify(item.length > limit ? item.slice(0, limit) : item));
+      if (typeof item === 'string') push(quoted(item.length > limit ? item.slice(0, limit) : item));
       else if (typeof item === 'bigint') push(item.toString());
       else push(JSON.stringify(skipped(item) ? null : item));
       return;
@@ -48,7 +80,7 @@ export function payloadText(value: unknown, limit = PAYLOAD_TEXT_LIMIT): string 
     push('{');
     for (let i = 0; i < keys.length && !full; i += 1) {
       const key = keys[i]!;
-      push(`${i === 0 ? '' : ','}\n${inner}${JSON.stringify(key)}: `);
+      push(`${i === 0 ? '' : ','}\n${inner}${quoted(key)}: `);
       write(fields[key], inner, depth + 1);
     }
     push(`\n${indent}}`);

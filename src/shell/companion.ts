@@ -2,7 +2,14 @@
 // in their subsystem modules and take the controller; the class only exposes them as methods.
 import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
-import { decide, decideFromSheet, processNotice, refreshApproval, type Decision } from '../notifications/approvals';
+import {
+  approvalClosed,
+  decide,
+  decideFromSheet,
+  processNotice,
+  refreshApproval,
+  type Decision,
+} from '../notifications/approvals';
 import { enablePush } from '../notifications/pushRegistration';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
@@ -198,7 +205,9 @@ export class Companion {
   }
 
   closeSheet(): void {
+    const closed = this.state.sheet;
     this.set({ sheet: null });
+    if (closed === 'approval') approvalClosed(this);
   }
 
   publishCredential(credential: SessionCredential | null): void {
