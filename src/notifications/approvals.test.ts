@@ -519,6 +519,32 @@ describe('while a decision waits for authentication', () => {
     expect(queue(h)).toEqual([]);
   });
 
+  it.each<[string, (c: Companion) => void, string]>([
+    ['a share from another app', (c) => c.openSheet('share'), 'share'],
+    ['the voice link', (c) => c.openVoice(), 'voice'],
+    ["the page's settings request", (c) => c.openSheet('settings'), 'settings'],
+  ])(
+    '%s during the prompt leaves the sheet on the record; its sheet opens once the user closes it',
+    async (_, open, mode) => {
+      const { h, prompt } = await reviewing();
+      const press = h.c.decideFromSheet('approve');
+      await flush();
+      open(h.c);
+      expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OUTBOX } });
+
+      await prompt.answer(true);
+      await press;
+      expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.approved });
+      h.c.closeSheet();
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ sheet: mode, status: '' });
+      // A later close of the approval sheet does not bring back what was asked for before.
+      h.c.openSheet('approval');
+      h.c.closeSheet();
+      expect(h.c.getSnapshot().sheet).toBeNull();
+    },
+  );
+
   it('a record whose fetch ends after a decision began is not shown, and its entry is taken again', async () => {
     const { h, workspace, prompt } = await reviewing();
     const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({

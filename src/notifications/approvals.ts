@@ -6,7 +6,7 @@ import { ApiError } from '../session/api';
 import { assertCurrent, currentCredential, fail, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
-import type { ApprovalRecord } from '../shell/types';
+import type { ApprovalRecord, SheetMode } from '../shell/types';
 import { approvalNotice, approvalRunKey, isIdText, PREVIEW_ORIGIN } from '../web/trust';
 import { responseKey, type QueuedResponse } from './responseList';
 
@@ -77,6 +77,11 @@ export function todayAddress(locale: string): string {
  * such a proposal again but asks only when the user presses.
  */
 export const UNCONFIRMED_KEY = 'kivo.native.unconfirmed-decisions.v1';
+
+/** An account that goes takes its record along, as it takes its queue. */
+export function forgetUnconfirmed(c: Companion): Promise<void> {
+  return c.platform.secureStore.deleteItem(UNCONFIRMED_KEY);
+}
 
 async function unconfirmedDecisions(c: Companion): Promise<string[]> {
   const text = await c.platform.secureStore.getItem(UNCONFIRMED_KEY);
@@ -179,8 +184,27 @@ export async function processNotice(c: Companion): Promise<void> {
   }
 }
 
-/** Closing the approval sheet moves on to the next queued response, so that none waits unseen behind it. */
+/**
+ * While a decision waits, the approval sheet shows only the record it decides: another sheet asked
+ * for meanwhile (a share, the voice link, the page's settings request) is held until the user has
+ * seen the outcome and closes it.
+ */
+export function holdsApprovalSheet(c: Companion, sheet: SheetMode): boolean {
+  if (!c.decisionInFlight || sheet === 'approval' || c.getSnapshot().sheet !== 'approval') return false;
+  c.deferredSheet = sheet;
+  return true;
+}
+
+/**
+ * Closing the approval sheet opens a sheet held back by a decision, or else moves on to the next
+ * queued response, so that none waits unseen behind it.
+ */
 export function approvalClosed(c: Companion): void {
+  const held = c.deferredSheet;
+  if (held) {
+    c.openSheet(held);
+    return;
+  }
   processNotice(c).catch(() => undefined);
 }
 

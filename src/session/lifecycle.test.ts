@@ -15,6 +15,7 @@ import {
 } from '../../test/companionHarness';
 import { HOSTILE_TOKENS } from '../../test/hostile';
 import { STRINGS } from '../i18n/locales';
+import { UNCONFIRMED_KEY } from '../notifications/approvals';
 import { RESPONSE_QUEUE_KEY } from '../notifications/responseQueue';
 import { AnswerTooLargeError, ApiError } from './api';
 import type { SessionCredential } from './types';
@@ -274,10 +275,12 @@ describe('sessionChanged', () => {
     const h = createHarness();
     await h.mount();
     h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
+    h.platform.controls.store.set(UNCONFIRMED_KEY, '["n1:approve"]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     h.post({ type: 'kivo.native.session.changed' });
     await flush();
     expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
+    expect(h.platform.controls.store.has(UNCONFIRMED_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
     expect(h.c.getSnapshot().status).toBe(en.rePair);
@@ -375,9 +378,11 @@ describe('disconnect', () => {
   it('revokes, clears the store and responses, then drops the credential', async () => {
     const { h } = await connected();
     h.platform.controls.store.set(RESPONSE_QUEUE_KEY, '[]');
+    h.platform.controls.store.set(UNCONFIRMED_KEY, '["n1:approve"]');
     h.platform.controls.lastResponse = { requestId: 'n1', actionId: 'approve', data: {} };
     await h.c.disconnect();
     expect(h.platform.controls.store.has(RESPONSE_QUEUE_KEY)).toBe(false);
+    expect(h.platform.controls.store.has(UNCONFIRMED_KEY)).toBe(false);
     expect(h.platform.controls.lastResponse).toBeNull();
     expect(h.c.getSnapshot()).toMatchObject({
       credential: null,

@@ -95,7 +95,7 @@ export async function sessionChanged(c: Companion): Promise<void> {
   });
   c.forgetVoice();
   if (old) await c.deviceStore.queueRevocation(old);
-  await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses()]);
+  await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses(), c.forgetUnconfirmed()]);
   await retryRevocations(c);
   c.setStatus('rePair');
 }
@@ -123,6 +123,7 @@ export async function disconnect(c: Companion): Promise<void> {
     await c.api.api(held, '/devices/current', 'DELETE');
     await c.deviceStore.clearCredential();
     await c.responses.clearResponses();
+    await c.forgetUnconfirmed();
     // Nothing of this account may reach the next one: no notice, no transcript, no recording.
     c.activeResponse = null;
     c.handledResponses.clear();

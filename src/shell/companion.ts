@@ -6,6 +6,8 @@ import {
   approvalClosed,
   decide,
   decideFromSheet,
+  forgetUnconfirmed,
+  holdsApprovalSheet,
   processNotice,
   refreshApproval,
   type Decision,
@@ -108,6 +110,8 @@ export class Companion {
   pendingDraftId: string | null = null;
   readonly handledResponses = new Set<string>();
   decisionInFlight = false;
+  /** A sheet asked for while a decision held the approval sheet; it opens when that sheet closes. */
+  deferredSheet: SheetMode | null = null;
   noticeInFlight = false;
   readonly importedShares = new Set<string>();
   readonly shareRunIds = new Map<string, string>();
@@ -201,6 +205,8 @@ export class Companion {
 
   /** Opens a sheet; every path that opens one clears the status line in the same step. */
   openSheet(sheet: SheetMode): void {
+    if (holdsApprovalSheet(this, sheet)) return;
+    this.deferredSheet = null;
     this.set({ sheet, status: '' });
   }
 
@@ -308,6 +314,9 @@ export class Companion {
   }
   openDraft(): void {
     openDraft(this);
+  }
+  forgetUnconfirmed(): Promise<void> {
+    return forgetUnconfirmed(this);
   }
   forgetVoice(): void {
     forgetVoice(this);
