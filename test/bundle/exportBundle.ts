@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 
-/** Exports `entry` (relative to the project) into a fresh folder and returns the bundle's path. */
+/** Exports `entry` (relative to the project, by default this one) into a fresh folder and returns the bundle's path. */
 export async function exportBundle(
   entry: string,
   name: string,
-  { env = {}, config }: { env?: Record<string, string>; config?: string } = {},
+  { env = {}, project = ROOT }: { env?: Record<string, string>; project?: string } = {},
 ): Promise<string> {
   const dir = join(process.env.BUNDLE_OUT ?? join(tmpdir(), 'nuvra-bundles'), name);
   rmSync(dir, { recursive: true, force: true });
@@ -19,9 +19,8 @@ export async function exportBundle(
   const bundle = join(dir, 'index.android.bundle');
   const args = ['expo', 'export:embed', '--entry-file', entry, '--platform', 'android', '--dev', 'false'];
   args.push('--bundle-output', bundle, '--sourcemap-output', `${bundle}.map`, '--assets-dest', join(dir, 'assets'));
-  if (config) args.push('--config', config, '--reset-cache');
   await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, { cwd: project, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
