@@ -34,7 +34,8 @@ async function main(): Promise<void> {
       modules[name].add(start.modulesBeforeCommit.length);
     }
   }
-  if (modules.app.size !== 1 || modules.floor.size !== 1) throw new Error('the modules evaluated before the first commit varied between runs');
+  if (modules.app.size !== 1 || modules.floor.size !== 1)
+    throw new Error('the modules evaluated before the first commit varied between runs');
   report('first-commit-modules', {
     measure: 'modules before first commit',
     figure: [...modules.app][0] ?? 0,

@@ -31,10 +31,14 @@ const nothing = () => undefined;
 const constants = (value: object) => () => value;
 /** A module every member of which is a method that answers `answer`. */
 const everyMember = (answer: () => unknown): Record<string, unknown> =>
-  new Proxy({}, { has: (_, key) => typeof key === 'string', get: (_, key) => (typeof key === 'string' ? answer : undefined) });
+  new Proxy(
+    {},
+    { has: (_, key) => typeof key === 'string', get: (_, key) => (typeof key === 'string' ? answer : undefined) },
+  );
 
 const ROOT = join(__dirname, '..', '..');
-const version = (pkg: string) => (JSON.parse(readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string }).version;
+const version = (pkg: string) =>
+  (JSON.parse(readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string }).version;
 const [major, minor, patch] = version('react-native').split('.').map(Number);
 
 const WINDOW = { width: 1080, height: 2400, scale: 2.625, fontScale: 1, densityDpi: 420 };
@@ -42,7 +46,12 @@ const SCREEN = WINDOW;
 const INSETS = { top: 48, left: 0, bottom: 24, right: 0 };
 
 function run(command: string, args: string[], env: Record<string, string> = {}): string {
-  const result = spawnSync(command, args, { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   return result.stdout;
 }
@@ -77,7 +86,8 @@ function block(source: string, from: number): { start: number; end: number } {
 }
 
 const declared = (source: string): Functions => {
-  const named = (kind: string) => [...source.matchAll(new RegExp(`\\b${kind}(?:<[^(]*>)?\\(\\s*"([^"]+)"`, 'g'))].map((match) => match[1] as string);
+  const named = (kind: string) =>
+    [...source.matchAll(new RegExp(`\\b${kind}(?:<[^(]*>)?\\(\\s*"([^"]+)"`, 'g'))].map((match) => match[1] as string);
   return { functions: named('Function'), asyncFunctions: named('AsyncFunction') };
 };
 
@@ -97,7 +107,9 @@ export function readDefinition(source: string): Omit<ExpoModule, 'name'> {
 
 /** The Expo modules that autolinking compiles into the Android app, from each module's own definition. */
 export function linkedExpoModules(): ExpoModule[] {
-  const linked = JSON.parse(run(process.execPath, [require.resolve('expo/bin/autolinking'), 'resolve', '--platform', 'android', '--json'])) as {
+  const linked = JSON.parse(
+    run(process.execPath, [require.resolve('expo/bin/autolinking'), 'resolve', '--platform', 'android', '--json']),
+  ) as {
     modules: { projects: { sourceDir: string; modules?: { classifier: string }[] }[] }[];
   };
   const modules: ExpoModule[] = [];
@@ -118,7 +130,11 @@ export function linkedExpoModules(): ExpoModule[] {
 export function embeddedAppConfig(env: Record<string, string> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'nuvra-app-config-'));
   try {
-    run(process.execPath, [join(dirname(require.resolve('expo-constants/package.json')), 'scripts', 'getAppConfig.js'), ROOT, dir], env);
+    run(
+      process.execPath,
+      [join(dirname(require.resolve('expo-constants/package.json')), 'scripts', 'getAppConfig.js'), ROOT, dir],
+      env,
+    );
     return readFileSync(join(dir, 'app.config'), 'utf8');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -144,7 +160,13 @@ export function phoneAnswers({ appConfig, expoModules }: { appConfig: string; ex
     },
     // Nothing recorded yet, and no permission asked.
     ExpoAudio: {
-      'AudioRecorder.getStatus': () => ({ canRecord: false, isRecording: false, durationMillis: 0, mediaServicesDidReset: false, url: null }),
+      'AudioRecorder.getStatus': () => ({
+        canRecord: false,
+        isRecording: false,
+        durationMillis: 0,
+        mediaServicesDidReset: false,
+        url: null,
+      }),
     },
   };
   const expo: Answers['expo'] = {};
@@ -156,11 +178,16 @@ export function phoneAnswers({ appConfig, expoModules }: { appConfig: string; ex
     // An answer named "Class.method" is the answer of a method of that class.
     const answers = Object.entries(answered[module.name] ?? {});
     const ofClass = (name: string) =>
-      Object.fromEntries(answers.flatMap(([key, value]) => (key.startsWith(`${name}.`) ? [[key.slice(name.length + 1), value]] : [])));
+      Object.fromEntries(
+        answers.flatMap(([key, value]) => (key.startsWith(`${name}.`) ? [[key.slice(name.length + 1), value]] : [])),
+      );
     expo[module.name] = {
       ...members(module),
       ...Object.fromEntries(
-        Object.entries(module.classes).map(([name, functions]) => [name, new SharedClass({ ...members(functions), ...ofClass(name) })]),
+        Object.entries(module.classes).map(([name, functions]) => [
+          name,
+          new SharedClass({ ...members(functions), ...ofClass(name) }),
+        ]),
       ),
       ...Object.fromEntries(answers.filter(([key]) => !key.includes('.'))),
     };
@@ -172,62 +199,74 @@ export function phoneAnswers({ appConfig, expoModules }: { appConfig: string; ex
 const emitter = { addListener: nothing, removeListeners: nothing };
 
 const TURBO_MODULES: Answers['turbo'] = {
-    // Unset flags answer undefined, and the JavaScript side takes its defaults, which the native
-    // side shares.
-    NativeReactNativeFeatureFlagsCxx: everyMember(nothing),
-    PlatformConstants: {
-      getConstants: constants({
-        isTesting: false,
-        isDisableAnimations: false,
-        reactNativeVersion: { major, minor, patch, prerelease: null },
-        Version: 35,
-        Release: '15',
-        Serial: 'unknown',
-        Fingerprint: 'simulated',
-        Model: 'Simulated',
-        Manufacturer: 'Simulated',
-        Brand: 'simulated',
-        uiMode: 'normal',
-      }),
-      getAndroidID: () => 'simulated',
-    },
-    NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
-    NativeIdleCallbacksCxx: {
-      requestIdleCallback: (task: (deadline: object) => void) =>
-        setTimeout(() => task({ didTimeout: false, timeRemaining: () => 50 }), 1),
-      cancelIdleCallback: (handle: NodeJS.Timeout) => clearTimeout(handle),
-    },
-    // The document node that React Native's DOM APIs hang the root from.
-    NativeDOMCxx: { linkRootNode: () => ({}) },
-    RNCSafeAreaContext: {
-      getConstants: constants({
-        initialWindowMetrics: { insets: INSETS, frame: { x: 0, y: 0, width: WINDOW.width / WINDOW.scale, height: WINDOW.height / WINDOW.scale } },
-      }),
-    },
-    StatusBarManager: {
-      getConstants: constants({ HEIGHT: INSETS.top, DEFAULT_BACKGROUND_COLOR: 0 }),
-      setColor: nothing,
-      setTranslucent: nothing,
-      setStyle: nothing,
-      setHidden: nothing,
-    },
-    Appearance: { getColorScheme: () => 'light', setColorScheme: nothing, ...emitter },
-    I18nManager: {
-      getConstants: constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
-      allowRTL: nothing,
-      forceRTL: nothing,
-      swapLeftAndRightInRTL: nothing,
-    },
-    AppState: { getConstants: constants({ initialAppState: 'active' }), getCurrentAppState: nothing, ...emitter },
-    ImageLoader: { getConstants: constants({}), abortRequest: nothing, getSize: later(), prefetchImage: later(true), queryCache: later({}) },
-    RNCWebViewModule: { isFileUploadSupported: later(true), shouldStartLoadWithLockIdentifier: nothing },
-    SourceCode: { getConstants: constants({ scriptURL: 'assets://index.android.bundle' }) },
-    ExceptionsManager: {
-      reportException(this: HostApi, data: { message?: string; isFatal?: boolean }) {
-        this.report(data.isFatal ? 'fatal' : 'error', data.message);
+  // Unset flags answer undefined, and the JavaScript side takes its defaults, which the native
+  // side shares.
+  NativeReactNativeFeatureFlagsCxx: everyMember(nothing),
+  PlatformConstants: {
+    getConstants: constants({
+      isTesting: false,
+      isDisableAnimations: false,
+      reactNativeVersion: { major, minor, patch, prerelease: null },
+      Version: 35,
+      Release: '15',
+      Serial: 'unknown',
+      Fingerprint: 'simulated',
+      Model: 'Simulated',
+      Manufacturer: 'Simulated',
+      Brand: 'simulated',
+      uiMode: 'normal',
+    }),
+    getAndroidID: () => 'simulated',
+  },
+  NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
+  NativeIdleCallbacksCxx: {
+    requestIdleCallback: (task: (deadline: object) => void) =>
+      setTimeout(() => task({ didTimeout: false, timeRemaining: () => 50 }), 1),
+    cancelIdleCallback: (handle: NodeJS.Timeout) => clearTimeout(handle),
+  },
+  // The document node that React Native's DOM APIs hang the root from.
+  NativeDOMCxx: { linkRootNode: () => ({}) },
+  RNCSafeAreaContext: {
+    getConstants: constants({
+      initialWindowMetrics: {
+        insets: INSETS,
+        frame: { x: 0, y: 0, width: WINDOW.width / WINDOW.scale, height: WINDOW.height / WINDOW.scale },
       },
+    }),
+  },
+  StatusBarManager: {
+    getConstants: constants({ HEIGHT: INSETS.top, DEFAULT_BACKGROUND_COLOR: 0 }),
+    setColor: nothing,
+    setTranslucent: nothing,
+    setStyle: nothing,
+    setHidden: nothing,
+  },
+  Appearance: { getColorScheme: () => 'light', setColorScheme: nothing, ...emitter },
+  I18nManager: {
+    getConstants: constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
+    allowRTL: nothing,
+    forceRTL: nothing,
+    swapLeftAndRightInRTL: nothing,
+  },
+  AppState: { getConstants: constants({ initialAppState: 'active' }), getCurrentAppState: nothing, ...emitter },
+  ImageLoader: {
+    getConstants: constants({}),
+    abortRequest: nothing,
+    getSize: later(),
+    prefetchImage: later(true),
+    queryCache: later({}),
+  },
+  RNCWebViewModule: { isFileUploadSupported: later(true), shouldStartLoadWithLockIdentifier: nothing },
+  SourceCode: { getConstants: constants({ scriptURL: 'assets://index.android.bundle' }) },
+  ExceptionsManager: {
+    reportException(this: HostApi, data: { message?: string; isFatal?: boolean }) {
+      this.report(data.isFatal ? 'fatal' : 'error', data.message);
     },
-    DeviceInfo: {
-      getConstants: constants({ Dimensions: { windowPhysicalPixels: WINDOW, screenPhysicalPixels: SCREEN }, isIPhoneX_deprecated: false }),
-    },
+  },
+  DeviceInfo: {
+    getConstants: constants({
+      Dimensions: { windowPhysicalPixels: WINDOW, screenPhysicalPixels: SCREEN },
+      isIPhoneX_deprecated: false,
+    }),
+  },
 };

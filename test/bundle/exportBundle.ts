@@ -20,12 +20,18 @@ export async function exportBundle(
   const args = ['expo', 'export:embed', '--entry-file', entry, '--platform', 'android', '--dev', 'false'];
   args.push('--bundle-output', bundle, '--sourcemap-output', `${bundle}.map`, '--assets-dest', join(dir, 'assets'));
   await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: project, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, {
+      cwd: project,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`export of ${entry} failed (${code}):\n${output}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`export of ${entry} failed (${code}):\n${output}`)),
+    );
   });
   return bundle;
 }

@@ -110,10 +110,14 @@ describe('the exported Android bundle on a first start', () => {
 
   it('makes only the native calls that the app needs before its first frame, and none that it waits for but the splash request', () => {
     const made = first.callsBeforeCommit.filter((call) => !RUNTIME_PLUMBING.has(call.module));
-    expect([...new Set(made.map((call) => `${call.module}.${call.method}`))].sort()).toEqual([...CALLS_BEFORE_FIRST_FRAME].sort());
+    expect([...new Set(made.map((call) => `${call.module}.${call.method}`))].sort()).toEqual(
+      [...CALLS_BEFORE_FIRST_FRAME].sort(),
+    );
     // Every promise a native module returned is held until after the first commit, so the web
     // view's address in that commit waited for none of them.
-    expect(made.filter((call) => call.waits).map((call) => `${call.module}.${call.method}`)).toEqual(['ExpoSplashScreen.preventAutoHideAsync']);
+    expect(made.filter((call) => call.waits).map((call) => `${call.module}.${call.method}`)).toEqual([
+      'ExpoSplashScreen.preventAutoHideAsync',
+    ]);
   });
 
   it('contains none of the browser adapters', () => {
@@ -131,7 +135,9 @@ describe('a planted fault fails the start', () => {
     const source = readFileSync(file, 'utf8');
     expect(source).toContain(`'${DEEP_IMPORT}'`);
     writeFileSync(file, source.replace(`'${DEEP_IMPORT}'`, `'${DEEP_IMPORT}Module.old'`));
-    await expect(start('moved-deep-import', dir)).rejects.toThrow(/Unable to resolve module expo-notifications\/build\/NotificationsHandlerModule\.old\b/);
+    await expect(start('moved-deep-import', dir)).rejects.toThrow(
+      /Unable to resolve module expo-notifications\/build\/NotificationsHandlerModule\.old\b/,
+    );
   }, 180_000);
 
   it('reports the error of a module that throws as it is evaluated', async () => {

@@ -48,7 +48,8 @@ export function readBundle(file: string): Bundle {
   // the line's first mapping names its source.
   const sourceOfLine = new Map<number, string>();
   consumer.eachMapping((mapping) => {
-    if (mapping.source && !sourceOfLine.has(mapping.generatedLine)) sourceOfLine.set(mapping.generatedLine, mapping.source);
+    if (mapping.source && !sourceOfLine.has(mapping.generatedLine))
+      sourceOfLine.set(mapping.generatedLine, mapping.source);
   });
   const sources = new Map<number, string>();
   code.split('\n').forEach((line, index) => {
@@ -127,7 +128,8 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
       Object.defineProperty(shared.prototype, method, {
         configurable: true,
         writable: true,
-        value: (...args: unknown[]) => answer(`${module}.${name}`, method, typeof result === 'function' ? result.apply(hostApi, args) : result),
+        value: (...args: unknown[]) =>
+          answer(`${module}.${name}`, method, typeof result === 'function' ? result.apply(hostApi, args) : result),
       });
     }
     return shared;
@@ -136,14 +138,19 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
   /** A native module: the table's members, and its base class's, each call recorded. */
   const nativeModule = (name: string, table: Record<string, unknown>, base: object = {}): object => {
     const members: Record<string, unknown> = Object.create(table) as Record<string, unknown>;
-    for (const [key, value] of Object.entries(table)) if (value instanceof SharedClass) members[key] = sharedClass(name, key, value);
+    for (const [key, value] of Object.entries(table))
+      if (value instanceof SharedClass) members[key] = sharedClass(name, key, value);
     return new Proxy(base, {
       get(target, key, receiver) {
         if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return Reflect.get(target, key, receiver);
         const member = key in members ? members[key] : Reflect.get(target, key, receiver);
         if (typeof member !== 'function' || /^[A-Z]/.test(key)) return member;
         return function (this: unknown, ...args: unknown[]) {
-          return answer(name, key, key in members ? (member as (...a: unknown[]) => unknown).apply(hostApi, args) : member.apply(this, args));
+          return answer(
+            name,
+            key,
+            key in members ? (member as (...a: unknown[]) => unknown).apply(hostApi, args) : member.apply(this, args),
+          );
         };
       },
       has: (target, key) => key in members || key in target,
@@ -172,8 +179,16 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
     createNode: (_tag: number, viewName: string, _root: number, props: unknown) => toNode(viewName, props),
     cloneNode: (node: HostNode) => ({ ...node, children: [...node.children] }),
     cloneNodeWithNewChildren: (node: HostNode) => ({ ...node, children: [] }),
-    cloneNodeWithNewProps: (node: HostNode, props: object) => ({ ...node, props: { ...node.props, ...props }, children: [...node.children] }),
-    cloneNodeWithNewChildrenAndProps: (node: HostNode, props: object) => ({ ...node, props: { ...node.props, ...props }, children: [] }),
+    cloneNodeWithNewProps: (node: HostNode, props: object) => ({
+      ...node,
+      props: { ...node.props, ...props },
+      children: [...node.children],
+    }),
+    cloneNodeWithNewChildrenAndProps: (node: HostNode, props: object) => ({
+      ...node,
+      props: { ...node.props, ...props },
+      children: [],
+    }),
     createChildSet: () => [] as HostNode[],
     appendChild: (parent: HostNode, child: HostNode) => void parent.children.push(child),
     appendChildToSet: (set: HostNode[], child: HostNode) => void set.push(child),
@@ -199,12 +214,16 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
     getPublicInstanceFromInstanceHandle: () => null,
   };
 
-  const track = <T extends unknown[]>(schedule: (run: () => void, ...rest: T) => NodeJS.Timeout) =>
+  const track =
+    <T extends unknown[]>(schedule: (run: () => void, ...rest: T) => NodeJS.Timeout) =>
     (run: () => void, ...rest: T) => {
-      const timer = schedule(() => {
-        timers.delete(timer);
-        run();
-      }, ...rest);
+      const timer = schedule(
+        () => {
+          timers.delete(timer);
+          run();
+        },
+        ...rest,
+      );
       timers.add(timer);
       return timer;
     };
@@ -237,15 +256,19 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
   class SharedRef extends SharedObject {}
 
   const expoModules: Record<string, object> = {};
-  for (const [name, members] of Object.entries(answers.expo)) expoModules[name] = nativeModule(name, { __expo_module_name__: name, ...members }, new NativeModule());
+  for (const [name, members] of Object.entries(answers.expo))
+    expoModules[name] = nativeModule(name, { __expo_module_name__: name, ...members }, new NativeModule());
 
   const consoleOf = Object.fromEntries(
-    ['log', 'info', 'debug', 'trace', 'group', 'groupEnd', 'groupCollapsed', 'table', 'assert'].map((level) => [level, () => undefined]),
+    ['log', 'info', 'debug', 'trace', 'group', 'groupEnd', 'groupCollapsed', 'table', 'assert'].map((level) => [
+      level,
+      () => undefined,
+    ]),
   );
   const context = createContext({
     console: {
       ...consoleOf,
-      warn: (...args: unknown[]) => problem('warn', process.env.HOST_STACKS ? [...args, new Error('at').stack] : args),
+      warn: (...args: unknown[]) => problem('warn', args),
       error: (...args: unknown[]) => problem('error', args),
     },
     // What Hermes has built in, beyond the language itself.
@@ -294,8 +317,7 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
     began = performance.now();
     bundle.script.runInContext(context);
     const appRegistry = callable.get('AppRegistry')?.() as
-      | { runApplication(key: string, parameters: object, displayMode?: number): void }
-      | undefined;
+      { runApplication(key: string, parameters: object, displayMode?: number): void } | undefined;
     if (!appRegistry) throw new Error('the bundle registered no AppRegistry callable module');
     appRegistry.runApplication(APP_KEY, { rootTag: ROOT_TAG, initialProps: {}, fabric: true });
     let timeout: NodeJS.Timeout | undefined;

@@ -5,7 +5,17 @@ import { join } from 'node:path';
 
 import { ROOT } from './exportBundle';
 
-const APP_FILES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json', 'src', 'assets', 'plugins'];
+const APP_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'assets',
+  'plugins',
+];
 
 /** A fresh copy of the app's own files under dist/. */
 export function scratchApp(name: string): string {
