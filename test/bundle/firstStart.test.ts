@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { embeddedAppConfig, linkedExpoModules, phoneAnswers, type Answers } from './answers';
 import { exportBundle } from './exportBundle';
 import { firstStart, readBundle, type Bundle, type FirstStart, type HostNode } from './host';
-import { scratchApp } from './scratch';
+import { removeScratchApps, scratchApp } from './scratch';
 
 const LOCALES = ['zh-CN', 'en-US', 'vi-VN', 'ja-JP', 'ko-KR', 'es-ES', 'ar'];
 
@@ -18,16 +18,12 @@ const CALLS_BEFORE_FIRST_FRAME = [
   'DeviceInfo.getConstants',
   'NativeDOMCxx.linkRootNode',
   'RNCSafeAreaContext.getConstants',
-  'PlatformConstants.getConstants',
   // Program start: the notification response listener and the foreground policy, then the splash
   // screen held up.
   'ExpoNotificationsEmitter.addListener',
   'ExpoNotificationsHandlerModule.addListener',
   'ExpoSplashScreen.preventAutoHideAsync',
-  // The first drawing: the screen's audio recorder, the status bar, the colour scheme that the
-  // views follow, the images.
-  'ExpoAudio.AudioRecorder.constructor',
-  'ExpoAudio.AudioRecorder.getStatus',
+  // The first drawing: the status bar, the colour scheme that the views follow, the images.
   'Appearance.addListener',
   'Appearance.getColorScheme',
   'StatusBarManager.getConstants',
@@ -128,6 +124,9 @@ describe('the exported Android bundle on a first start', () => {
 });
 
 describe('a planted fault fails the start', () => {
+  // Jest's module map would otherwise find the copies' package.json files.
+  afterEach(() => removeScratchApps());
+
   // As when a package moves an internal file that the app imports by its path.
   it('fails the export when a deep import names a file that its package no longer has', async () => {
     const dir = scratchApp('moved-deep-import');

@@ -17,9 +17,11 @@ const APP_FILES = [
   'plugins',
 ];
 
+const SCRATCH = join(ROOT, 'dist', 'bundle-scratch');
+
 /** A fresh copy of the app's own files under dist/. */
 export function scratchApp(name: string): string {
-  const dir = join(ROOT, 'dist', 'bundle-scratch', name);
+  const dir = join(SCRATCH, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const file of APP_FILES) cpSync(join(ROOT, file), join(dir, file), { recursive: true });
@@ -30,4 +32,8 @@ export function scratchApp(name: string): string {
     `const config = require('./metro.app.config.js');\nconfig.watchFolders = [...config.watchFolders, ${JSON.stringify(join(ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
   );
   return dir;
+}
+
+export function removeScratchApps(): void {
+  rmSync(SCRATCH, { recursive: true, force: true });
 }
