@@ -31,6 +31,8 @@ const CALLS_BEFORE_FIRST_FRAME = [
 ];
 const DEEP_IMPORT = 'expo-notifications/build/NotificationsHandler';
 const DEEP_IMPORTER = 'src/platform/native/notifications.ts';
+// How long the app runs on after its first frame, its held native answers given.
+const RUN_ON_MS = 300;
 const RUNTIME_PLUMBING = new Set(['NativeReactNativeFeatureFlagsCxx', 'NativeMicrotasksCxx']);
 
 let answers: Answers;
@@ -39,7 +41,7 @@ let origin: string;
 /** Exports the app (from `project`, by default this one) and starts it on the simulated phone. */
 async function start(name: string, project?: string): Promise<{ bundle: Bundle; first: FirstStart }> {
   const bundle = readBundle(await exportBundle('index.ts', name, { project }));
-  return { bundle, first: await firstStart(bundle, answers) };
+  return { bundle, first: await firstStart(bundle, answers, { runOnMs: RUN_ON_MS }) };
 }
 
 const nodes = (tree: HostNode[]): HostNode[] => tree.flatMap((node) => [node, ...nodes(node.children)]);
@@ -114,6 +116,23 @@ describe('the exported Android bundle on a first start', () => {
     expect(made.filter((call) => call.waits).map((call) => `${call.module}.${call.method}`)).toEqual([
       'ExpoSplashScreen.preventAutoHideAsync',
     ]);
+  });
+
+  it('runs on after its first frame without an error: the recorder and the share intake arrive, and the web view keeps its address', () => {
+    expect(first.laterProblems).toEqual([]);
+    const later = first.laterCalls.map((call) => `${call.module}.${call.method}`);
+    expect(later).toEqual(
+      expect.arrayContaining([
+        'ExpoAudio.AudioRecorder.constructor',
+        'ExpoSharing.getSharedPayloads',
+        'ExpoSecureStore.getValueWithKeyAsync',
+      ]),
+    );
+    const address = (tree: HostNode[]) =>
+      nodes(tree)
+        .filter((node) => node.viewName === 'RNCWebView')
+        .map((node) => node.props.newSource);
+    expect(address(first.lastCommit)).toEqual(address(first.firstCommit));
   });
 
   it('contains none of the browser adapters', () => {

@@ -69,16 +69,34 @@ export interface FirstStart {
   modulesBeforeCommit: string[];
   /** Milliseconds from the start of evaluation to the first commit. */
   msToCommit: number;
-  /** Everything the bundle logged at the warning or error level, and every error it reported. */
+  /** Everything the bundle logged at the warning or error level, and every error it reported, up to the first commit. */
   problems: Logged[];
+  /** The same, while the app ran on after its first commit (`runOnMs`). */
+  laterProblems: Logged[];
+  /** Native-module calls made after it, while the app ran on. */
+  laterCalls: NativeCall[];
+  /** The last tree committed by the end of the run. */
+  lastCommit: HostNode[];
 }
 
 const APP_KEY = 'main';
 const ROOT_TAG = 1;
 
 /** Evaluates the bundle on a fresh host, runs the registered root application and waits for its first commit. */
-export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 10_000): Promise<FirstStart> {
+export async function firstStart(
+  bundle: Bundle,
+  answers: Answers,
+  {
+    timeoutMs = 10_000,
+    runOnMs = 0,
+  }: {
+    timeoutMs?: number;
+    /** After the first commit, the held answers are given and the app runs on for this long. */
+    runOnMs?: number;
+  } = {},
+): Promise<FirstStart> {
   const calls: NativeCall[] = [];
+  const laterCalls: NativeCall[] = [];
   const problems: Logged[] = [];
   const evaluated: number[] = [];
   const held: (() => void)[] = [];
@@ -89,6 +107,7 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
   let firstCommitDone = false;
   let began = 0;
   let msToCommit = 0;
+  let lastCommit: HostNode[] = [];
 
   const show = (value: unknown): string =>
     value instanceof Error || (typeof value === 'object' && value !== null && 'stack' in value)
@@ -110,7 +129,7 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
   /** A native function: its answer, recorded; a promise the table gives is held until after the first commit. */
   const answer = (name: string, method: string, result: unknown): unknown => {
     const waits = result instanceof Later;
-    if (!firstCommitDone) calls.push({ module: name, method, waits });
+    (firstCommitDone ? laterCalls : calls).push({ module: name, method, waits });
     if (!waits) return result;
     return new context.Promise((resolve: (value: unknown) => void) => {
       if (firstCommitDone) resolve((result as Later).value);
@@ -193,6 +212,7 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
     appendChild: (parent: HostNode, child: HostNode) => void parent.children.push(child),
     appendChildToSet: (set: HostNode[], child: HostNode) => void set.push(child),
     completeRoot: (_root: number, set: HostNode[]) => {
+      lastCommit = set;
       if (firstCommitDone) return;
       msToCommit = performance.now() - began;
       firstCommitDone = true;
@@ -330,12 +350,20 @@ export async function firstStart(bundle: Bundle, answers: Answers, timeoutMs = 1
     ]).finally(() => clearTimeout(timeout));
     // Work queued within the commit (layout effects' microtasks) still belongs to the first frame.
     await new Promise((resolve) => setImmediate(resolve));
+    const atCommit = problems.slice();
+    if (runOnMs > 0) {
+      for (const release of held.splice(0)) release();
+      await new Promise((resolve) => setTimeout(resolve, runOnMs));
+    }
     return {
       firstCommit,
       callsBeforeCommit: calls,
       modulesBeforeCommit: evaluated.map((id) => bundle.sources.get(id) ?? `#${id}`),
       msToCommit,
-      problems,
+      problems: atCommit,
+      laterProblems: problems.slice(atCommit.length),
+      laterCalls,
+      lastCommit,
     };
   } catch (error) {
     problem('thrown', [error]);
