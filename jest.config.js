@@ -8,7 +8,14 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
-      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.', '/e2e/', '/test/android/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.browser\\.test\\.',
+        '/e2e/',
+        '/test/android/',
+        '/test/bundle/',
+        '/dist/',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/unitTimeout.js'],
     },
     {

@@ -7,7 +7,18 @@ import { join } from 'node:path';
 import { ROOT } from './exports.mjs';
 import { RESULTS_DIR, round, show } from './report.js';
 
-const ROWS = ['bundle', 'weight', 'images', 'message', 'queue-time', 'queue-bytes', 'startup', 'waits'];
+const ROWS = [
+  'bundle',
+  'weight',
+  'images',
+  'first-commit-modules',
+  'first-commit-time',
+  'message',
+  'queue-time',
+  'queue-bytes',
+  'startup',
+  'waits',
+];
 
 rmSync(RESULTS_DIR, { recursive: true, force: true });
 const env = { ...process.env, BENCH_RESULTS: RESULTS_DIR };
@@ -16,6 +27,7 @@ const steps = [
   ['node', ['bench/bundle.mjs'], false],
   ['node', ['bench/weight.mjs'], false],
   ['node', ['bench/images.mjs'], true],
+  ['npx', ['tsx', 'bench/firstCommit.ts'], false],
   ['npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], false],
 ];
 let failed = false;

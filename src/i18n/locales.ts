@@ -28,15 +28,31 @@ export function localeOf(tag: unknown): Locale {
   return LOCALES.find((locale) => locale.slice(0, 2) === prefix) ?? 'en-US';
 }
 
-export const STRINGS: Readonly<Record<Locale, TextTable>> = {
-  'zh-CN': ZH_CN,
-  'en-US': EN_US,
-  'vi-VN': VI_VN,
-  'ja-JP': JA_JP,
-  'ko-KR': KO_KR,
-  'es-ES': ES_ES,
-  ar: AR,
-};
+// Getters, so that a table is evaluated when its locale is first used (the bundle's inline requires
+// reach into them): a start needs only the current locale's.
+export const STRINGS: Readonly<Record<Locale, TextTable>> = Object.freeze({
+  get 'zh-CN'() {
+    return ZH_CN;
+  },
+  get 'en-US'() {
+    return EN_US;
+  },
+  get 'vi-VN'() {
+    return VI_VN;
+  },
+  get 'ja-JP'() {
+    return JA_JP;
+  },
+  get 'ko-KR'() {
+    return KO_KR;
+  },
+  get 'es-ES'() {
+    return ES_ES;
+  },
+  get ar() {
+    return AR;
+  },
+});
 
 export type LayoutDirection = 'ltr' | 'rtl';
 

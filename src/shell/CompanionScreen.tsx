@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApprovalSheet } from '../notifications/ApprovalSheet';
-import { useAudioRecorder } from '../platform/recorder';
 import { ShareSheet } from '../share/ShareSheet';
 import { VoiceSheet } from '../voice/VoiceSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
@@ -17,6 +16,7 @@ import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
 import { localeRoot, useDocumentLocale } from './localeRoot';
 import { palette } from './palette';
+import { RecorderSource, type RecorderState } from './RecorderSource';
 import { SettingsSheet } from './SettingsSheet';
 import { ShareIntakeSource } from './ShareIntakeSource';
 
@@ -28,8 +28,8 @@ export function launchOverlayShown({ webLoad }: CompanionSnapshot): boolean {
 export function CompanionScreen({ program }: { program: Program }) {
   const [c] = useState(() => new Companion(program));
   const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
-  const { recorder, recording } = useAudioRecorder();
-  // Before the mount below, so that the recording stop has its recorder from the start.
+  // Reported by the recorder source below once the first drawing is done.
+  const [{ recorder, recording }, setRecorder] = useState<RecorderState>({ recorder: null, recording: false });
   useEffect(() => c.attachRecorder(recorder), [c, recorder]);
   // Reported by the intake source below once the first drawing is done.
   const [shareIntake, setShareIntake] = useState(c.shareIntake);
@@ -68,6 +68,7 @@ export function CompanionScreen({ program }: { program: Program }) {
         {sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
       </CompanionSheet>
       <ShareIntakeSource useShareIntake={program.platform.useShareIntake} onIntake={setShareIntake} />
+      <RecorderSource onRecorder={setRecorder} />
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 // Program start on the phone's platform uses none of what the first drawing does not need, and takes
 // each notification call from the package's own module for it. Under Jest's transform package
 // imports are lazy (babel.config.js), so a package loads only where it is first used: a load here is
-// a use at start. e2e/androidBundle.test.ts reads the same of the Android bundle itself.
+// a use at start. test/bundle/firstStart.test.ts shows what the exported Android bundle itself runs.
 const UNTOUCHED = [
   'expo-secure-store',
   'expo-crypto',

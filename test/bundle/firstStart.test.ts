@@ -1,0 +1,167 @@
+// The Android bundle as a release build exports it, started on the simulated phone (host.ts):
+// what it loads, which native calls it makes and what its first frame holds. And the faults it
+// exists to catch, planted in scratch copies of the app.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { embeddedAppConfig, linkedExpoModules, phoneAnswers, type Answers } from './answers';
+import { exportBundle } from './exportBundle';
+import { firstStart, readBundle, type Bundle, type FirstStart, type HostNode } from './host';
+import { removeScratchApps, scratchApp } from './scratch';
+
+const LOCALES = ['zh-CN', 'en-US', 'vi-VN', 'ja-JP', 'ko-KR', 'es-ES', 'ar'];
+
+// The native calls made before the first frame commits, each once, in the order first made.
+// React Native's own runtime plumbing (its feature flags and its microtask queue) is left out.
+const CALLS_BEFORE_FIRST_FRAME = [
+  // React Native's start, and the root view.
+  'DeviceInfo.getConstants',
+  'NativeDOMCxx.linkRootNode',
+  'RNCSafeAreaContext.getConstants',
+  // Program start: the notification response listener and the foreground policy, then the splash
+  // screen held up.
+  'ExpoNotificationsEmitter.addListener',
+  'ExpoNotificationsHandlerModule.addListener',
+  'ExpoSplashScreen.preventAutoHideAsync',
+  // The first drawing: the status bar, the colour scheme that the views follow, the images.
+  'Appearance.addListener',
+  'Appearance.getColorScheme',
+  'StatusBarManager.getConstants',
+  'SourceCode.getConstants',
+];
+const DEEP_IMPORT = 'expo-notifications/build/NotificationsHandler';
+const DEEP_IMPORTER = 'src/platform/native/notifications.ts';
+// How long the app runs on after its first frame, its held native answers given.
+const RUN_ON_MS = 300;
+const RUNTIME_PLUMBING = new Set(['NativeReactNativeFeatureFlagsCxx', 'NativeMicrotasksCxx']);
+
+let answers: Answers;
+let origin: string;
+
+/** Exports the app (from `project`, by default this one) and starts it on the simulated phone. */
+async function start(name: string, project?: string): Promise<{ bundle: Bundle; first: FirstStart }> {
+  const bundle = readBundle(await exportBundle('index.ts', name, { project }));
+  return { bundle, first: await firstStart(bundle, answers, { runOnMs: RUN_ON_MS }) };
+}
+
+const nodes = (tree: HostNode[]): HostNode[] => tree.flatMap((node) => [node, ...nodes(node.children)]);
+
+beforeAll(() => {
+  const appConfig = embeddedAppConfig();
+  origin = (JSON.parse(appConfig) as { extra: { previewOrigin: string } }).extra.previewOrigin;
+  answers = phoneAnswers({ appConfig, expoModules: linkedExpoModules() });
+}, 60_000);
+
+describe('the exported Android bundle on a first start', () => {
+  let bundle: Bundle;
+  let first: FirstStart;
+
+  beforeAll(async () => {
+    ({ bundle, first } = await start('app'));
+  }, 180_000);
+
+  it('loads and commits its first frame without a thrown error, a logged error or a warning', () => {
+    expect(first.problems).toEqual([]);
+  });
+
+  it('holds the web view in the first frame, on the start address and locked down', () => {
+    const webViews = nodes(first.firstCommit).filter((node) => node.viewName === 'RNCWebView');
+    expect(webViews).toHaveLength(1);
+    const props = webViews[0]?.props ?? {};
+    expect(String((props.newSource as { uri?: string } | undefined)?.uri)).toMatch(
+      new RegExp(`^${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/(${LOCALES.join('|')})/chat$`),
+    );
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: false,
+      mixedContentMode: 'never',
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: false,
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
+      allowsBackForwardNavigationGestures: true,
+      applicationNameForUserAgent: 'KivoNative/1.0 preview',
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      messagingEnabled: true,
+    });
+    // The launch-theme script, for the origin that the build recorded.
+    expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(
+      new RegExp(
+        `^\\(\\(\\)=>\\{if\\(window\\.top===window&&window\\.location\\.origin===${JSON.stringify(origin).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)` +
+          '\\{Object\\.defineProperty\\(window,"__KIVO_LAUNCH_THEME__",\\{value:"(leaf|sky|desk)",writable:false,configurable:false,enumerable:true\\}\\);\\}\\}\\)\\(\\);true;$',
+      ),
+    );
+  });
+
+  it('holds the launch overlay in the first frame, above the web view', () => {
+    const screen = nodes(first.firstCommit).find((node) => node.props.testID === 'companion-screen');
+    const ids = (screen?.children ?? []).map((node) => node.props.testID ?? node.viewName);
+    expect(ids.indexOf('native-launch-screen')).toBeGreaterThan(ids.findIndex((id) => id === 'RCTView'));
+    const texts = nodes(first.firstCommit)
+      .filter((node) => node.viewName === 'RCTRawText')
+      .map((node) => node.props.text);
+    expect(texts).toEqual(expect.arrayContaining(['NOW']));
+  });
+
+  it('makes only the native calls that the app needs before its first frame, and none that it waits for but the splash request', () => {
+    const made = first.callsBeforeCommit.filter((call) => !RUNTIME_PLUMBING.has(call.module));
+    expect([...new Set(made.map((call) => `${call.module}.${call.method}`))].sort()).toEqual(
+      [...CALLS_BEFORE_FIRST_FRAME].sort(),
+    );
+    // Every promise a native module returned is held until after the first commit, so the web
+    // view's address in that commit waited for none of them.
+    expect(made.filter((call) => call.waits).map((call) => `${call.module}.${call.method}`)).toEqual([
+      'ExpoSplashScreen.preventAutoHideAsync',
+    ]);
+  });
+
+  it('runs on after its first frame without an error: the recorder and the share intake arrive, and the web view keeps its address', () => {
+    expect(first.laterProblems).toEqual([]);
+    const later = first.laterCalls.map((call) => `${call.module}.${call.method}`);
+    expect(later).toEqual(
+      expect.arrayContaining([
+        'ExpoAudio.AudioRecorder.constructor',
+        'ExpoSharing.getSharedPayloads',
+        'ExpoSecureStore.getValueWithKeyAsync',
+      ]),
+    );
+    const address = (tree: HostNode[]) =>
+      nodes(tree)
+        .filter((node) => node.viewName === 'RNCWebView')
+        .map((node) => node.props.newSource);
+    expect(address(first.lastCommit)).toEqual(address(first.firstCommit));
+  });
+
+  it('contains none of the browser adapters', () => {
+    expect(bundle.allSources.some((source) => source.includes('src/platform/native/'))).toBe(true);
+    const ours = bundle.allSources.filter((source) => !source.includes('node_modules'));
+    expect(ours.filter((source) => /src\/platform\/web\/|\.web\.tsx?$/.test(source))).toEqual([]);
+  });
+});
+
+describe('a planted fault fails the start', () => {
+  // Jest's module map would otherwise find the copies' package.json files.
+  afterEach(() => removeScratchApps());
+
+  // As when a package moves an internal file that the app imports by its path.
+  it('fails the export when a deep import names a file that its package no longer has', async () => {
+    const dir = scratchApp('moved-deep-import');
+    const file = join(dir, DEEP_IMPORTER);
+    const source = readFileSync(file, 'utf8');
+    expect(source).toContain(`'${DEEP_IMPORT}'`);
+    writeFileSync(file, source.replace(`'${DEEP_IMPORT}'`, `'${DEEP_IMPORT}Module.old'`));
+    await expect(start('moved-deep-import', dir)).rejects.toThrow(
+      /Unable to resolve module expo-notifications\/build\/NotificationsHandlerModule\.old\b/,
+    );
+  }, 180_000);
+
+  it('reports the error of a module that throws as it is evaluated', async () => {
+    const dir = scratchApp('throws-at-load');
+    const file = join(dir, 'src', 'web', 'LaunchScreen.tsx');
+    writeFileSync(file, `throw new Error('planted: throws at load');\n${readFileSync(file, 'utf8')}`);
+    await expect(start('throws-at-load', dir)).rejects.toThrow(/\[fatal\] Error: planted: throws at load/);
+  }, 180_000);
+});
