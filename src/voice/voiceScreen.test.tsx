@@ -13,20 +13,27 @@ const { recorders } = require('expo-audio') as typeof import('../../__mocks__/ex
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
 const mockDeleted: string[] = [];
-jest.mock('expo-file-system', () => ({
-  File: class {
-    private readonly path: string;
-    constructor(path: string) {
-      this.path = path;
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  class FileSystemFile {
+    private readonly mockPath: string;
+    constructor(mockPath: string) {
+      this.mockPath = mockPath;
     }
+    validatePath() {}
     get exists() {
-      return !mockDeleted.includes(this.path);
+      return !mockDeleted.includes(this.mockPath);
     }
     delete() {
-      mockDeleted.push(this.path);
+      mockDeleted.push(this.mockPath);
     }
-  },
-}));
+  }
+  return {
+    ...actual,
+    requireNativeModule: (name: string) =>
+      name === 'FileSystem' ? { FileSystemFile } : actual.requireNativeModule(name),
+  };
+});
 
 const en = STRINGS['en-US'];
 

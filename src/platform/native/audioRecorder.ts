@@ -7,7 +7,7 @@ import {
   useAudioRecorder,
   useAudioRecorderState,
 } from 'expo-audio';
-import { File } from 'expo-file-system';
+import { requireNativeModule } from 'expo-modules-core';
 import { useMemo } from 'react';
 
 import { levelOfDecibels } from '../audioLevel';
@@ -17,6 +17,15 @@ import type { AudioRecorder } from '../types';
 export const RECORDING_OPTIONS = { ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true };
 
 type NativeRecorder = ReturnType<typeof useAudioRecorder>;
+
+/** expo-file-system's native file object: the one call the app makes needs none of its JavaScript. */
+interface NativeFile {
+  validatePath(): void;
+  readonly exists: boolean;
+  delete(): void;
+}
+const fileAt = (uri: string): NativeFile =>
+  new (requireNativeModule<{ FileSystemFile: new (uri: string) => NativeFile }>('FileSystem').FileSystemFile)(uri);
 
 function wrap(native: NativeRecorder): AudioRecorder {
   // expo-audio keeps the address of a deleted file; the app must not offer it again.
@@ -40,7 +49,8 @@ function wrap(native: NativeRecorder): AudioRecorder {
       const uri = native.uri;
       discarded = true;
       if (uri === null) return;
-      const file = new File(uri);
+      const file = fileAt(uri);
+      file.validatePath();
       if (file.exists) file.delete();
     },
     meter() {
