@@ -202,15 +202,19 @@ describe('sharing into the preview in Arabic', () => {
     await page.frameLocator('[data-testid="workspace-frame"]').locator(`[data-user-id="${ADA}"]`).click();
     await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, SESSION_KEY);
 
-    await preview.control('POST', '/shares/incoming', {
-      items: [
-        {
-          file_name: ARABIC_NAME,
-          mime_type: 'text/plain',
-          content_base64: Buffer.from('محضر').toString('base64'),
-        },
-      ],
+    // Shared from this browser, so that it reaches this browser's preview.
+    const shared = await context.request.post(`${preview.server.origins.workspace}/__dev/shares/incoming`, {
+      data: {
+        items: [
+          {
+            file_name: ARABIC_NAME,
+            mime_type: 'text/plain',
+            content_base64: Buffer.from('محضر').toString('base64'),
+          },
+        ],
+      },
     });
+    expect(shared.ok()).toBe(true);
     await page.getByText(ar.shareHint).waitFor();
     const name = page.getByTestId('share-file-name');
     await name.waitFor();
