@@ -63,12 +63,26 @@ async function main() {
     await shootSheet(preview, 'settings');
 
     await preview.workspaceFrame().locator('#voice').click();
-    await shootSheet(preview, 'voice');
+    await preview.sheetSettled();
+    await shoot(preview, 'voice');
+    // Recording: the elapsed time and the fake microphone's level, once a beep has been heard.
+    await page.getByRole('button', { name: en.startRecording, exact: true }).click();
+    await page.getByText('0:01').waitFor();
+    await shoot(preview, 'voice-recording');
+    await page.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    await page.getByRole('button', { name: en.transcribe, exact: true }).waitFor();
+    await shoot(preview, 'voice-stopped');
+    await preview.closeSheet();
 
     await preview.control('POST', '/shares/incoming', {
       items: [
         { value: 'Call the printer about the spring catalogue', shareType: 'text', mimeType: 'text/plain' },
         { value: 'https://example.com/reading-list', shareType: 'url', mimeType: 'text/plain' },
+        {
+          file_name: 'Meeting notes.txt',
+          mime_type: 'text/plain',
+          content_base64: Buffer.from('Notes').toString('base64'),
+        },
       ],
     });
     await page.getByText('https://example.com/reading-list').waitFor();
