@@ -31,16 +31,12 @@ describe("the Android share intake, from expo-sharing's hook", () => {
     });
   });
 
-  it('clears the shared intent and has the hook read it again, so its list empties too', () => {
+  it('clears through the hook, which empties its own list', () => {
     const value = incoming();
     hook.mockReturnValue(value);
     const { result } = renderHook(() => useNativeShareIntake());
     result.current.clear();
     expect(value.clearSharedPayloads).toHaveBeenCalledTimes(1);
-    expect(value.refreshSharePayloads).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(value.clearSharedPayloads).mock.invocationCallOrder[0]).toBeLessThan(
-      jest.mocked(value.refreshSharePayloads).mock.invocationCallOrder[0]!,
-    );
   });
 
   it('has the hook read the shared intent again when asked to refresh, and clears nothing', () => {

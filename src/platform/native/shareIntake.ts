@@ -11,11 +11,8 @@ export function useNativeShareIntake(): ShareIntake {
       payloads: sharedPayloads,
       isResolving,
       error,
-      clear() {
-        clearSharedPayloads();
-        // The hook keeps its own copy of the list until it reads the intent again.
-        refreshSharePayloads();
-      },
+      // The hook empties its own list too, and expo-sharing deletes the shared files it copied.
+      clear: clearSharedPayloads,
       refresh() {
         // The hook reads the intent again by itself only when the app becomes active.
         refreshSharePayloads();
