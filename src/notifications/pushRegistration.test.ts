@@ -246,6 +246,23 @@ describe('the push state on return to the foreground', () => {
     expect(h.c.getSnapshot()).toMatchObject({ notificationsAllowed: false, status: en.pushEnabled });
   });
 
+  it.each([
+    ['a server error', () => ({ status: 503, body: { error: { code: 'unavailable' } } })],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('%s in the read nobody asked for leaves the open sheet saying what it said', async (_, answer) => {
+    const h = await connected();
+    h.c.openVoice();
+    h.c.setStatus('recordingDiscarded');
+    h.server.on('GET /devices/current', answer);
+    await awayAndBack(h);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.recordingDiscarded, credential: expect.anything() });
+  });
+
   it('hands a refused credential to the failure policy', async () => {
     const h = await connected();
     h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));
