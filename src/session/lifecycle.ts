@@ -66,6 +66,8 @@ function dropRefusedCredential(c: Companion): void {
     pairingPending: false,
     status: c.text('rePair'),
   });
+  // The next credential may be another account's, and pairing it is no session change.
+  c.forgetVoice();
   // Waited for by nobody: the user already sees the reset.
   void (async () => {
     try {
