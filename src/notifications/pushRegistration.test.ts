@@ -263,6 +263,27 @@ describe('the push state on return to the foreground', () => {
     expect(h.c.getSnapshot()).toMatchObject({ status: en.recordingDiscarded, credential: expect.anything() });
   });
 
+  it('a slow read begun on the return does not bring back the record that Enable has just replaced', async () => {
+    const h = await connected({ notifications_enabled: false, push_configured: true });
+    const release = h.server.hold('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: false, push_configured: true },
+    }));
+    h.c.openSheet('settings');
+    await awayAndBack(h);
+    h.server.on('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true, push_configured: true },
+    }));
+    await h.c.enablePush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.pushEnabled,
+      device: { notifications_enabled: true, push_configured: true },
+    });
+  });
+
   it('hands a refused credential to the failure policy', async () => {
     const h = await connected();
     h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));

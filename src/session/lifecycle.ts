@@ -34,8 +34,10 @@ export function currentCredential(c: Companion): SessionCredential | null {
 }
 
 export async function refreshDevice(c: Companion, credential: SessionCredential): Promise<DeviceRecord> {
+  const read = ++c.deviceReads;
   const device = (await c.api.api(credential, '/devices/current')) as DeviceRecord;
-  if (isCurrent(c, credential)) c.set({ device });
+  // A read that answers after a later one began must not bring back an older record.
+  if (isCurrent(c, credential) && read === c.deviceReads) c.set({ device });
   return device;
 }
 
