@@ -36,8 +36,11 @@ export function currentCredential(c: Companion): SessionCredential | null {
 export async function refreshDevice(c: Companion, credential: SessionCredential): Promise<DeviceRecord> {
   const read = ++c.deviceReads;
   const device = (await c.api.api(credential, '/devices/current')) as DeviceRecord;
-  // A read that answers after a later one began must not bring back an older record.
-  if (isCurrent(c, credential) && read === c.deviceReads) c.set({ device });
+  // A read that answers after a later one was shown must not bring back an older record.
+  if (isCurrent(c, credential) && read > c.deviceReadShown) {
+    c.deviceReadShown = read;
+    c.set({ device });
+  }
   return device;
 }
 
