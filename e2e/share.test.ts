@@ -202,15 +202,20 @@ describe('sharing into the preview in Arabic', () => {
     await page.frameLocator('[data-testid="workspace-frame"]').locator(`[data-user-id="${ADA}"]`).click();
     await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, SESSION_KEY);
 
-    await preview.control('POST', '/shares/incoming', {
-      items: [
-        {
-          file_name: ARABIC_NAME,
-          mime_type: 'text/plain',
-          content_base64: Buffer.from('محضر').toString('base64'),
-        },
-      ],
+    // From this browser: a share from another browser with a preview open goes to that preview alone.
+    const shared = await context.request.fetch(`${preview.server.origins.workspace}/__dev/shares/incoming`, {
+      method: 'POST',
+      data: {
+        items: [
+          {
+            file_name: ARABIC_NAME,
+            mime_type: 'text/plain',
+            content_base64: Buffer.from('محضر').toString('base64'),
+          },
+        ],
+      },
     });
+    expect(shared.status()).toBe(201);
     await page.getByText(ar.shareHint).waitFor();
     const name = page.getByTestId('share-file-name');
     await name.waitFor();
