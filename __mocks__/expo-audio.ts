@@ -15,14 +15,22 @@ export class MockAudioRecorder {
   metering: number | undefined = undefined;
   private readonly listeners = new Set<() => void>();
   constructor(readonly options: unknown) {}
-  prepareToRecordAsync = jest.fn(async () => undefined);
-  record = jest.fn(() => this.change(true));
+  /** Prepared and not stopped since; expo-audio refuses to prepare such a recorder again. */
+  prepared = false;
+  prepareToRecordAsync = jest.fn(async () => {
+    if (this.prepared) throw new Error('AudioRecorderAlreadyPreparedException');
+    this.prepared = true;
+  });
+  record = jest.fn(() => {
+    if (this.prepared) this.change(true);
+  });
   stop = jest.fn(async () => {
     if (this.isRecording) this.uri = 'file:///cache/recording.m4a';
+    this.prepared = false;
     this.change(false);
   });
   getStatus = jest.fn(() => ({
-    canRecord: true,
+    canRecord: this.prepared,
     isRecording: this.isRecording,
     durationMillis: this.durationMillis,
     mediaServicesDidReset: false,

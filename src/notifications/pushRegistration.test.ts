@@ -246,6 +246,44 @@ describe('the push state on return to the foreground', () => {
     expect(h.c.getSnapshot()).toMatchObject({ notificationsAllowed: false, status: en.pushEnabled });
   });
 
+  it.each([
+    ['a server error', () => ({ status: 503, body: { error: { code: 'unavailable' } } })],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('%s in the read nobody asked for leaves the open sheet saying what it said', async (_, answer) => {
+    const h = await connected();
+    h.c.openVoice();
+    h.c.setStatus('recordingDiscarded');
+    h.server.on('GET /devices/current', answer);
+    await awayAndBack(h);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.recordingDiscarded, credential: expect.anything() });
+  });
+
+  it('a slow read begun on the return does not bring back the record that Enable has just replaced', async () => {
+    const h = await connected({ notifications_enabled: false, push_configured: true });
+    const release = h.server.hold('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: false, push_configured: true },
+    }));
+    h.c.openSheet('settings');
+    await awayAndBack(h);
+    h.server.on('GET /devices/current', () => ({
+      status: 200,
+      body: { notifications_enabled: true, push_configured: true },
+    }));
+    await h.c.enablePush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.pushEnabled,
+      device: { notifications_enabled: true, push_configured: true },
+    });
+  });
+
   it('hands a refused credential to the failure policy', async () => {
     const h = await connected();
     h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));

@@ -1,6 +1,7 @@
 // Push registration: the device's push token reaches the workspace, and stays current.
 import type { StringKey } from '../i18n/locales';
 import type { BuildConfig } from '../platform/types';
+import { ApiError } from '../session/api';
 import { assertCurrent, currentCredential, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
 
@@ -85,9 +86,16 @@ export async function refreshPushState(c: Companion): Promise<void> {
   if (credential && isCurrent(c, credential)) await refreshDevice(c, credential);
 }
 
-/** Reaction: read the push state at once, and again each time the app comes back to the foreground. */
+/**
+ * Reaction: read the push state at once, and again each time the app comes back to the foreground.
+ * Nobody asked for this read, so a failure of it is not reported over what the open sheet says; only
+ * a server that refuses the credential or its scope is heard, since that needs the user.
+ */
 export function followPushState(c: Companion): () => void {
-  const refresh = () => void refreshPushState(c).catch((error: unknown) => c.fail(error));
+  const refresh = () =>
+    void refreshPushState(c).catch((error: unknown) => {
+      if (error instanceof ApiError && error.status >= 400 && error.status < 500) c.fail(error);
+    });
   refresh();
   return c.platform.lifecycle.addListener((state) => {
     if (state === 'active') refresh();

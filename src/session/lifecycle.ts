@@ -34,8 +34,13 @@ export function currentCredential(c: Companion): SessionCredential | null {
 }
 
 export async function refreshDevice(c: Companion, credential: SessionCredential): Promise<DeviceRecord> {
+  const read = ++c.deviceReads;
   const device = (await c.api.api(credential, '/devices/current')) as DeviceRecord;
-  if (isCurrent(c, credential)) c.set({ device });
+  // A read that answers after a later one was shown must not bring back an older record.
+  if (isCurrent(c, credential) && read > c.deviceReadShown) {
+    c.deviceReadShown = read;
+    c.set({ device });
+  }
   return device;
 }
 
@@ -66,6 +71,8 @@ function dropRefusedCredential(c: Companion): void {
     pairingPending: false,
     status: c.text('rePair'),
   });
+  // The next credential may be another account's, and pairing it is no session change.
+  c.forgetVoice();
   // Waited for by nobody: the user already sees the reset.
   void (async () => {
     try {

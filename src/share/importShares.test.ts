@@ -157,7 +157,7 @@ describe('importShares', () => {
     expect(h.c.getSnapshot()).toMatchObject({ status: en.imported, busy: false });
   });
 
-  it('shows importing and sets busy while it runs, and imports the list as it stood when it started', async () => {
+  it('shows importing and sets busy while it runs, imports the list as it stood when it started, and keeps a share that arrived meanwhile', async () => {
     const h = await connected();
     const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
     await share(h, [text('first batch')]);
@@ -169,6 +169,10 @@ describe('importShares', () => {
     await running;
     expect(sharedValues(h)).toEqual(['first batch']);
     expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.imported });
+    // The share that arrived meanwhile is still there for the next press.
+    expect(h.c.shareIntake.payloads).toEqual([text('arrived meanwhile')]);
+    await h.c.importShares();
+    expect(sharedValues(h)).toEqual(['first batch', 'arrived meanwhile']);
   });
 
   it('sends the title in the locale in force', async () => {

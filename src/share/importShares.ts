@@ -59,7 +59,8 @@ export async function importShares(c: Companion): Promise<void> {
       c.importedShares.add(key);
     }
     const anyImported = c.importedShares.size > 0;
-    c.shareIntake.clear();
+    // A share that replaced this list meanwhile has not been imported: it stays for the next press.
+    if (c.shareIntake.payloads === all) c.shareIntake.clear();
     c.shareRunIds.clear();
     c.importedShares.clear();
     c.setStatus(all.length > items.length ? 'shareLimit' : anyImported ? 'imported' : 'noContent');

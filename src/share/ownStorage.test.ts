@@ -42,6 +42,8 @@ describe('ownStorageAddress', () => {
     ['file:///proc/12345/root/files/a'],
     ['file:///storage/emulated/0/../../proc/self/fd/7'],
     ['file:///%70roc/self/fd/7'],
+    ['file:///dev/fd/42'],
+    ['file:///sdcard/../dev/./fd/3'],
     // The app's own providers, by any of their names, for any user, with a port.
     [`content://${P}.FileSystemFileProvider/cache/secret.txt`],
     [`content://${P}.SharingFileProvider/x`],

@@ -33,9 +33,14 @@ function segmentForms(path: string): string[][] {
   return [written, resolved];
 }
 
-// /proc/self/root, /proc/self/fd and /proc/<pid>/cwd reach the app's files under other names.
+// /proc/self/root, /proc/self/fd and /proc/<pid>/cwd reach the app's files under other names, and so
+// does /dev/fd, which Android links to /proc/self/fd.
 function throughProcess(segments: string[]): boolean {
-  return segments.some((segment, i) => segment === 'proc' && /^(?:self|thread-self|\d+)$/.test(segments[i + 1] ?? ''));
+  return segments.some(
+    (segment, i) =>
+      (segment === 'proc' && /^(?:self|thread-self|\d+)$/.test(segments[i + 1] ?? '')) ||
+      (segment === 'dev' && segments[i + 1] === 'fd'),
+  );
 }
 
 // The app's own providers: the package itself, or a name beginning with it and a dot.

@@ -128,6 +128,9 @@ export class Companion {
   returningTo: string | null = null;
   webViewLost = false;
   externalLinkDialogOpen = false;
+  /** Device-record reads begun so far, and the latest of them whose answer is shown. */
+  deviceReads = 0;
+  deviceReadShown = 0;
   /** The user has been told that this phone's web view cannot pass page messages on. */
   bridgeUnavailableShown = false;
 

@@ -186,6 +186,15 @@ describe('between accounts', () => {
         await flush();
       },
     ],
+    [
+      // Revoked from the web, say: the next account may pair without any session change.
+      'a credential the server refuses',
+      async (h) => {
+        h.server.on('GET /devices/current', () => ({ status: 401, body: { error: { code: 'token_revoked' } } }));
+        await h.c.refreshDevice(h.c.getSnapshot().credential!).catch((error: unknown) => h.c.fail(error));
+        await flush();
+      },
+    ],
   ];
 
   it.each(leaveAccount)(

@@ -77,4 +77,27 @@ describe('the voice sheet on the screen', () => {
     expect(screen.getByText(en.disconnected)).toBeTruthy();
     expect(mockDeleted).toEqual(['file:///cache/recording.m4a']);
   });
+
+  it('records at the next press after a start that found the app gone once the recorder was prepared', async () => {
+    const h = createHarness();
+    storeCredential(h);
+    await renderScreen(h);
+    const recorder = recorders.at(-1)!;
+    await postFromPage(identity());
+    await postFromPage({ type: 'kivo.native.voice.request', expectedUserId: USER_A, expectedWorkspaceId: WORKSPACE_1 });
+    const prepare = recorder.prepareToRecordAsync.getMockImplementation()!;
+    recorder.prepareToRecordAsync.mockImplementationOnce(async () => {
+      await prepare();
+      h.platform.controls.setAppState('background');
+    });
+    await press(en.startRecording);
+    expect(recorder.record).not.toHaveBeenCalled();
+    await act(async () => {
+      h.platform.controls.setAppState('active');
+      await flush();
+    });
+    await press(en.startRecording);
+    expect(screen.queryByText(en.error)).toBeNull();
+    expect(recorder.isRecording).toBe(true);
+  });
 });

@@ -38,7 +38,12 @@ function wrap(native: NativeRecorder): AudioRecorder {
         playsInSilentMode: mode.playsInSilentMode,
         allowsBackgroundRecording: mode.allowsBackgroundRecording,
       }),
-    prepare: () => native.prepareToRecordAsync(),
+    async prepare() {
+      // expo-audio refuses to prepare twice: a start that found the app or the sheet gone meanwhile
+      // left the recorder prepared, and a stop lets it go.
+      if (native.getStatus().canRecord && !native.isRecording) await native.stop();
+      await native.prepareToRecordAsync();
+    },
     record: () => {
       native.record();
       discarded = false;

@@ -81,6 +81,30 @@ describe('the browser recorder', () => {
     expect(stream.tracks[0]!.stopped).toBe(true);
   });
 
+  // The account goes while the sheet's switch is still stopping the recording.
+  it('a discard while a stop is under way lets that recording go, and a second stop waits for the first', async () => {
+    const recorder = new WebAudioRecorder(
+      devices(async () => new FakeStream()),
+      () => null,
+    );
+    await recorder.prepare();
+    recorder.record();
+    const stopping = recorder.stop();
+    const again = recorder.stop();
+    await again;
+    expect(recorder.uri).toBe('blob:preview/recording-1');
+    await recorder.discard();
+    await stopping;
+    expect(recorder.uri).toBeNull();
+
+    await recorder.prepare();
+    recorder.record();
+    const stoppingAgain = recorder.stop();
+    await recorder.discard();
+    await stoppingAgain;
+    expect(recorder.uri).toBeNull();
+  });
+
   it('refuses to record before it is prepared, and a stop without a recording changes nothing', async () => {
     const recorder = new WebAudioRecorder(devices(async () => new FakeStream()));
     expect(() => recorder.record()).toThrow('not prepared');

@@ -15,6 +15,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private chunks: Blob[] = [];
   private lastUri: string | null = null;
   private recording = false;
+  private stopping: Promise<void> | null = null;
   private startedAt = 0;
   private audio: AudioContext | null = null;
   private analyser: AnalyserNode | null = null;
@@ -91,12 +92,21 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async discard(): Promise<void> {
-    if (this.recording) await this.stop();
+    // A stop under way finishes first, so that the recording it makes is the one let go.
+    if (this.recording || this.stopping) await this.stop();
     if (this.lastUri !== null) URL.revokeObjectURL(this.lastUri);
     this.lastUri = null;
   }
 
-  async stop(): Promise<void> {
+  /** One stop at a time: a second call while one runs waits for the same recording. */
+  stop(): Promise<void> {
+    this.stopping ??= this.finishRecording().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async finishRecording(): Promise<void> {
     const media = this.media;
     if (!media || media.state === 'inactive') {
       this.setRecording(false);
