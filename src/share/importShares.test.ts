@@ -605,15 +605,15 @@ describe("addresses of the app's own files", () => {
       'a text item holding its address',
       { value: `content://${P}.fileprovider/files/a.txt`, shareType: 'text', mimeType: 'text/plain' },
     ],
-  ])('refuses %s with shareFileRefused, reads nothing and keeps the batch', async (_name, item) => {
+  ])('refuses %s with shareFileRefused and reads nothing; the rest of the batch goes through', async (_name, item) => {
     const h = await connected();
     const read = jest.spyOn(h.platform.http, 'localFile');
-    await share(h, [text('before it'), item]);
+    await share(h, [text('before it'), item, text('after it')]);
     await importNow(h);
     expect(read).not.toHaveBeenCalled();
-    expect(sharedValues(h)).toEqual(['before it']);
+    expect(sharedValues(h)).toEqual(['before it', 'after it']);
     expect(h.server.requests.filter((r) => r.path === '/media/upload-ticket')).toEqual([]);
-    expect(h.c.shareIntake.payloads).toHaveLength(2);
+    expect(h.c.shareIntake.payloads).toHaveLength(0);
     expect(h.c.getSnapshot()).toMatchObject({ status: en.shareFileRefused, busy: false });
   });
 

@@ -17,8 +17,6 @@ import {
   usableValue,
 } from './sharedItem';
 
-const OWN_STORAGE = 'share_file_not_allowed';
-
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
   if (c.shareIntake.payloads.length > 0) c.openSheet('share');
@@ -36,6 +34,7 @@ export async function importShares(c: Companion): Promise<void> {
       return;
     }
     const items = all.slice(0, MAX_SHARE_ITEMS);
+    let refused = false;
     for (const item of items) {
       c.assertCurrent(credential);
       const value = usableValue(textField(item, 'value'));
@@ -47,8 +46,12 @@ export async function importShares(c: Companion): Promise<void> {
       const kind = shareKind(item);
       if (kind === 'file') {
         if (!isLocalAddress(value)) throw new ApiError(400, 'share_file_not_local');
-        // Another app may name our own files; nothing of them is read.
-        if (ownStorageAddress(value)) throw new ApiError(400, OWN_STORAGE);
+        // Another app may name our own files: nothing of them is read, and the rest of the batch,
+        // which the user cannot take the item out of, still goes through.
+        if (ownStorageAddress(value)) {
+          refused = true;
+          continue;
+        }
         const name = localFileName(value) || `kivo-share-${runId}`;
         await c.api.upload(credential, value, name, uploadMediaType(item), c.getSnapshot().locale);
       } else {
@@ -63,10 +66,11 @@ export async function importShares(c: Companion): Promise<void> {
     if (c.shareIntake.payloads === all) c.shareIntake.clear();
     c.shareRunIds.clear();
     c.importedShares.clear();
-    c.setStatus(all.length > items.length ? 'shareLimit' : anyImported ? 'imported' : 'noContent');
+    c.setStatus(
+      refused ? 'shareFileRefused' : all.length > items.length ? 'shareLimit' : anyImported ? 'imported' : 'noContent',
+    );
   } catch (error) {
-    if (error instanceof ApiError && error.code === OWN_STORAGE) c.setStatus('shareFileRefused');
-    else c.fail(error);
+    c.fail(error);
   } finally {
     c.set({ busy: false });
   }
