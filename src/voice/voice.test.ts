@@ -51,6 +51,7 @@ describe('recording', () => {
     prepare();
     await started;
     expect(h.recorder.callsTo('record')).toHaveLength(0);
+    expect(h.recorder.callsTo('stop')).toHaveLength(1);
     expect(h.recorder.isRecording).toBe(false);
     expect(snapshot(h).status).toBe('earlier');
   });
@@ -162,6 +163,7 @@ describe('leaving the voice sheet while recording', () => {
     prepare();
     await started;
     expect(h.recorder.callsTo('record')).toHaveLength(0);
+    expect(h.recorder.callsTo('stop')).toHaveLength(1);
     expect(snapshot(h).sheet ?? 'none').toBe(mode);
     expect(snapshot(h).status).not.toBe(en.recordingStopped);
   });

@@ -47,9 +47,12 @@ export async function startRecording(c: Companion): Promise<void> {
     c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
     await recorder.prepare();
     assertCurrent(c, credential);
-    // Leaving the app, or the voice sheet, during the preparation leaves the recorder prepared and
-    // records nothing: only the voice sheet has a stop button.
-    if (c.platform.lifecycle.current() !== 'active' || c.getSnapshot().sheet !== 'voice') return;
+    // Leaving the app, or the voice sheet, during the preparation records nothing, since only the
+    // voice sheet has a stop button; the prepared recorder, and with it the microphone, is let go.
+    if (c.platform.lifecycle.current() !== 'active' || c.getSnapshot().sheet !== 'voice') {
+      await recorder.stop();
+      return;
+    }
     recorder.record();
     c.setStatus('');
   } catch (error) {

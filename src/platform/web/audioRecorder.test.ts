@@ -112,6 +112,16 @@ describe('the browser recorder', () => {
     expect(recorder.uri).toBeNull();
   });
 
+  it('a stop after a preparation that was never started lets go of the microphone', async () => {
+    const stream = new FakeStream();
+    const recorder = new WebAudioRecorder(devices(async () => stream));
+    await recorder.prepare();
+    await recorder.stop();
+    expect(stream.active).toBe(false);
+    expect(recorder.uri).toBeNull();
+    expect(() => recorder.record()).toThrow('not prepared');
+  });
+
   describe('its meter', () => {
     /** An audio graph that records what is made of it; the analyser hears a steady tone. */
     function fakeAudio(amplitude: number, log: string[]) {

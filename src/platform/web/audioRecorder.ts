@@ -109,6 +109,10 @@ export class WebAudioRecorder implements AudioRecorder {
   private async finishRecording(): Promise<void> {
     const media = this.media;
     if (!media || media.state === 'inactive') {
+      // Prepared but never started: nothing was recorded, and the microphone is let go.
+      this.media = null;
+      this.chunks = [];
+      this.releaseStream();
       this.setRecording(false);
       return;
     }
