@@ -71,6 +71,8 @@ describe('localFileName', () => {
       ['com9.log', '_com9.log'],
       ['LPT1', '_LPT1'],
       ['lpt9.txt', '_lpt9.txt'],
+      ['CONIN$', '_CONIN$'],
+      ['conout$.txt', '_conout$.txt'],
       ['CON%20.txt', '_CON .txt'],
       ['NUL.', '_NUL'],
       ['CONSOLE.txt', 'CONSOLE.txt'],
