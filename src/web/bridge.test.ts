@@ -41,7 +41,7 @@ describe('a system web view without the message listener', () => {
     await flush();
     expect(h.platform.controls.alerts).toEqual([
       {
-        title: en.webError,
+        title: en.brand,
         message: en.webViewOutdated,
         buttons: [{ text: en.close, style: 'cancel' }],
       },
