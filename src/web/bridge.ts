@@ -41,9 +41,7 @@ function bridgeUnavailable(c: Companion): void {
   if (c.bridgeUnavailableShown) return;
   c.bridgeUnavailableShown = true;
   try {
-    c.platform.dialogs.alert(c.text('brand'), c.text('webViewOutdated'), [
-      { text: c.text('close'), style: 'cancel' },
-    ]);
+    c.platform.dialogs.alert(c.text('brand'), c.text('webViewOutdated'), [{ text: c.text('close'), style: 'cancel' }]);
   } catch (error) {
     c.fail(error);
   }
