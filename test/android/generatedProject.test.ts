@@ -125,6 +125,42 @@ function webViewSourceDir(): string {
   return sourceDir;
 }
 
+/**
+ * The lines of a Groovy file on which a quoted string opens and does not close: Groovy's single- and
+ * double-quoted strings end on their line (only triple-quoted ones may span lines), so Gradle cannot
+ * compile such a file. Comments and triple-quoted strings are skipped.
+ */
+function unclosedGroovyStrings(text: string): number[] {
+  const unclosed: number[] = [];
+  let line = 1;
+  let at = 0;
+  const skipPast = (end: string) => {
+    const found = text.indexOf(end, at);
+    const stop = found === -1 ? text.length : found + end.length;
+    line += text.slice(at, stop).split('\n').length - 1;
+    at = stop;
+  };
+  while (at < text.length) {
+    const next = text.slice(at, at + 3);
+    if (next.startsWith('//')) skipPast('\n');
+    else if (next.startsWith('/*')) skipPast('*/');
+    else if (next === "'''" || next === '"""') {
+      at += 3;
+      skipPast(next);
+    } else if (next[0] === "'" || next[0] === '"') {
+      const quote = next[0];
+      at += 1;
+      while (at < text.length && text[at] !== quote && text[at] !== '\n') at += text[at] === '\\' ? 2 : 1;
+      if (text[at] === quote) at += 1;
+      else unclosed.push(line);
+    } else {
+      if (text[at] === '\n') line += 1;
+      at += 1;
+    }
+  }
+  return unclosed;
+}
+
 /** The text inside the braces of the block reached by the given names, each nested in the one before. */
 function gradleBlock(text: string, names: string[]): string {
   let inner = text;
@@ -354,6 +390,11 @@ describe('app/build.gradle', () => {
   let gradle: string;
   beforeAll(() => {
     gradle = read('app/build.gradle');
+  });
+
+  // A string broken across lines stops every build, debug ones too, before any step runs.
+  it.each(['app/build.gradle', 'build.gradle', 'settings.gradle'])('%s has every quoted string close on its line', (file) => {
+    expect(unclosedGroovyStrings(read(file))).toEqual([]);
   });
 
   // Gradle runs the step with rootDir, the android folder, as its working directory.
