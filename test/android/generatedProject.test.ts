@@ -551,6 +551,32 @@ describe('a real deployment', () => {
       "The native project was generated for PREVIEW_ORIGIN https://workspace.example.com, but this build's PREVIEW_ORIGIN is not set (so https://localhost:8443)",
     );
   });
+
+  // The services file and the google-services plugin come from prebuild, the push project id from the build.
+  it.each<[string, () => Record<string, string>, string]>([
+    [
+      'without its push settings',
+      () => ({}),
+      'The native project was generated with push (android/app/google-services.json), but this build sets neither PUSH_PROJECT_ID nor GOOGLE_SERVICES_FILE',
+    ],
+    [
+      "with another Firebase project's services file",
+      () => {
+        const other = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-services-')), 'google-services.json');
+        scratch.push(path.dirname(other));
+        fs.writeFileSync(other, fs.readFileSync(GOOGLE_SERVICES_FIXTURE, 'utf8').replace('nuvra-companion-test', 'another-project'));
+        return { GOOGLE_SERVICES_FILE: other };
+      },
+      'GOOGLE_SERVICES_FILE is not the file that prebuild copied to android/app/google-services.json',
+    ],
+  ])('stops a build %s', (_case, settings, message) => {
+    const { PUSH_PROJECT_ID: _id, GOOGLE_SERVICES_FILE: _file, ...origins } = DEPLOYMENT;
+    const push = settings();
+    const env = { ...origins, ...(Object.keys(push).length > 0 ? { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID } : {}), ...push };
+    const step = gradleStep(deployment, 'plugins/withWebViewBridgeOrigin.js', [deployment], env);
+    expect(step.status).toBe(1);
+    expect(step.stderr).toContain(message);
+  });
 });
 
 describe('builds that must not go ahead', () => {
@@ -592,6 +618,13 @@ describe('builds that must not go ahead', () => {
       [],
       { PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
       ["The native project was generated for PREVIEW_ORIGIN https://localhost:8443, but this build's PREVIEW_ORIGIN is https://workspace.example.com"],
+    ],
+    [
+      'push for a project generated without it',
+      'plugins/withWebViewBridgeOrigin.js',
+      [],
+      { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID, GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE },
+      ['This build sets PUSH_PROJECT_ID and GOOGLE_SERVICES_FILE, but the native project was generated without them'],
     ],
     [
       'a release package without any release setting',
