@@ -115,6 +115,40 @@ function readPush(env, projectRoot) {
   return { pushProjectId, googleServicesFile };
 }
 
+/** Where prebuild copies the Firebase project's services file; there only in a project generated with push. */
+const NATIVE_GOOGLE_SERVICES = 'android/app/google-services.json';
+
+/**
+ * Throws unless this build's push settings are those the native project was generated with: the
+ * services file and the google-services plugin come from prebuild, the push project id from this
+ * build, and one without the other leaves the phone without a push token.
+ * @param {string} projectRoot
+ * @param {Record<string, string | undefined>} env
+ */
+function checkPushAgrees(projectRoot, env) {
+  const push = readPush(env, projectRoot);
+  const native = path.join(projectRoot, NATIVE_GOOGLE_SERVICES);
+  const generatedWithPush = fs.existsSync(native);
+  if (!push && generatedWithPush) {
+    throw new Error(
+      `The native project was generated with push (${NATIVE_GOOGLE_SERVICES}), but this build sets neither ` +
+        'PUSH_PROJECT_ID nor GOOGLE_SERVICES_FILE: the app would ship without push. Build with the push settings ' +
+        'of the prebuild, or run prebuild again without them',
+    );
+  }
+  if (push && !generatedWithPush) {
+    throw new Error(
+      'This build sets PUSH_PROJECT_ID and GOOGLE_SERVICES_FILE, but the native project was generated without ' +
+        'them (no google-services plugin): the phone could not get a push token. Run prebuild again with them',
+    );
+  }
+  if (push && !fs.readFileSync(path.resolve(projectRoot, push.googleServicesFile)).equals(fs.readFileSync(native))) {
+    throw new Error(
+      `GOOGLE_SERVICES_FILE is not the file that prebuild copied to ${NATIVE_GOOGLE_SERVICES}: run prebuild again with it`,
+    );
+  }
+}
+
 /**
  * Every build-time setting, checked; throws with a message naming the setting at fault.
  * @param {Record<string, string | undefined>} env
@@ -142,4 +176,5 @@ module.exports = {
   missingReleaseSigning,
   releaseSigningConfigured,
   readBuildSettings,
+  checkPushAgrees,
 };

@@ -73,7 +73,7 @@ function withReleaseCheckStep(contents, scriptPath) {
     '    def checkOutput = new StringBuffer()',
     '    check.waitForProcessOutput(checkOutput, checkOutput)',
     '    if (check.exitValue() != 0) {',
-    '        throw new GradleException("This release build cannot go ahead:\n" + checkOutput)',
+    '        throw new GradleException("This release build cannot go ahead:\\n" + checkOutput)',
     '    }',
     '}',
     'releaseBuildCheck("configured")',

@@ -11,14 +11,14 @@
 // message listener, so the app can ask the user to update it. Without the resource no page gets the
 // bridge. Plain CommonJS, since the Expo config loader requires it as is; it also runs as a script,
 // from the Gradle step, which also stops the build when the origin in the native project is not the
-// PREVIEW_ORIGIN that this build gives the app:
+// PREVIEW_ORIGIN that this build gives the app, or its push settings are not the prebuild's:
 //   node plugins/withWebViewBridgeOrigin.js <project root>
 
 const fs = require('fs');
 const path = require('path');
 
 const { url: BRIDGE_UNAVAILABLE_URL } = require('./bridgeUnavailable.json');
-const { DEFAULT_PREVIEW_ORIGIN, readOrigins } = require('./buildSettings');
+const { DEFAULT_PREVIEW_ORIGIN, checkPushAgrees, readOrigins } = require('./buildSettings');
 const { changeLibraryFile, libraryPatchPlugin, runAsScript } = require('./libraryPatch');
 
 const WEB_VIEW_PATH = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
@@ -215,6 +215,7 @@ if (require.main === module) {
     MARKER,
     (projectRoot) => {
       checkBridgeOriginAgrees(projectRoot, process.env);
+      checkPushAgrees(projectRoot, process.env);
       return applyBridgeOrigin(projectRoot);
     },
     "page messages now come from the workspace's origin only",

@@ -125,6 +125,42 @@ function webViewSourceDir(): string {
   return sourceDir;
 }
 
+/**
+ * The lines of a Groovy file on which a quoted string opens and does not close: Groovy's single- and
+ * double-quoted strings end on their line (only triple-quoted ones may span lines), so Gradle cannot
+ * compile such a file. Comments and triple-quoted strings are skipped.
+ */
+function unclosedGroovyStrings(text: string): number[] {
+  const unclosed: number[] = [];
+  let line = 1;
+  let at = 0;
+  const skipPast = (end: string) => {
+    const found = text.indexOf(end, at);
+    const stop = found === -1 ? text.length : found + end.length;
+    line += text.slice(at, stop).split('\n').length - 1;
+    at = stop;
+  };
+  while (at < text.length) {
+    const next = text.slice(at, at + 3);
+    if (next.startsWith('//')) skipPast('\n');
+    else if (next.startsWith('/*')) skipPast('*/');
+    else if (next === "'''" || next === '"""') {
+      at += 3;
+      skipPast(next);
+    } else if (next[0] === "'" || next[0] === '"') {
+      const quote = next[0];
+      at += 1;
+      while (at < text.length && text[at] !== quote && text[at] !== '\n') at += text[at] === '\\' ? 2 : 1;
+      if (text[at] === quote) at += 1;
+      else unclosed.push(line);
+    } else {
+      if (text[at] === '\n') line += 1;
+      at += 1;
+    }
+  }
+  return unclosed;
+}
+
 /** The text inside the braces of the block reached by the given names, each nested in the one before. */
 function gradleBlock(text: string, names: string[]): string {
   let inner = text;
@@ -356,6 +392,11 @@ describe('app/build.gradle', () => {
     gradle = read('app/build.gradle');
   });
 
+  // A string broken across lines stops every build, debug ones too, before any step runs.
+  it.each(['app/build.gradle', 'build.gradle', 'settings.gradle'])('%s has every quoted string close on its line', (file) => {
+    expect(unclosedGroovyStrings(read(file))).toEqual([]);
+  });
+
   // Gradle runs the step with rootDir, the android folder, as its working directory.
   it.each([
     ['webViewMediaDenial', 'plugins/withWebViewMediaDenied.js'],
@@ -510,6 +551,32 @@ describe('a real deployment', () => {
       "The native project was generated for PREVIEW_ORIGIN https://workspace.example.com, but this build's PREVIEW_ORIGIN is not set (so https://localhost:8443)",
     );
   });
+
+  // The services file and the google-services plugin come from prebuild, the push project id from the build.
+  it.each<[string, () => Record<string, string>, string]>([
+    [
+      'without its push settings',
+      () => ({}),
+      'The native project was generated with push (android/app/google-services.json), but this build sets neither PUSH_PROJECT_ID nor GOOGLE_SERVICES_FILE',
+    ],
+    [
+      "with another Firebase project's services file",
+      () => {
+        const other = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-services-')), 'google-services.json');
+        scratch.push(path.dirname(other));
+        fs.writeFileSync(other, fs.readFileSync(GOOGLE_SERVICES_FIXTURE, 'utf8').replace('nuvra-companion-test', 'another-project'));
+        return { GOOGLE_SERVICES_FILE: other };
+      },
+      'GOOGLE_SERVICES_FILE is not the file that prebuild copied to android/app/google-services.json',
+    ],
+  ])('stops a build %s', (_case, settings, message) => {
+    const { PUSH_PROJECT_ID: _id, GOOGLE_SERVICES_FILE: _file, ...origins } = DEPLOYMENT;
+    const push = settings();
+    const env = { ...origins, ...(Object.keys(push).length > 0 ? { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID } : {}), ...push };
+    const step = gradleStep(deployment, 'plugins/withWebViewBridgeOrigin.js', [deployment], env);
+    expect(step.status).toBe(1);
+    expect(step.stderr).toContain(message);
+  });
 });
 
 describe('builds that must not go ahead', () => {
@@ -551,6 +618,13 @@ describe('builds that must not go ahead', () => {
       [],
       { PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
       ["The native project was generated for PREVIEW_ORIGIN https://localhost:8443, but this build's PREVIEW_ORIGIN is https://workspace.example.com"],
+    ],
+    [
+      'push for a project generated without it',
+      'plugins/withWebViewBridgeOrigin.js',
+      [],
+      { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID, GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE },
+      ['This build sets PUSH_PROJECT_ID and GOOGLE_SERVICES_FILE, but the native project was generated without them'],
     ],
     [
       'a release package without any release setting',
