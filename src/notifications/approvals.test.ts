@@ -283,6 +283,42 @@ describe('what becomes of an entry', () => {
     expect(queue(h)).toEqual([]);
   });
 
+  it('closing the sheet that shows a failed fetch closes it, and moves on past that entry to the next', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+    // A proposal the server no longer has fails at every try.
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 404, body: { error: { code: 'approval_not_found' } } }));
+    h.server.on(`GET /approvals/${OTHER}`, () => Promise.reject(new TypeError('Network request failed')));
+    const gone = response('approve');
+    await respond(h, gone);
+    h.platform.controls.setAppState('background');
+    const next = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, next);
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error });
+    expect(workspace.fetches(OUTBOX)).toBe(2);
+
+    // The next one fails too: the sheet the user closed stays closed.
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    expect(workspace.fetches(OTHER)).toBe(1);
+    expect(queuedIds(h)).toEqual([gone.requestId, next.requestId]);
+
+    // Back online, the failure shown first is again what a close moves past.
+    h.server.on(`GET /approvals/${OTHER}`, () => ({ status: 200, body: workspace.records.get(OTHER) }));
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, approvalRecord: null });
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OTHER } });
+    expect(queuedIds(h)).toEqual([gone.requestId]);
+    expect(workspace.fetches(OUTBOX)).toBe(3);
+  });
+
   it('a failure after a decision started keeps the entry, and it is not decided again without the user', async () => {
     const { h, workspace } = await connectedScreen();
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({ status: 503 }));

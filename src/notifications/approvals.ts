@@ -113,8 +113,12 @@ async function markConfirmed(c: Companion, key: string): Promise<void> {
   if (rest.length < marked.length) await writeUnconfirmed(c, rest);
 }
 
-/** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
-export async function processNotice(c: Companion): Promise<void> {
+/**
+ * Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read.
+ * A run that follows the user's close of the sheet passes over the entry whose failure that sheet
+ * showed, and does not open the sheet again for a failure of its own.
+ */
+export async function processNotice(c: Companion, afterClose = false): Promise<void> {
   const credential = c.getSnapshot().credential;
   // While a decision runs the sheet shows only the record it decides; responses wait untaken.
   if (
@@ -125,7 +129,8 @@ export async function processNotice(c: Companion): Promise<void> {
     c.platform.lifecycle.current() !== 'active'
   )
     return;
-  const entry = await c.responses.readPending(c.handledResponses);
+  const failed = afterClose ? c.failedResponse : null;
+  const entry = await c.responses.readPending(failed ? new Set([...c.handledResponses, failed]) : c.handledResponses);
   if (!entry) return;
   // Another run may have taken the entry during the read; test and mark with no wait between.
   const key = responseKey(entry);
@@ -153,6 +158,7 @@ export async function processNotice(c: Companion): Promise<void> {
       return;
     }
     c.activeResponse = entry;
+    c.failedResponse = null;
     c.set({ approvalRecord: record, staleApproval: !current, status: '', sheet: 'approval' });
     if (automatic) {
       // The sheet's buttons need "pending"; this decision does not look at the status.
@@ -174,9 +180,12 @@ export async function processNotice(c: Companion): Promise<void> {
     // was asked before: the entry waits for a decision in the sheet.
   } catch (error) {
     // Once a decision has started, it is never repeated without the user.
-    if (!decisionStarted) c.handledResponses.delete(key);
+    if (!decisionStarted) {
+      c.handledResponses.delete(key);
+      c.failedResponse = key;
+    }
     fail(c, error);
-    c.set({ sheet: 'approval' });
+    if (!afterClose) c.set({ sheet: 'approval' });
   } finally {
     c.noticeInFlight = false;
     // Only the run that set busy clears it: a run beside a decision must not enable its buttons.
@@ -205,7 +214,7 @@ export function approvalClosed(c: Companion): void {
     c.openSheet(held);
     return;
   }
-  processNotice(c).catch(() => undefined);
+  processNotice(c, true).catch(() => undefined);
 }
 
 /** Runs the step with decisionInFlight set, from the caller's own synchronous step on. */
