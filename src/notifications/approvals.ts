@@ -119,13 +119,15 @@ async function markConfirmed(c: Companion, key: string): Promise<void> {
  * showed, and does not open the sheet again for a failure of its own.
  */
 export async function processNotice(c: Companion, afterClose = false): Promise<void> {
-  const credential = c.getSnapshot().credential;
-  // While a decision runs the sheet shows only the record it decides; responses wait untaken.
+  const { credential, busy, sheet } = c.getSnapshot();
+  // While a decision runs the sheet shows only the record it decides; responses wait untaken. They
+  // also wait while another sheet's operation holds busy: whichever ended first would clear it for both.
   if (
     !credential ||
     !isCurrent(c, credential) ||
     c.noticeInFlight ||
     c.decisionInFlight ||
+    (busy && sheet !== 'approval') ||
     c.platform.lifecycle.current() !== 'active'
   )
     return;
