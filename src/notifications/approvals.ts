@@ -114,20 +114,26 @@ async function markConfirmed(c: Companion, key: string): Promise<void> {
 }
 
 /**
+ * While a decision runs the sheet shows only the record it decides, so responses wait untaken. They
+ * also wait while another sheet's operation holds busy: whichever ended first would clear it for both.
+ */
+function responsesWait(c: Companion): boolean {
+  const { busy, sheet } = c.getSnapshot();
+  return c.decisionInFlight || (busy && sheet !== 'approval');
+}
+
+/**
  * Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read.
  * A run that follows the user's close of the sheet passes over the entry whose failure that sheet
  * showed, and does not open the sheet again for a failure of its own.
  */
 export async function processNotice(c: Companion, afterClose = false): Promise<void> {
-  const { credential, busy, sheet } = c.getSnapshot();
-  // While a decision runs the sheet shows only the record it decides; responses wait untaken. They
-  // also wait while another sheet's operation holds busy: whichever ended first would clear it for both.
+  const credential = c.getSnapshot().credential;
   if (
     !credential ||
     !isCurrent(c, credential) ||
     c.noticeInFlight ||
-    c.decisionInFlight ||
-    (busy && sheet !== 'approval') ||
+    responsesWait(c) ||
     c.platform.lifecycle.current() !== 'active'
   )
     return;
@@ -154,8 +160,8 @@ export async function processNotice(c: Companion, afterClose = false): Promise<v
     const automatic =
       isDecision(entry.action) && current && !(await unconfirmedDecisions(c)).includes(key) ? entry.action : null;
     assertCurrent(c, credential);
-    if (c.decisionInFlight) {
-      // A decision began during the waits: the entry goes back, for the next trigger to take.
+    if (responsesWait(c)) {
+      // A decision or another sheet's operation began during the waits: the entry goes back.
       c.handledResponses.delete(key);
       return;
     }

@@ -242,6 +242,26 @@ describe('an approval pressed on a notification while the voice sheet works', ()
     expect(snapshot(h)).toMatchObject({ sheet: 'approval', busy: false, status: en.approved });
     expect(h.platform.controls.store.get(RESPONSE_QUEUE_KEY)).toBeUndefined();
   });
+
+  it('a transcription begun while the record is fetched keeps the voice sheet, and the entry waits', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: proposal }));
+    h.platform.controls.respond({
+      requestId: 'notification-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    await flush();
+    const transcription = h.c.transcribe();
+    release();
+    await flush();
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice' });
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(0);
+    await transcription;
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', busy: false, transcript: 'Book the review for ten.' });
+    expect(h.c.handledResponses.size).toBe(0);
+  });
 });
 
 describe('between accounts', () => {
