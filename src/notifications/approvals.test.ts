@@ -581,6 +581,29 @@ describe('while a decision waits for authentication', () => {
     },
   );
 
+  it('a fetch that fails after a decision began shows no failure beside the prompt, and its entry is taken again', async () => {
+    const { h, workspace, prompt } = await reviewing();
+    const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({ status: 503 }));
+    const other = tapOther();
+    await respond(h, other);
+    const press = h.c.decideFromSheet('approve');
+    await flush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: '', busy: true });
+
+    // The user cancels: nothing failed for the record they see.
+    await prompt.answer(false);
+    await press;
+    expect(h.c.getSnapshot()).toMatchObject({ status: '', approvalRecord: { outbox_id: OUTBOX } });
+    expect(workspace.decisions(OUTBOX)).toEqual([]);
+    h.server.on(`GET /approvals/${OTHER}`, () => ({ status: 200, body: workspace.records.get(OTHER) }));
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+  });
+
   it('a record whose fetch ends after a decision began is not shown, and its entry is taken again', async () => {
     const { h, workspace, prompt } = await reviewing();
     const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({

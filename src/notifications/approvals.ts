@@ -192,8 +192,12 @@ export async function processNotice(c: Companion, afterClose = false): Promise<v
       c.handledResponses.delete(key);
       c.failedResponse = key;
     }
+    // Overtaken by a decision or another sheet's work, the entry waits without a word in their
+    // sheet; only a refused credential must still end the session.
+    const overtaken = !decisionStarted && responsesWait(c);
+    if (overtaken && !(error instanceof ApiError && error.status === 401)) return;
     fail(c, error);
-    if (!afterClose) c.set({ sheet: 'approval' });
+    if (!afterClose && !overtaken) c.set({ sheet: 'approval' });
   } finally {
     c.noticeInFlight = false;
     // Only the run that set busy clears it: a run beside a decision must not enable its buttons.

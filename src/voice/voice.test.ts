@@ -262,6 +262,24 @@ describe('an approval pressed on a notification while the voice sheet works', ()
     expect(snapshot(h)).toMatchObject({ sheet: 'voice', busy: false, transcript: 'Book the review for ten.' });
     expect(h.c.handledResponses.size).toBe(0);
   });
+
+  it('a fetch that fails after a transcription began leaves the voice sheet and its outcome alone', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 503 }));
+    h.platform.controls.respond({
+      requestId: 'notification-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    await flush();
+    const transcription = h.c.transcribe();
+    release();
+    await flush();
+    expect(snapshot(h).sheet).toBe('voice');
+    await transcription;
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', status: '', transcript: 'Book the review for ten.' });
+  });
 });
 
 describe('between accounts', () => {
