@@ -759,6 +759,27 @@ describe('a cancelled automatic decision at a later start', () => {
     expect(queue(h)).toEqual([]);
   });
 
+  it('a decision carried out but whose answer was lost leaves nothing to decide at the next start: the entry goes', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => {
+      workspace.decide(OUTBOX, request);
+      return Promise.reject(new TypeError('Network request failed'));
+    });
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot().status).toBe(en.error);
+
+    const later = await restart(h);
+    expect(later.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      approvalRecord: { version: 2, action: { status: 'approved' } },
+    });
+    expect(prompts(h)).toBe(1);
+    expect(queue(h)).toEqual([]);
+    const again = await restart({ ...h, c: later } as Harness);
+    expect(again.getSnapshot().sheet).toBeNull();
+  });
+
   it('the record of unconfirmed decisions keeps only responses still queued, and goes once none is left', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER);

@@ -67,6 +67,12 @@ export function approvalAction(record: ApprovalRecord): ApprovalAction {
   };
 }
 
+/** The server names a status, and it is no longer "pending". */
+function decided(record: ApprovalRecord): boolean {
+  const { status } = approvalAction(record);
+  return status !== null && status !== 'pending';
+}
+
 export function todayAddress(locale: string): string {
   return `${PREVIEW_ORIGIN}/${locale}/today`;
 }
@@ -179,7 +185,9 @@ export async function processNotice(c: Companion, afterClose = false): Promise<v
         await markConfirmed(c, key);
         await sendDecision(c, credential, record, automatic, entry);
       });
-    } else if (entry.action === c.platform.notifications.defaultActionId) {
+    } else if (entry.action === c.platform.notifications.defaultActionId || decided(record)) {
+      // A proposal the server reports decided leaves nothing for the sheet to decide, so its entry
+      // goes as a tap's does; kept, it would come back at every start with its buttons disabled.
       await c.responses.finishResponse(entry);
       // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
       if (c.activeResponse === entry) c.activeResponse = null;
