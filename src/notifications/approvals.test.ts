@@ -283,6 +283,42 @@ describe('what becomes of an entry', () => {
     expect(queue(h)).toEqual([]);
   });
 
+  it('closing the sheet that shows a failed fetch closes it, and moves on past that entry to the next', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+    // A proposal the server no longer has fails at every try.
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 404, body: { error: { code: 'approval_not_found' } } }));
+    h.server.on(`GET /approvals/${OTHER}`, () => Promise.reject(new TypeError('Network request failed')));
+    const gone = response('approve');
+    await respond(h, gone);
+    h.platform.controls.setAppState('background');
+    const next = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, next);
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error });
+    expect(workspace.fetches(OUTBOX)).toBe(2);
+
+    // The next one fails too: the sheet the user closed stays closed.
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    expect(workspace.fetches(OTHER)).toBe(1);
+    expect(queuedIds(h)).toEqual([gone.requestId, next.requestId]);
+
+    // Back online, the failure shown first is again what a close moves past.
+    h.server.on(`GET /approvals/${OTHER}`, () => ({ status: 200, body: workspace.records.get(OTHER) }));
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, approvalRecord: null });
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OTHER } });
+    expect(queuedIds(h)).toEqual([gone.requestId]);
+    expect(workspace.fetches(OUTBOX)).toBe(3);
+  });
+
   it('a failure after a decision started keeps the entry, and it is not decided again without the user', async () => {
     const { h, workspace } = await connectedScreen();
     h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({ status: 503 }));
@@ -545,6 +581,29 @@ describe('while a decision waits for authentication', () => {
     },
   );
 
+  it('a fetch that fails after a decision began shows no failure beside the prompt, and its entry is taken again', async () => {
+    const { h, workspace, prompt } = await reviewing();
+    const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({ status: 503 }));
+    const other = tapOther();
+    await respond(h, other);
+    const press = h.c.decideFromSheet('approve');
+    await flush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: '', busy: true });
+
+    // The user cancels: nothing failed for the record they see.
+    await prompt.answer(false);
+    await press;
+    expect(h.c.getSnapshot()).toMatchObject({ status: '', approvalRecord: { outbox_id: OUTBOX } });
+    expect(workspace.decisions(OUTBOX)).toEqual([]);
+    h.server.on(`GET /approvals/${OTHER}`, () => ({ status: 200, body: workspace.records.get(OTHER) }));
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
+  });
+
   it('a record whose fetch ends after a decision began is not shown, and its entry is taken again', async () => {
     const { h, workspace, prompt } = await reviewing();
     const release = h.server.hold(`GET /approvals/${OTHER}`, () => ({
@@ -698,6 +757,27 @@ describe('a cancelled automatic decision at a later start', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
     expect(queue(h)).toEqual([]);
+  });
+
+  it('a decision carried out but whose answer was lost leaves nothing to decide at the next start: the entry goes', async () => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, (request) => {
+      workspace.decide(OUTBOX, request);
+      return Promise.reject(new TypeError('Network request failed'));
+    });
+    const answer = response('approve');
+    await respond(h, answer);
+    expect(h.c.getSnapshot().status).toBe(en.error);
+
+    const later = await restart(h);
+    expect(later.getSnapshot()).toMatchObject({
+      sheet: 'approval',
+      approvalRecord: { version: 2, action: { status: 'approved' } },
+    });
+    expect(prompts(h)).toBe(1);
+    expect(queue(h)).toEqual([]);
+    const again = await restart({ ...h, c: later } as Harness);
+    expect(again.getSnapshot().sheet).toBeNull();
   });
 
   it('the record of unconfirmed decisions keeps only responses still queued, and goes once none is left', async () => {

@@ -67,6 +67,12 @@ export function approvalAction(record: ApprovalRecord): ApprovalAction {
   };
 }
 
+/** The server names a status, and it is no longer "pending". */
+function decided(record: ApprovalRecord): boolean {
+  const { status } = approvalAction(record);
+  return status !== null && status !== 'pending';
+}
+
 export function todayAddress(locale: string): string {
   return `${PREVIEW_ORIGIN}/${locale}/today`;
 }
@@ -113,19 +119,32 @@ async function markConfirmed(c: Companion, key: string): Promise<void> {
   if (rest.length < marked.length) await writeUnconfirmed(c, rest);
 }
 
-/** Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read. */
-export async function processNotice(c: Companion): Promise<void> {
+/**
+ * While a decision runs the sheet shows only the record it decides, so responses wait untaken. They
+ * also wait while another sheet's operation holds busy: whichever ended first would clear it for both.
+ */
+function responsesWait(c: Companion): boolean {
+  const { busy, sheet } = c.getSnapshot();
+  return c.decisionInFlight || (busy && sheet !== 'approval');
+}
+
+/**
+ * Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read.
+ * A run that follows the user's close of the sheet passes over the entry whose failure that sheet
+ * showed, and does not open the sheet again for a failure of its own.
+ */
+export async function processNotice(c: Companion, afterClose = false): Promise<void> {
   const credential = c.getSnapshot().credential;
-  // While a decision runs the sheet shows only the record it decides; responses wait untaken.
   if (
     !credential ||
     !isCurrent(c, credential) ||
     c.noticeInFlight ||
-    c.decisionInFlight ||
+    responsesWait(c) ||
     c.platform.lifecycle.current() !== 'active'
   )
     return;
-  const entry = await c.responses.readPending(c.handledResponses);
+  const failed = afterClose ? c.failedResponse : null;
+  const entry = await c.responses.readPending(failed ? new Set([...c.handledResponses, failed]) : c.handledResponses);
   if (!entry) return;
   // Another run may have taken the entry during the read; test and mark with no wait between.
   const key = responseKey(entry);
@@ -147,12 +166,13 @@ export async function processNotice(c: Companion): Promise<void> {
     const automatic =
       isDecision(entry.action) && current && !(await unconfirmedDecisions(c)).includes(key) ? entry.action : null;
     assertCurrent(c, credential);
-    if (c.decisionInFlight) {
-      // A decision began during the waits: the entry goes back, for the next trigger to take.
+    if (responsesWait(c)) {
+      // A decision or another sheet's operation began during the waits: the entry goes back.
       c.handledResponses.delete(key);
       return;
     }
     c.activeResponse = entry;
+    c.failedResponse = null;
     c.set({ approvalRecord: record, staleApproval: !current, status: '', sheet: 'approval' });
     if (automatic) {
       // The sheet's buttons need "pending"; this decision does not look at the status.
@@ -165,7 +185,9 @@ export async function processNotice(c: Companion): Promise<void> {
         await markConfirmed(c, key);
         await sendDecision(c, credential, record, automatic, entry);
       });
-    } else if (entry.action === c.platform.notifications.defaultActionId) {
+    } else if (entry.action === c.platform.notifications.defaultActionId || decided(record)) {
+      // A proposal the server reports decided leaves nothing for the sheet to decide, so its entry
+      // goes as a tap's does; kept, it would come back at every start with its buttons disabled.
       await c.responses.finishResponse(entry);
       // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
       if (c.activeResponse === entry) c.activeResponse = null;
@@ -174,9 +196,16 @@ export async function processNotice(c: Companion): Promise<void> {
     // was asked before: the entry waits for a decision in the sheet.
   } catch (error) {
     // Once a decision has started, it is never repeated without the user.
-    if (!decisionStarted) c.handledResponses.delete(key);
+    if (!decisionStarted) {
+      c.handledResponses.delete(key);
+      c.failedResponse = key;
+    }
+    // Overtaken by a decision or another sheet's work, the entry waits without a word in their
+    // sheet; only a refused credential must still end the session.
+    const overtaken = !decisionStarted && responsesWait(c);
+    if (overtaken && !(error instanceof ApiError && error.status === 401)) return;
     fail(c, error);
-    c.set({ sheet: 'approval' });
+    if (!afterClose && !overtaken) c.set({ sheet: 'approval' });
   } finally {
     c.noticeInFlight = false;
     // Only the run that set busy clears it: a run beside a decision must not enable its buttons.
@@ -205,7 +234,7 @@ export function approvalClosed(c: Companion): void {
     c.openSheet(held);
     return;
   }
-  processNotice(c).catch(() => undefined);
+  processNotice(c, true).catch(() => undefined);
 }
 
 /** Runs the step with decisionInFlight set, from the caller's own synchronous step on. */

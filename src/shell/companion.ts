@@ -113,6 +113,8 @@ export class Companion {
   /** A sheet asked for while a decision held the approval sheet; it opens when that sheet closes. */
   deferredSheet: SheetMode | null = null;
   noticeInFlight = false;
+  /** The key of the queued response whose run failed last before a decision; a close of the sheet moves past it. */
+  failedResponse: string | null = null;
   readonly importedShares = new Set<string>();
   readonly shareRunIds = new Map<string, string>();
   readonly messageChain: SerialChain = createSerialChain();

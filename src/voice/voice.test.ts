@@ -178,6 +178,110 @@ describe('leaving the voice sheet while recording', () => {
   });
 });
 
+describe('an approval pressed on a notification while the voice sheet works', () => {
+  const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+  const proposal = {
+    outbox_id: OUTBOX,
+    version: 1,
+    action: { summary: 'Send the report', action_type: 'email.send', status: 'pending', payload: {} },
+    created_at: '2026-12-24T09:00:00.000Z',
+  };
+
+  it.each<[string, (h: VoiceHarness) => Promise<() => void>]>([
+    [
+      'a transcription',
+      async (h) => {
+        await h.record();
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const answer = h.uploadAnswer;
+        h.uploadAnswer = async () => {
+          await held;
+          return answer();
+        };
+        void h.c.transcribe();
+        await flush();
+        return release;
+      },
+    ],
+    [
+      'a draft hand-off',
+      async (h) => {
+        await withTranscript(h);
+        h.c.openDraft();
+        const [draft] = drafts(h);
+        return () => h.post({ type: 'kivo.native.assistant.draft.accepted', requestId: draft!.requestId });
+      },
+    ],
+  ])('during %s waits untaken, and is decided at the next trigger', async (_, begin) => {
+    const h = await createVoiceHarness();
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: proposal }));
+    h.server.on(`POST /approvals/${OUTBOX}/decision`, () => ({
+      status: 200,
+      body: { version: 2, action: { ...proposal.action, status: 'approved' }, receipt_status: 'completed' },
+    }));
+    const end = await begin(h);
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', busy: true });
+    h.platform.controls.respond({
+      requestId: 'notification-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    await flush();
+    // The voice sheet keeps its work; no prompt comes up that its end could leave unguarded.
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', busy: true });
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(0);
+
+    end();
+    await flush();
+    expect(snapshot(h).busy).toBe(false);
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(1);
+    expect(snapshot(h)).toMatchObject({ sheet: 'approval', busy: false, status: en.approved });
+    expect(h.platform.controls.store.get(RESPONSE_QUEUE_KEY)).toBeUndefined();
+  });
+
+  it('a transcription begun while the record is fetched keeps the voice sheet, and the entry waits', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: proposal }));
+    h.platform.controls.respond({
+      requestId: 'notification-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    await flush();
+    const transcription = h.c.transcribe();
+    release();
+    await flush();
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice' });
+    expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toHaveLength(0);
+    await transcription;
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', busy: false, transcript: 'Book the review for ten.' });
+    expect(h.c.handledResponses.size).toBe(0);
+  });
+
+  it('a fetch that fails after a transcription began leaves the voice sheet and its outcome alone', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 503 }));
+    h.platform.controls.respond({
+      requestId: 'notification-1',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    await flush();
+    const transcription = h.c.transcribe();
+    release();
+    await flush();
+    expect(snapshot(h).sheet).toBe('voice');
+    await transcription;
+    expect(snapshot(h)).toMatchObject({ sheet: 'voice', status: '', transcript: 'Book the review for ten.' });
+  });
+});
+
 describe('between accounts', () => {
   const leaveAccount: [string, (h: VoiceHarness) => Promise<void>][] = [
     ['a disconnect', (h) => h.c.disconnect()],
