@@ -248,6 +248,8 @@ describe('the push state on return to the foreground', () => {
 
   it.each([
     ['a server error', () => ({ status: 503, body: { error: { code: 'unavailable' } } })],
+    ['a rate limit', () => ({ status: 429, body: { error: { code: 'rate_limited' } } })],
+    ['a device record the server no longer has', () => ({ status: 404, body: { error: { code: 'not_found' } } })],
     [
       'no network',
       () => {

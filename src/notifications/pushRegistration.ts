@@ -94,7 +94,7 @@ export async function refreshPushState(c: Companion): Promise<void> {
 export function followPushState(c: Companion): () => void {
   const refresh = () =>
     void refreshPushState(c).catch((error: unknown) => {
-      if (error instanceof ApiError && error.status >= 400 && error.status < 500) c.fail(error);
+      if (error instanceof ApiError && (error.status === 401 || error.code === 'native_scope_changed')) c.fail(error);
     });
   refresh();
   return c.platform.lifecycle.addListener((state) => {
