@@ -108,14 +108,16 @@ describe('recording', () => {
   });
 });
 
+// A proposal the workspace holds, for the notifications that arrive while the voice sheet is in use.
+const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
+const proposal = {
+  outbox_id: OUTBOX,
+  version: 1,
+  action: { summary: 'Send the report', action_type: 'email.send', status: 'pending', payload: {} },
+  created_at: '2026-12-24T09:00:00.000Z',
+};
+
 describe('leaving the voice sheet while recording', () => {
-  const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-  const proposal = {
-    outbox_id: OUTBOX,
-    version: 1,
-    action: { summary: 'Send the report', action_type: 'email.send', status: 'pending', payload: {} },
-    created_at: '2026-12-24T09:00:00.000Z',
-  };
   const leaves: [string, string, (h: VoiceHarness) => void][] = [
     ['the page asks for the settings', 'settings', (h) => h.post({ type: 'kivo.native.settings.request' })],
     ['content is shared into the app', 'share', (h) => h.platform.controls.share([{ value: 'hi', shareType: 'text' }])],
@@ -179,14 +181,6 @@ describe('leaving the voice sheet while recording', () => {
 });
 
 describe('an approval pressed on a notification while the voice sheet works', () => {
-  const OUTBOX = '0b7e9f2a-4c1d-4e8b-9a3f-6d5c2b1a0e01';
-  const proposal = {
-    outbox_id: OUTBOX,
-    version: 1,
-    action: { summary: 'Send the report', action_type: 'email.send', status: 'pending', payload: {} },
-    created_at: '2026-12-24T09:00:00.000Z',
-  };
-
   it.each<[string, (h: VoiceHarness) => Promise<() => void>]>([
     [
       'a transcription',
