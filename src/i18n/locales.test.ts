@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 76 keys', () => {
-    expect(keys).toHaveLength(76);
+  it('gives every table the same 77 keys', () => {
+    expect(keys).toHaveLength(77);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

@@ -17,7 +17,7 @@ import { Companion } from '../shell/companion';
 import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { UNCONFIRMED_KEY } from './approvals';
-import { responseKey, type QueuedResponse } from './responseList';
+import { responseKey, retainedData, type QueuedResponse } from './responseList';
 import { RESPONSE_QUEUE_KEY } from './responseQueue';
 
 const en = STRINGS['en-US'];
@@ -125,7 +125,8 @@ const queueWrites = (h: Harness) =>
     (call) => /^secureStore\.(setItem|deleteItem)$/.test(call.name) && call.args[0] === RESPONSE_QUEUE_KEY,
   ).length;
 const prompts = (h: Harness) => h.platform.controls.callsTo('deviceAuth.authenticate').length;
-const keyOf = (answer: NotificationResponse) => responseKey({ id: answer.requestId, action: answer.actionId });
+const keyOf = (answer: NotificationResponse) =>
+  responseKey({ id: answer.requestId, action: answer.actionId, data: retainedData(answer.data) });
 
 /** A promise that the test settles by hand, standing in for a platform call still under way. */
 function gate<T>() {
@@ -151,18 +152,11 @@ function holdPrompts(h: Harness) {
   };
 }
 
-/** Holds each of the queue's next two reads, once its value is read, until its gate is released. */
-function holdQueueReads(h: Harness) {
-  const reads = [gate<void>(), gate<void>()];
-  const getItem = h.platform.secureStore.getItem;
-  let read = 0;
-  h.platform.secureStore.getItem = async (key) => {
-    const value = await getItem(key);
-    if (key === RESPONSE_QUEUE_KEY && read < reads.length) await reads[read++]!.promise;
-    return value;
-  };
-  return { reads, restore: () => void (h.platform.secureStore.getItem = getItem) };
+/** Lets work whose every store read waits for a timer run to its end. */
+async function afterSlowReads(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 1));
 }
+
 
 describe('what becomes of an entry', () => {
   it('a digest loads the locale’s today page, is removed and opens no sheet', async () => {
@@ -286,37 +280,53 @@ describe('what becomes of an entry', () => {
   it('closing the sheet that shows a failed fetch closes it, and moves on past that entry to the next', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
-    // A proposal the server no longer has fails at every try.
-    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 404, body: { error: { code: 'approval_not_found' } } }));
     h.server.on(`GET /approvals/${OTHER}`, () => Promise.reject(new TypeError('Network request failed')));
-    const gone = response('approve');
-    await respond(h, gone);
     h.platform.controls.setAppState('background');
-    const next = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    const first = response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 });
+    await respond(h, first);
+    const next = response(TAP);
     await respond(h, next);
     h.platform.controls.setAppState('active');
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error });
-    expect(workspace.fetches(OUTBOX)).toBe(2);
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, approvalRecord: null });
 
-    // The next one fails too: the sheet the user closed stays closed.
+    // The user closes the failure: the next proposal opens, and the failed one waits for a later try.
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OUTBOX } });
+    expect(queuedIds(h)).toEqual([first.requestId]);
+
+    // Closing that sheet tries the failed one again without a word; a return shows its failure.
     h.c.closeSheet();
     await flush();
     expect(h.c.getSnapshot().sheet).toBeNull();
-    expect(workspace.fetches(OTHER)).toBe(1);
-    expect(queuedIds(h)).toEqual([gone.requestId, next.requestId]);
-
-    // Back online, the failure shown first is again what a close moves past.
-    h.server.on(`GET /approvals/${OTHER}`, () => ({ status: 200, body: workspace.records.get(OTHER) }));
+    expect(workspace.fetches(OTHER)).toBe(2);
     h.platform.controls.setAppState('background');
     h.platform.controls.setAppState('active');
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error, approvalRecord: null });
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error });
+    expect(workspace.fetches(OTHER)).toBe(3);
     h.c.closeSheet();
     await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OTHER } });
-    expect(queuedIds(h)).toEqual([gone.requestId]);
-    expect(workspace.fetches(OUTBOX)).toBe(3);
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it.each([404, 410])('a proposal the server answers %d for is shown gone once, and its entry goes', async (status) => {
+    const { h, workspace } = await connectedScreen();
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status, body: { error: { code: 'approval_not_found' } } }));
+    await respond(h, response(TAP));
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', status: en.error });
+    expect(queue(h)).toEqual([]);
+
+    // Returns to the app fetch it no more, and open no sheet.
+    h.c.closeSheet();
+    for (let i = 0; i < 3; i += 1) {
+      h.platform.controls.setAppState('background');
+      h.platform.controls.setAppState('active');
+      await flush();
+    }
+    expect(h.c.getSnapshot().sheet).toBeNull();
+    expect(workspace.fetches()).toBe(1);
   });
 
   it('a failure after a decision started keeps the entry, and it is not decided again without the user', async () => {
@@ -442,80 +452,29 @@ describe('when responses are taken', () => {
     expect(queuedIds(h)).toEqual([first.requestId]);
   });
 
-  it('two runs that read at once take two different entries, never the same one', async () => {
+  it('one run at a time takes an entry, even when the store read yields: none is lost', async () => {
     const { h, workspace } = await connectedScreen();
     workspace.propose(OTHER);
-    const first = response('snooze');
-    const second = response('snooze', { kind: 'approval', outbox_id: OTHER, version: 1 });
+    // Proposal A waits in the queue; a tap on B starts the app, and two runs begin at once.
     h.platform.controls.setAppState('background');
-    await respond(h, first);
-    await respond(h, second);
-    h.platform.controls.setAppState('active');
-    await flush();
-    expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER)).toBe(1);
-
-    // Two runs whose reads are both under way before either ends; the first read ends first.
-    h.c.handledResponses.clear();
-    const fetchesBefore = workspace.fetches(OUTBOX) + workspace.fetches(OTHER);
-    const { reads, restore } = holdQueueReads(h);
-    const runs = [h.c.processNotice(), h.c.processNotice()];
-    await flush();
-    reads[0]!.release();
-    await flush();
-    reads[1]!.release();
-    await Promise.all(runs);
-    restore();
-    expect(workspace.fetches(OUTBOX) + workspace.fetches(OTHER) - fetchesBefore).toBe(2);
-    expect([...h.c.handledResponses].sort()).toEqual([keyOf(first), keyOf(second)].sort());
-    expect(h.c.noticeInFlight).toBe(false);
-
-    // Reads that end together: one run takes the entry, the other stops at the handled-key test.
-    h.platform.controls.setAppState('background');
-    await respond(h, response(TAP, { kind: 'digest' }));
+    const a = response('snooze');
+    await respond(h, a);
     h.platform.controls.appState = 'active';
-    const writesBefore = queueWrites(h);
+    // As a native store does, every read answers after a turn of the event loop.
+    const getItem = h.platform.secureStore.getItem;
+    h.platform.secureStore.getItem = (key) => new Promise((resolve) => setTimeout(() => resolve(getItem(key)), 0));
+    h.platform.controls.respond(response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 }));
     await Promise.all([h.c.processNotice(), h.c.processNotice()]);
-    await flush();
-    expect(queueWrites(h) - writesBefore).toBe(1);
-    expect(queuedIds(h)).toEqual([first.requestId, second.requestId]);
-  });
-});
+    await afterSlowReads();
 
-describe('two runs side by side', () => {
-  it('a body tap finished while another run opened its record leaves that record its entry', async () => {
-    const { h, workspace } = await connectedScreen();
-    workspace.propose(OTHER);
-    h.platform.controls.setAppState('background');
-    const tap = response(TAP);
-    const later = response('snooze', { kind: 'approval', outbox_id: OTHER, version: 1 });
-    await respond(h, tap);
-    await respond(h, later);
-    h.platform.controls.appState = 'active';
-
-    const { reads } = holdQueueReads(h);
-    const write = gate<void>();
-    const setItem = h.platform.secureStore.setItem;
-    h.platform.secureStore.setItem = async (key, value) => {
-      if (key === RESPONSE_QUEUE_KEY) await write.promise;
-      return setItem(key, value);
-    };
-    const runs = [h.c.processNotice(), h.c.processNotice()];
-    await flush();
-    reads[0]!.release();
-    await flush();
-    expect(h.c.activeResponse?.id).toBe(tap.requestId);
-    reads[1]!.release();
-    await flush();
-    expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OTHER);
-    write.release();
-    await Promise.all(runs);
-    expect(queuedIds(h)).toEqual([later.requestId]);
-    expect(h.c.activeResponse?.id).toBe(later.requestId);
-
-    // So a decision in the sheet on the record shown finishes the entry it came from.
-    await h.c.decideFromSheet('approve');
-    expect(workspace.decisions(OTHER)).toHaveLength(1);
-    expect(queue(h)).toEqual([]);
+    // Whichever shows first, closing it shows the other, and each was fetched once.
+    const shown = [h.c.getSnapshot().approvalRecord?.outbox_id];
+    h.c.closeSheet();
+    await afterSlowReads();
+    shown.push(h.c.getSnapshot().approvalRecord?.outbox_id);
+    expect(shown.sort()).toEqual([OUTBOX, OTHER].sort());
+    expect([workspace.fetches(OUTBOX), workspace.fetches(OTHER)]).toEqual([1, 1]);
+    expect(h.c.noticeInFlight).toBe(false);
   });
 });
 
@@ -655,26 +614,20 @@ describe('while a decision waits for authentication', () => {
     expect(queue(h)).toEqual([]);
   });
 
-  it('a run beside an automatic decision that ends first leaves busy set until the decision ends', async () => {
+  it('a response captured meanwhile waits untaken until the sheet closes, and busy holds until the decision ends', async () => {
     const { h } = await connectedScreen();
     const prompt = holdPrompts(h);
-    h.platform.controls.setAppState('background');
     await respond(h, response('approve'));
-    await respond(h, response(TAP, { kind: 'digest' }));
-    h.platform.controls.appState = 'active';
-    const { reads } = holdQueueReads(h);
-    const runs = [h.c.processNotice(), h.c.processNotice()];
-    await flush();
-    reads[0]!.release();
-    await flush();
     expect(prompt.asked()).toBe(1);
-    reads[1]!.release();
-    await flush();
-    expect(h.c.getSnapshot()).toMatchObject({ webSource: `${PREVIEW_ORIGIN}/en-US/today`, busy: true });
+    await respond(h, response(TAP, { kind: 'digest' }));
+    await h.c.processNotice();
+    expect(h.c.getSnapshot()).toMatchObject({ webSource: `${PREVIEW_ORIGIN}/en-US/chat`, busy: true });
 
     await prompt.answer(true);
-    await Promise.all(runs);
     expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: en.approved });
+    h.c.closeSheet();
+    await flush();
+    expect(h.c.getSnapshot().webSource).toBe(`${PREVIEW_ORIGIN}/en-US/today`);
   });
 });
 

@@ -2,13 +2,18 @@
 // the proposal is fetched and shown, and a decision is recorded behind device authentication,
 // with a stored run id so that the server recognises every repeat.
 import { isJsonObject, ownFields } from '../lib/json';
+import type { Account } from '../session/account';
 import { ApiError } from '../session/api';
-import { assertCurrent, currentCredential, fail, isCurrent } from '../session/lifecycle';
+import { assertCurrent, currentAccount, isCurrent, scopeChanged } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
+import type { Claim } from '../shell/claims';
 import type { Companion } from '../shell/companion';
-import type { ApprovalRecord, SheetMode } from '../shell/types';
+import type { SheetRequest } from '../shell/sheets';
+import type { ApprovalRecord } from '../shell/types';
 import { approvalNotice, approvalRunKey, isIdText, PREVIEW_ORIGIN } from '../web/trust';
 import { responseKey, type QueuedResponse } from './responseList';
+
+export { UNCONFIRMED_KEY } from './responseQueue';
 
 export type Decision = 'approve' | 'reject';
 
@@ -78,84 +83,96 @@ export function todayAddress(locale: string): string {
 }
 
 /**
- * Keys of queued responses whose automatic decision asked for authentication without a
- * confirmation (a cancel, or an end of the app meanwhile), kept across starts: a later start shows
- * such a proposal again but asks only when the user presses.
- */
-export const UNCONFIRMED_KEY = 'kivo.native.unconfirmed-decisions.v1';
-
-/** An account that goes takes its record along, as it takes its queue. */
-export function forgetUnconfirmed(c: Companion): Promise<void> {
-  return c.platform.secureStore.deleteItem(UNCONFIRMED_KEY);
-}
-
-async function unconfirmedDecisions(c: Companion): Promise<string[]> {
-  const text = await c.platform.secureStore.getItem(UNCONFIRMED_KEY);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((key): key is string => typeof key === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeUnconfirmed(c: Companion, keys: readonly string[]): Promise<void> {
-  if (keys.length === 0) await c.platform.secureStore.deleteItem(UNCONFIRMED_KEY);
-  else await c.platform.secureStore.setItem(UNCONFIRMED_KEY, JSON.stringify(keys));
-}
-
-/** Marked before the prompt, so that an answer that never comes counts as no confirmation. */
-async function markUnconfirmed(c: Companion, key: string): Promise<void> {
-  const [marked, queued] = await Promise.all([unconfirmedDecisions(c), c.responses.readQueue()]);
-  // Only keys still queued are kept, so the record never outgrows the queue.
-  const queuedKeys = new Set(queued.map(responseKey));
-  await writeUnconfirmed(c, [...marked.filter((other) => other !== key && queuedKeys.has(other)), key]);
-}
-
-async function markConfirmed(c: Companion, key: string): Promise<void> {
-  const marked = await unconfirmedDecisions(c);
-  const rest = marked.filter((other) => other !== key);
-  if (rest.length < marked.length) await writeUnconfirmed(c, rest);
-}
-
-/**
- * While a decision runs the sheet shows only the record it decides, so responses wait untaken. They
- * also wait while another sheet's operation holds busy: whichever ended first would clear it for both.
+ * While a decision runs, or another sheet's operation holds the sheet, responses wait untaken:
+ * taking one would switch the sheet away from that work.
  */
 function responsesWait(c: Companion): boolean {
-  const { busy, sheet } = c.getSnapshot();
-  return c.decisionInFlight || (busy && sheet !== 'approval');
+  return (c.account?.decisionInFlight ?? false) || c.claims.holdsSheet;
+}
+
+/** A proposal the server no longer has: it will not come back, so its entry goes. */
+function gone(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 404 || error.status === 410);
 }
 
 /**
- * Takes the oldest queued response not yet taken and handles it. Fails only when the queue cannot be read.
- * A run that follows the user's close of the sheet passes over the entry whose failure that sheet
+ * The approval sheet showing a proposal. A sheet that replaces it brings it back when it closes,
+ * with its queued response, as long as the account it belongs to lasts.
+ */
+export function proposalSheet(
+  c: Companion,
+  account: Account,
+  record: ApprovalRecord,
+  stale: boolean,
+  entry: QueuedResponse | null,
+): SheetRequest {
+  return {
+    mode: 'approval',
+    key: `approval:${record.outbox_id}`,
+    owner: account,
+    fields: () => ({ approvalRecord: record, staleApproval: stale }),
+    opened: () => {
+      account.activeResponse = entry;
+    },
+    comeBack: () => {
+      const { approvalRecord, staleApproval } = c.getSnapshot();
+      return account.live && approvalRecord
+        ? proposalSheet(c, account, approvalRecord, staleApproval, account.activeResponse)
+        : null;
+    },
+  };
+}
+
+/**
+ * Takes the oldest queued response of the account not yet taken and handles it. Fails only when
+ * the queue cannot be read. One run at a time: the flag is set before the read, which yields. A
+ * run that follows the user's close of a sheet passes over the entry whose failure that sheet
  * showed, and does not open the sheet again for a failure of its own.
  */
 export async function processNotice(c: Companion, afterClose = false): Promise<void> {
-  const credential = c.getSnapshot().credential;
-  if (
-    !credential ||
-    !isCurrent(c, credential) ||
-    c.noticeInFlight ||
-    responsesWait(c) ||
-    c.platform.lifecycle.current() !== 'active'
-  )
+  const account = c.account;
+  if (!account || !isCurrent(c, account.credential) || responsesWait(c) || c.platform.lifecycle.current() !== 'active')
     return;
-  const failed = afterClose ? c.failedResponse : null;
-  const entry = await c.responses.readPending(failed ? new Set([...c.handledResponses, failed]) : c.handledResponses);
-  if (!entry) return;
-  // Another run may have taken the entry during the read; test and mark with no wait between.
-  const key = responseKey(entry);
-  if (c.handledResponses.has(key)) return;
-  c.handledResponses.add(key);
-  c.noticeInFlight = true;
-  let decisionStarted = false;
+  if (account.noticeInFlight) {
+    // A trigger while another run reads is kept for when that run ends having taken nothing.
+    account.noticeAgain = (account.noticeAgain ?? true) && afterClose;
+    return;
+  }
+  account.noticeInFlight = true;
+  account.noticeAgain = null;
+  let took = false;
+  try {
+    const failed = afterClose ? account.failedResponse : null;
+    const handled = account.handledResponses;
+    const entry = await c.responses.readPending(failed ? new Set([...handled, failed]) : handled, account.owner);
+    if (!entry || !account.live) return;
+    const key = responseKey(entry);
+    if (handled.has(key)) return;
+    handled.add(key);
+    took = true;
+    await takeResponse(c, account, entry, key, afterClose);
+  } finally {
+    account.noticeInFlight = false;
+    const again = account.noticeAgain;
+    account.noticeAgain = null;
+    // A run that took an entry has given the sheet to it: later entries wait for its close.
+    if (!took && again !== null) processNotice(c, again).catch(() => undefined);
+  }
+}
+
+async function takeResponse(
+  c: Companion,
+  account: Account,
+  entry: QueuedResponse,
+  key: string,
+  afterClose: boolean,
+): Promise<void> {
+  const { credential } = account;
+  let decision: Claim | null = null;
   try {
     const notice = approvalNotice(entry.data);
     if (!notice) {
-      if (entry.data.kind === 'digest') c.set({ webSource: todayAddress(c.getSnapshot().locale) });
+      if (entry.data.kind === 'digest') account.set({ webSource: todayAddress(c.getSnapshot().locale) });
       await c.responses.finishResponse(entry);
       return;
     }
@@ -164,86 +181,61 @@ export async function processNotice(c: Companion, afterClose = false): Promise<v
     const current = record.version === notice.version;
     // The notification's buttons decide this very version, unless the user has declined to confirm it.
     const automatic =
-      isDecision(entry.action) && current && !(await unconfirmedDecisions(c)).includes(key) ? entry.action : null;
+      isDecision(entry.action) && current && !(await c.responses.isUnconfirmed(entry)) ? entry.action : null;
     assertCurrent(c, credential);
     if (responsesWait(c)) {
       // A decision or another sheet's operation began during the waits: the entry goes back.
-      c.handledResponses.delete(key);
+      account.handledResponses.delete(key);
       return;
     }
-    c.activeResponse = entry;
-    c.failedResponse = null;
-    c.set({ approvalRecord: record, staleApproval: !current, status: '', sheet: 'approval' });
+    account.failedResponse = null;
+    c.sheets.open(proposalSheet(c, account, record, !current, entry));
     if (automatic) {
       // The sheet's buttons need "pending"; this decision does not look at the status.
-      c.set({ busy: true });
-      decisionStarted = true;
-      await holdingDecision(c, async () => {
-        await markUnconfirmed(c, key);
-        if (!(await confirmDecision(c, credential))) return;
+      decision = account.claim();
+      await holdingDecision(account, async () => {
+        // Marked before the prompt, so that an answer that never comes counts as no confirmation.
+        await c.responses.markUnconfirmed(entry, true, () => account.live);
+        if (!(await confirmDecision(c, credential, automatic))) return;
         // A confirmed decision that fails on its way is sent again, with its run id, at a later start.
-        await markConfirmed(c, key);
-        await sendDecision(c, credential, record, automatic, entry);
+        await c.responses.markUnconfirmed(entry, false, () => account.live);
+        await sendDecision(c, account, record, automatic, entry);
       });
     } else if (entry.action === c.platform.notifications.defaultActionId || decided(record)) {
       // A proposal the server reports decided leaves nothing for the sheet to decide, so its entry
       // goes as a tap's does; kept, it would come back at every start with its buttons disabled.
       await c.responses.finishResponse(entry);
-      // A run beside this one may have opened its own record meanwhile; that one keeps its entry.
-      if (c.activeResponse === entry) c.activeResponse = null;
+      if (account.activeResponse === entry) account.activeResponse = null;
     }
     // Any other action, a button on an outdated notice, or one the user did not confirm when it
     // was asked before: the entry waits for a decision in the sheet.
   } catch (error) {
-    // Once a decision has started, it is never repeated without the user.
+    const decisionStarted = decision !== null;
     if (!decisionStarted) {
-      c.handledResponses.delete(key);
-      c.failedResponse = key;
+      // A proposal that is gone is shown gone once; any other failure is taken again later.
+      if (gone(error)) await c.responses.finishResponse(entry).catch(() => undefined);
+      else account.handledResponses.delete(key);
+      account.failedResponse = key;
     }
     // Overtaken by a decision or another sheet's work, the entry waits without a word in their
     // sheet; only a refused credential must still end the session.
     const overtaken = !decisionStarted && responsesWait(c);
     if (overtaken && !(error instanceof ApiError && error.status === 401)) return;
-    fail(c, error);
-    if (!afterClose && !overtaken) c.set({ sheet: 'approval' });
+    const live = account.live;
+    account.fail(error);
+    if (live && !afterClose && !overtaken) c.sheets.open({ mode: 'approval', keepStatus: true });
   } finally {
-    c.noticeInFlight = false;
-    // Only the run that set busy clears it: a run beside a decision must not enable its buttons.
-    if (decisionStarted) c.set({ busy: false });
+    decision?.release();
   }
 }
 
-/**
- * While a decision waits, the approval sheet shows only the record it decides: another sheet asked
- * for meanwhile (a share, the voice link, the page's settings request) is held until the user has
- * seen the outcome and closes it.
- */
-export function holdsApprovalSheet(c: Companion, sheet: SheetMode): boolean {
-  if (!c.decisionInFlight || sheet === 'approval' || c.getSnapshot().sheet !== 'approval') return false;
-  c.deferredSheet = sheet;
-  return true;
-}
-
-/**
- * Closing the approval sheet opens a sheet held back by a decision, or else moves on to the next
- * queued response, so that none waits unseen behind it.
- */
-export function approvalClosed(c: Companion): void {
-  const held = c.deferredSheet;
-  if (held) {
-    c.openSheet(held);
-    return;
-  }
-  processNotice(c, true).catch(() => undefined);
-}
-
-/** Runs the step with decisionInFlight set, from the caller's own synchronous step on. */
-async function holdingDecision(c: Companion, step: () => Promise<void>): Promise<void> {
-  c.decisionInFlight = true;
+/** Runs the step with the account's decision flag set, from the caller's own synchronous step on. */
+async function holdingDecision(account: Account, step: () => Promise<void>): Promise<void> {
+  account.decisionInFlight = true;
   try {
     await step();
   } finally {
-    c.decisionInFlight = false;
+    account.decisionInFlight = false;
   }
 }
 
@@ -255,15 +247,17 @@ export async function decide(
   decision: Decision,
   entry?: QueuedResponse,
 ): Promise<void> {
-  if (c.decisionInFlight) return;
-  await holdingDecision(c, async () => {
-    if (await confirmDecision(c, credential)) await sendDecision(c, credential, record, decision, entry);
+  const account = c.account;
+  if (account?.decisionInFlight) return;
+  if (!account) throw scopeChanged();
+  await holdingDecision(account, async () => {
+    if (await confirmDecision(c, credential, decision)) await sendDecision(c, account, record, decision, entry);
   });
 }
 
-// The steps of a decision, run while decisionInFlight is held: device authentication first,
+// The steps of a decision, run while the decision flag is held: device authentication first,
 // then the decision itself.
-async function confirmDecision(c: Companion, credential: SessionCredential): Promise<boolean> {
+async function confirmDecision(c: Companion, credential: SessionCredential, _decision: Decision): Promise<boolean> {
   assertCurrent(c, credential);
   if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
     c.setStatus('authRequired');
@@ -278,13 +272,17 @@ async function confirmDecision(c: Companion, credential: SessionCredential): Pro
 
 async function sendDecision(
   c: Companion,
-  credential: SessionCredential,
+  account: Account,
   record: ApprovalRecord,
   decision: Decision,
   entry?: QueuedResponse,
 ): Promise<void> {
+  const { credential } = account;
   assertCurrent(c, credential);
-  const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision));
+  // The account decides, so two users' decisions on one version are two runs; a response an
+  // earlier build queued keeps its key, so that a decision begun before the update keeps its id.
+  const owner = entry?.earlier ? undefined : account.owner;
+  const runId = await c.deviceStore.decisionRunId(approvalRunKey(record.outbox_id, record.version, decision, owner));
   assertCurrent(c, credential);
   const reply = decisionReplyOf(
     await c.api.api(credential, `/approvals/${record.outbox_id}/decision`, 'POST', {
@@ -294,51 +292,53 @@ async function sendDecision(
     }),
   );
   assertCurrent(c, credential);
-  c.set({
+  account.set({
     approvalRecord: ownFields(record, { version: reply.version, action: reply.action }),
     staleApproval: false,
     status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
   });
   if (entry) {
     await c.responses.finishResponse(entry);
-    c.activeResponse = null;
+    if (account.activeResponse === entry) account.activeResponse = null;
   }
 }
 
 /** The sheet's approve and reject buttons. */
 export async function decideFromSheet(c: Companion, decision: Decision): Promise<void> {
-  const { credential, approvalRecord } = c.getSnapshot();
-  if (!credential || !approvalRecord) return;
-  c.set({ busy: true });
+  const account = c.account;
+  const { approvalRecord } = c.getSnapshot();
+  if (!account || !approvalRecord) return;
+  const claim = account.claim();
   try {
-    await decide(c, credential, approvalRecord, decision, c.activeResponse ?? undefined);
+    await decide(c, account.credential, approvalRecord, decision, account.activeResponse ?? undefined);
   } catch (error) {
-    fail(c, error);
+    account.fail(error);
   } finally {
-    c.set({ busy: false });
+    claim.release();
   }
 }
 
 /** The sheet's refresh button: refetches the shown record, or takes the next queued response. */
 export async function refreshApproval(c: Companion): Promise<void> {
-  const credential = currentCredential(c);
-  if (!credential) return;
+  const account = currentAccount(c);
+  if (!account) return;
   const shown = c.getSnapshot().approvalRecord;
   if (!shown) {
     processNotice(c).catch(() => undefined);
     return;
   }
-  c.set({ busy: true });
+  // The refresh keeps the sheet busy but does not hold it: a proposal tapped meanwhile may open.
+  const claim = account.claim(false);
   try {
-    const record = await fetchApproval(c, credential, shown.outbox_id);
-    assertCurrent(c, credential);
+    const record = await fetchApproval(c, account.credential, shown.outbox_id);
+    assertCurrent(c, account.credential);
     // A notification tapped meanwhile may have put another proposal in its place; that one stays.
     if (c.getSnapshot().approvalRecord?.outbox_id !== shown.outbox_id) return;
-    c.set({ approvalRecord: record, staleApproval: false, status: '' });
+    account.set({ approvalRecord: record, staleApproval: false, status: '' });
   } catch (error) {
-    fail(c, error);
+    account.fail(error);
   } finally {
-    c.set({ busy: false });
+    claim.release();
   }
 }
 
@@ -348,7 +348,7 @@ export function noticeListeners(c: Companion): () => void {
   c.responses
     .recoverResponse()
     .then(() => processNotice(c))
-    .catch((error: unknown) => fail(c, error));
+    .catch((error: unknown) => c.fail(error));
   const run = () => void processNotice(c).catch(() => undefined);
   const unsubscribe = c.responses.subscribeResponses(run);
   const stopListening = c.platform.lifecycle.addListener((state) => {

@@ -122,6 +122,7 @@ describe('enablePush', () => {
       return getToken(projectId);
     };
     await h.c.enablePush();
+    await flush();
     expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
     expect(registrations(h)).toEqual([]);
   });

@@ -2,7 +2,14 @@
 import type { StringKey } from '../i18n/locales';
 import type { BuildConfig } from '../platform/types';
 import { ApiError } from '../session/api';
-import { assertCurrent, currentCredential, isCurrent, refreshDevice, scopeChanged } from '../session/lifecycle';
+import {
+  assertCurrent,
+  currentAccount,
+  isCurrent,
+  isScopeChange,
+  refreshDevice,
+  scopeChanged,
+} from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
 
 /** The project id the build records in its extra section, else the build service's own. */
@@ -16,31 +23,33 @@ function registration(token: string, projectId: string, locale: string) {
 }
 
 export async function enablePush(c: Companion): Promise<void> {
-  const credential = currentCredential(c);
-  if (!credential) return;
+  const account = currentAccount(c);
+  if (!account) return;
+  const { credential } = account;
   const projectId = pushProjectId(c.platform.buildConfig);
   if (!projectId) {
     c.setStatus('pushMissing');
     return;
   }
-  c.set({ busy: true, status: '' });
+  const claim = account.claim();
+  c.setStatus('');
   try {
     await c.responses.configureCategories(c.getSnapshot().locale);
     const allowed = await c.platform.notifications.requestPermission();
     c.set({ notificationsAllowed: allowed });
     if (!allowed) {
-      c.setStatus('permissionDenied');
+      account.setStatus('permissionDenied');
       return;
     }
     const token = await c.platform.push.getToken(projectId);
     assertCurrent(c, credential);
     await c.api.api(credential, '/devices/current', 'PATCH', registration(token, projectId, c.getSnapshot().locale));
     const device = await refreshDevice(c, credential);
-    c.setStatus(device?.push_configured === true ? 'pushEnabled' : 'pushServicePending');
+    account.setStatus(device?.push_configured === true ? 'pushEnabled' : 'pushServicePending');
   } catch (error) {
-    c.fail(error);
+    account.fail(error);
   } finally {
-    c.set({ busy: false });
+    claim.release();
   }
 }
 
@@ -52,15 +61,16 @@ export function watchPushToken(c: Companion): (() => void) | void {
 }
 
 async function sendNewToken(c: Companion): Promise<void> {
-  const credential = c.getSnapshot().credential;
+  const account = c.account;
   const projectId = pushProjectId(c.platform.buildConfig);
-  if (!credential || !projectId) return;
+  if (!account || !projectId) return;
+  const { credential } = account;
   try {
     const token = await c.platform.push.getToken(projectId);
     if (!isCurrent(c, credential)) throw scopeChanged();
     await c.api.api(credential, '/devices/current', 'PATCH', registration(token, projectId, c.getSnapshot().locale));
   } catch (error) {
-    c.fail(error);
+    account.fail(error);
   }
 }
 
@@ -74,28 +84,29 @@ const STALE_WHEN: Record<'allowed' | 'refused', readonly StringKey[]> = {
 /**
  * What the system settings may have changed while the app was away: the notification permission,
  * read without asking, and the device record. A status of the settings sheet that the permission
- * now contradicts is cleared. While a user operation runs, it reports for itself.
+ * now contradicts is cleared. While a user operation runs, it reports for itself. Nobody asked for
+ * this read, so a failure of it is not reported over what the open sheet says; only a server that
+ * refuses the credential or its scope is heard, since that needs the user.
  */
 export async function refreshPushState(c: Companion): Promise<void> {
   const allowed = await c.platform.notifications.getPermission();
   c.set({ notificationsAllowed: allowed });
-  const { sheet, status, credential, busy } = c.getSnapshot();
+  const { sheet, status, busy } = c.getSnapshot();
   if (busy) return;
   if (sheet === 'settings' && STALE_WHEN[allowed ? 'allowed' : 'refused'].some((key) => status === c.text(key)))
     c.setStatus('');
-  if (credential && isCurrent(c, credential)) await refreshDevice(c, credential);
+  const account = c.account;
+  if (!account || !isCurrent(c, account.credential)) return;
+  try {
+    await refreshDevice(c, account.credential);
+  } catch (error) {
+    if ((error instanceof ApiError && error.status === 401) || isScopeChange(error)) account.fail(error);
+  }
 }
 
-/**
- * Reaction: read the push state at once, and again each time the app comes back to the foreground.
- * Nobody asked for this read, so a failure of it is not reported over what the open sheet says; only
- * a server that refuses the credential or its scope is heard, since that needs the user.
- */
+/** Reaction: read the push state at once, and again each time the app comes back to the foreground. */
 export function followPushState(c: Companion): () => void {
-  const refresh = () =>
-    void refreshPushState(c).catch((error: unknown) => {
-      if (error instanceof ApiError && (error.status === 401 || error.code === 'native_scope_changed')) c.fail(error);
-    });
+  const refresh = () => void refreshPushState(c).catch(() => undefined);
   refresh();
   return c.platform.lifecycle.addListener((state) => {
     if (state === 'active') refresh();

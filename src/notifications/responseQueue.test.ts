@@ -1,6 +1,7 @@
 import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NotificationResponse } from '../platform/types';
+import { responseKey } from './responseList';
 import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
 
 const OUTBOX = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -238,8 +239,9 @@ describe('readQueue and readPending', () => {
     platform.controls.respond(response('n-1', 'approve'));
     platform.controls.respond(response('n-1', TAP));
     await drain();
-    expect(await queue.readPending(new Set([`n-1:approve`, `n-1:${TAP}`]))).toBeNull();
-    expect(await queue.readPending(new Set(['n-1:approve']))).toEqual(entry('n-1', TAP));
+    const approve = responseKey(entry('n-1', 'approve'));
+    expect(await queue.readPending(new Set([approve, responseKey(entry('n-1', TAP))]))).toBeNull();
+    expect(await queue.readPending(new Set([approve]))).toEqual(entry('n-1', TAP));
   });
 
   it("consults the caller's own set once the read has completed", async () => {
@@ -249,7 +251,7 @@ describe('readQueue and readPending', () => {
     await drain();
     const skip = new Set<string>();
     const pending = queue.readPending(skip);
-    skip.add('n-1:approve');
+    skip.add(responseKey(entry('n-1', 'approve')));
     expect(await pending).toEqual(entry('n-2', 'approve'));
   });
 

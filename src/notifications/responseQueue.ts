@@ -3,10 +3,14 @@
 import { STRINGS, type Locale } from '../i18n/locales';
 import { createSerialChain } from '../lib/serialChain';
 import type { ForegroundPresentation, NotificationResponse, Platform } from '../platform/types';
+import { storedOwner as ownerInStore } from '../session/deviceStore';
 import {
   addResponse,
+  earlierKey,
+  MAX_QUEUED_RESPONSES,
   nextResponse,
   removeResponse,
+  responseKey,
   retainedData,
   storedResponse,
   type QueuedResponse,
@@ -15,6 +19,12 @@ import {
 export type { QueuedResponse, QueuedResponseData } from './responseList';
 
 export const RESPONSE_QUEUE_KEY = 'kivo.native.notification-responses.v2';
+/**
+ * Keys of queued responses whose automatic decision asked for authentication without a
+ * confirmation (a cancel, or an end of the app meanwhile), kept across starts: a later start shows
+ * such a proposal again but asks only when the user presses.
+ */
+export const UNCONFIRMED_KEY = 'kivo.native.unconfirmed-decisions.v1';
 export const APPROVAL_CATEGORY_ID = 'KivoApproval';
 export const WORK_CHANNEL_ID = 'kivo_work';
 
@@ -23,44 +33,100 @@ export interface ResponseQueue {
   capture(response: NotificationResponse): void;
   /** Queues the service's last response, if any, and waits for every step queued so far. */
   recoverResponse(): Promise<void>;
-  /** The oldest entry whose key is not in `skip`; the set is consulted once the read is done. */
-  readPending(skip?: ReadonlySet<string>): Promise<QueuedResponse | null>;
+  /**
+   * The oldest entry whose key is not in `skip` (and, when given, of that owner); the set is
+   * consulted once the read is done.
+   */
+  readPending(skip?: ReadonlySet<string>, owner?: string): Promise<QueuedResponse | null>;
   /** Adds a callback called after each capture; returns its removal. */
   subscribeResponses(callback: () => void): () => void;
   finishResponse(entry: QueuedResponse): Promise<void>;
+  /** Empties the queue and the record of unconfirmed decisions that names its entries. */
   clearResponses(): Promise<void>;
+  /** Drops every entry of another owner, or of none: an account can never take them. */
+  keepOwnedBy(owner: string): Promise<void>;
   /** Registers the approval category and the work channel in the locale's texts. */
   configureCategories(locale: Locale): Promise<void>;
-  readQueue(): Promise<QueuedResponse[]>;
+  readQueue(): Promise<readonly QueuedResponse[]>;
+  /** Whether the entry's automatic decision was asked for and not confirmed. */
+  isUnconfirmed(entry: QueuedResponse): Promise<boolean>;
+  /**
+   * Marks (or unmarks) the entry in the record of unconfirmed decisions, unless `stands` says, just
+   * before the write, that the work it belongs to has ended.
+   */
+  markUnconfirmed(entry: QueuedResponse, unconfirmed: boolean, stands: () => boolean): Promise<void>;
 }
 
 function handleNotification(): ForegroundPresentation {
   return { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
 }
 
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Create one per process. A capture belongs to the account of the credential stored at that moment,
+ * and so do entries of earlier builds when they are first read.
+ */
 export function createResponseQueue(platform: Platform): ResponseQueue {
   const { secureStore, notifications } = platform;
+  const storedOwner = () => ownerInStore(secureStore);
   const chain = createSerialChain();
   const subscribers = new Set<() => void>();
+  // The queue as last read or written, with the stored text it came from: an unchanged text is not
+  // read and checked again, so a capture costs no more than the write it has to make.
+  let known: { text: string; list: readonly QueuedResponse[] } | null = null;
 
-  async function readQueue(): Promise<QueuedResponse[]> {
+  async function readQueue(): Promise<readonly QueuedResponse[]> {
     const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
     if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return [];
+    if (known?.text !== text) {
+      const value = parsed(text);
+      const list = Array.isArray(value)
+        ? value.slice(-MAX_QUEUED_RESPONSES).flatMap((element) => storedResponse(element) ?? [])
+        : [];
+      known = { text, list };
     }
-    if (!Array.isArray(parsed)) return [];
-    return parsed.flatMap((element) => storedResponse(element) ?? []);
+    const { list } = known;
+    if (list.every((entry) => entry.owner !== undefined)) return list;
+    // Entries without an owner belong to the credential stored when they are first read.
+    const owner = await storedOwner();
+    if (owner === null) return list;
+    const adopted = list.map((entry) =>
+      entry.owner === undefined ? { ...entry, owner, earlier: true as const } : entry,
+    );
+    if (known?.text === text) known = { text, list: adopted };
+    return adopted;
   }
 
   // An empty queue is stored as no item at all.
   async function writeQueue(list: readonly QueuedResponse[]): Promise<void> {
-    if (list.length === 0) await secureStore.deleteItem(RESPONSE_QUEUE_KEY);
-    else await secureStore.setItem(RESPONSE_QUEUE_KEY, JSON.stringify(list));
+    if (list.length === 0) {
+      await secureStore.deleteItem(RESPONSE_QUEUE_KEY);
+      known = null;
+      return;
+    }
+    const text = JSON.stringify(list);
+    known = null;
+    await secureStore.setItem(RESPONSE_QUEUE_KEY, text);
+    known = { text, list };
   }
+
+  async function unconfirmedKeys(): Promise<Set<string>> {
+    const text = await secureStore.getItem(UNCONFIRMED_KEY);
+    const value = text === null ? undefined : parsed(text);
+    // A damaged record may name a key twice; a set keeps it once.
+    return new Set(Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string') : []);
+  }
+
+  // The keys a record may name an entry by: its own, and an earlier build's for its entries.
+  const keysOf = (entry: QueuedResponse) =>
+    entry.earlier ? [responseKey(entry), earlierKey(entry)] : [responseKey(entry)];
 
   function capture(response: NotificationResponse): void {
     try {
@@ -71,7 +137,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       };
       void chain.append(async () => {
         try {
-          await writeQueue(addResponse(await readQueue(), entry));
+          const owner = await storedOwner();
+          await writeQueue(addResponse(await readQueue(), owner === null ? entry : { ...entry, owner }));
           for (const callback of [...subscribers]) callback();
         } catch {
           // Not reported: the service keeps the response as its last one until it is recovered.
@@ -94,9 +161,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       // Capture steps never fail, so this fails only for a failed finish or clear at the end.
       await chain.last();
     },
-    async readPending(skip = new Set<string>()) {
-      const list = await readQueue();
-      return nextResponse(list, skip);
+    async readPending(skip = new Set<string>(), owner) {
+      return nextResponse(await readQueue(), skip, owner);
     },
     subscribeResponses(callback) {
       subscribers.add(callback);
@@ -115,7 +181,19 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
     clearResponses() {
       return chain.append(async () => {
         await secureStore.deleteItem(RESPONSE_QUEUE_KEY);
+        known = null;
+        await secureStore.deleteItem(UNCONFIRMED_KEY);
         notifications.clearLastResponse();
+      });
+    },
+    keepOwnedBy(owner) {
+      return chain.append(async () => {
+        const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
+        if (text === null) return;
+        const list = await readQueue();
+        const kept = list.filter((entry) => entry.owner === owner);
+        // Written also when nothing went, so that entries of earlier builds keep the owner given them.
+        if (kept.length < list.length || JSON.stringify(kept) !== text) await writeQueue(kept);
       });
     },
     async configureCategories(locale) {
@@ -139,5 +217,22 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       });
     },
     readQueue,
+    async isUnconfirmed(entry) {
+      const marked = await unconfirmedKeys();
+      return keysOf(entry).some((key) => marked.has(key));
+    },
+    markUnconfirmed(entry, unconfirmed, stands) {
+      return chain.append(async () => {
+        const [marked, queued] = await Promise.all([unconfirmedKeys(), readQueue()]);
+        const own = keysOf(entry);
+        // Only keys still queued are kept, so the record never outgrows the queue.
+        const still = new Set(queued.flatMap(keysOf));
+        const kept = [...marked].filter((key) => still.has(key) && !own.includes(key));
+        if (unconfirmed) kept.push(own[0]!);
+        if (!stands() || (kept.length === marked.size && kept.every((key) => marked.has(key)))) return;
+        if (kept.length === 0) await secureStore.deleteItem(UNCONFIRMED_KEY);
+        else await secureStore.setItem(UNCONFIRMED_KEY, JSON.stringify(kept));
+      });
+    },
   };
 }

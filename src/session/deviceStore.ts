@@ -5,6 +5,7 @@ import { isJsonObject } from '../lib/json';
 import { createSerialChain } from '../lib/serialChain';
 import type { Crypto, Platform } from '../platform/types';
 import { isIdText } from '../web/trust';
+import { ownerOf } from './account';
 import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
 import type { PairSecrets, SessionCredential } from './types';
 
@@ -14,6 +15,11 @@ export const INSTALLATION_KEY = 'kivo.native.installation.v1';
 export const REVOCATIONS_KEY = 'kivo.native.pending-revocations.v1';
 /** Followed by the unpadded base64url SHA-256 of the run key. */
 export const DECISION_KEY_PREFIX = 'kivo.native.decision.';
+/**
+ * The account (user and workspace) that the user disconnected this phone from; the page's ready
+ * message does not pair it again by itself. Deleted at the next pairing.
+ */
+export const DISCONNECTED_KEY = 'kivo.native.disconnected.v1';
 /** The digests of the share run keys that hold a run id, oldest first. */
 export const SHARE_RUNS_KEY = 'kivo.native.share-runs.v1';
 /** Share run ids kept; the oldest go first. Two full imports' worth. */
@@ -32,6 +38,10 @@ export interface DeviceStore {
   clearCredential(): Promise<void>;
   /** A random UUID made on first use and kept for as long as the store survives. */
   installationId(): Promise<string>;
+  /** The account the user disconnected from, until the next pairing; null when none. */
+  disconnectedOwner(): Promise<string | null>;
+  markDisconnected(owner: string): Promise<void>;
+  clearDisconnected(): Promise<void>;
   /** Fresh PKCE secrets for one pairing request. */
   createPair(): Promise<PairSecrets>;
   /** The same random UUID for the same run key, across restarts. */
@@ -109,12 +119,25 @@ function revocationEntry(value: unknown): SessionCredential | null {
     return null;
   }
   const entry: Record<string, unknown> = {};
-  for (const [field, type] of REVOCATION_FIELDS) if (typeof value[field] === type) entry[field] = value[field];
+  // A number too large for JSON (1e400 reads as Infinity) would be written back as null.
+  for (const [field, type] of REVOCATION_FIELDS) {
+    const member = value[field];
+    if (typeof member === type && (type !== 'number' || Number.isFinite(member))) entry[field] = member;
+  }
   return entry as SessionCredential;
 }
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
+}
+
+/** The account of the credential in the store, as far as it names one; it is not checked further. */
+export async function storedOwner(secureStore: Platform['secureStore']): Promise<string | null> {
+  const stored = await secureStore.getItem(CREDENTIAL_KEY);
+  const parsed = nonEmptyText(stored) && stored.length <= MAX_CREDENTIAL_TEXT ? parseJson(stored) : undefined;
+  return isJsonObject(parsed) && isIdText(parsed.user_id) && isIdText(parsed.workspace_id)
+    ? ownerOf({ user_id: parsed.user_id, workspace_id: parsed.workspace_id })
+    : null;
 }
 
 /**
@@ -174,6 +197,14 @@ export function createDeviceStore(platform: Platform): DeviceStore {
 
     clearCredential,
     installationId,
+
+    async disconnectedOwner() {
+      const stored = await secureStore.getItem(DISCONNECTED_KEY);
+      return nonEmptyText(stored) ? stored : null;
+    },
+
+    markDisconnected: (owner) => secureStore.setItem(DISCONNECTED_KEY, owner),
+    clearDisconnected: () => secureStore.deleteItem(DISCONNECTED_KEY),
 
     async createPair() {
       const bytes = await crypto.randomBytes(VERIFIER_BYTES);

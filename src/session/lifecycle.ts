@@ -1,6 +1,7 @@
 // The life of the device credential once it exists, and the one failure policy.
 import type { Companion } from '../shell/companion';
 import type { DeviceRecord } from '../shell/types';
+import { endAccount, type Account } from './account';
 import { ApiError } from './api';
 import type { PageIdentity, SessionCredential } from './types';
 
@@ -8,6 +9,11 @@ const SCOPE_CODES: readonly string[] = ['native_scope_changed', 'mobile_scope_ch
 
 export function scopeChanged(): ApiError {
   return new ApiError(409, 'native_scope_changed');
+}
+
+/** A refusal that says the credential's user or workspace is no longer the page's. */
+export function isScopeChange(error: unknown): boolean {
+  return error instanceof ApiError && typeof error.code === 'string' && SCOPE_CODES.includes(error.code);
 }
 
 /** Held, verified, and matching the identity the page shows now. */
@@ -25,21 +31,21 @@ export function assertCurrent(c: Companion, credential: SessionCredential): void
   if (!isCurrent(c, credential)) throw scopeChanged();
 }
 
-/** The credential held now, when it is current; otherwise the user is asked to connect. */
-export function currentCredential(c: Companion): SessionCredential | null {
-  const credential = c.getSnapshot().credential;
-  if (credential && isCurrent(c, credential)) return credential;
+/** The account of the credential held now, when it is current; otherwise the user is asked to connect. */
+export function currentAccount(c: Companion): Account | null {
+  const account = c.account;
+  if (account && isCurrent(c, account.credential)) return account;
   c.setStatus('requiresConnection');
   return null;
 }
 
 export async function refreshDevice(c: Companion, credential: SessionCredential): Promise<DeviceRecord> {
+  const account = c.account;
   const read = ++c.deviceReads;
   const device = (await c.api.api(credential, '/devices/current')) as DeviceRecord;
   // A read that answers after a later one was shown must not bring back an older record.
-  if (isCurrent(c, credential) && read > c.deviceReadShown) {
+  if (account && isCurrent(c, credential) && read > c.deviceReadShown && account.set({ device })) {
     c.deviceReadShown = read;
-    c.set({ device });
   }
   return device;
 }
@@ -51,7 +57,7 @@ export function fail(c: Companion, error: unknown): void {
     return;
   }
   const code = error instanceof ApiError && typeof error.code === 'string' ? error.code : null;
-  if (code !== null && SCOPE_CODES.includes(code)) {
+  if (isScopeChange(error)) {
     c.setStatus('rePair');
   } else if (code !== null && code.includes('version_conflict')) {
     c.set({ staleApproval: true, status: c.text('approvalStale') });
@@ -63,16 +69,8 @@ export function fail(c: Companion, error: unknown): void {
 function dropRefusedCredential(c: Companion): void {
   const old = c.getSnapshot().credential;
   c.pendingPair = null;
-  c.set({
-    credential: null,
-    verified: false,
-    device: null,
-    approvalRecord: null,
-    pairingPending: false,
-    status: c.text('rePair'),
-  });
-  // The next credential may be another account's, and pairing it is no session change.
-  c.forgetVoice();
+  endAccount(c);
+  c.set({ pairingPending: false, status: c.text('rePair') });
   // Waited for by nobody: the user already sees the reset.
   void (async () => {
     try {
@@ -87,22 +85,12 @@ function dropRefusedCredential(c: Companion): void {
 
 export async function sessionChanged(c: Companion): Promise<void> {
   const old = c.getSnapshot().credential;
-  const handOffPending = c.pendingDraftId !== null;
   c.pendingPair = null;
   c.exchangeInFlight = false;
-  c.activeResponse = null;
-  c.handledResponses.clear();
-  c.set({
-    verified: false,
-    pairingPending: false,
-    credential: null,
-    device: null,
-    approvalRecord: null,
-    ...(handOffPending ? { busy: false } : {}),
-  });
-  c.forgetVoice();
+  c.set({ pairingPending: false });
+  endAccount(c);
   if (old) await c.deviceStore.queueRevocation(old);
-  await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses(), c.forgetUnconfirmed()]);
+  await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses()]);
   await retryRevocations(c);
   c.setStatus('rePair');
 }
@@ -123,23 +111,27 @@ export async function retryRevocations(c: Companion): Promise<void> {
 }
 
 export async function disconnect(c: Companion): Promise<void> {
-  const held = c.getSnapshot().credential;
-  if (!held) return;
-  c.set({ busy: true });
+  const account = c.account;
+  if (!account) return;
+  const claim = account.claim();
   try {
-    await c.api.api(held, '/devices/current', 'DELETE');
+    await c.api.api(account.credential, '/devices/current', 'DELETE');
+    // An account that ended meanwhile has taken its records along, and the next one's must stay.
+    if (!account.live) return;
     await c.deviceStore.clearCredential();
     await c.responses.clearResponses();
-    await c.forgetUnconfirmed();
-    // Nothing of this account may reach the next one: no notice, no transcript, no recording.
-    c.activeResponse = null;
-    c.handledResponses.clear();
-    c.set({ credential: null, verified: false, device: null, approvalRecord: null, status: c.text('disconnected') });
-    c.forgetVoice();
+    if (!account.live) return;
+    // The page still shows this user: without the mark its next ready message would pair again.
+    // The mark is the user's wish, not the revocation: a mark that cannot be kept fails nothing.
+    c.disconnectedOwner = account.owner;
+    await c.deviceStore.markDisconnected(account.owner).catch(() => undefined);
+    if (!account.live) return;
+    endAccount(c);
+    c.setStatus('disconnected');
   } catch {
-    c.setStatus('disconnectFailed');
+    account.setStatus('disconnectFailed');
   } finally {
-    c.set({ busy: false });
+    claim.release();
   }
 }
 

@@ -2,6 +2,7 @@
 import type { Companion } from '../shell/companion';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 import { pairCode, trustedPage } from '../web/trust';
+import { ownerOf, type Account } from './account';
 import { fail, refreshDevice, retryRevocations } from './lifecycle';
 
 export const PAIRING_TIMEOUT_MS = 120_000;
@@ -44,6 +45,30 @@ export async function connect(c: Companion): Promise<void> {
   }
 }
 
+/**
+ * The page is ready: a signed-in page pairs the phone by itself while no credential is held, unless
+ * the user disconnected the phone from this very user and workspace (then only a press of Connect
+ * pairs it again, or the page showing someone else).
+ */
+export async function pairWhenReady(c: Companion): Promise<void> {
+  if (!pageAccount(c) || c.getSnapshot().credential !== null) return;
+  if (c.disconnectedOwner === undefined) {
+    const stored = await c.deviceStore.disconnectedOwner().catch(() => null);
+    c.disconnectedOwner ??= stored;
+  }
+  const owner = pageAccount(c);
+  if (owner === null || owner === c.disconnectedOwner || c.getSnapshot().credential !== null) return;
+  await c.connect();
+}
+
+/** The user and workspace the page shows, as an account's owner; null when signed out. */
+function pageAccount(c: Companion): string | null {
+  const identity = c.pageIdentity;
+  return identity?.userId && identity.workspaceId
+    ? ownerOf({ user_id: identity.userId, workspace_id: identity.workspaceId })
+    : null;
+}
+
 /** The last branch of the dispatch: a pair code for the pending request, or nothing. */
 export async function handlePairCode(c: Companion, message: unknown): Promise<void> {
   const pending = c.pendingPair;
@@ -51,6 +76,7 @@ export async function handlePairCode(c: Companion, message: unknown): Promise<vo
   const accepted = pairCode(message, pending.requestId);
   if (accepted === null || c.platform.clock.now() - pending.created > PAIR_CODE_MAX_AGE_MS) return;
   c.exchangeInFlight = true;
+  let account: Account | null = null;
   try {
     const credential = await c.api.exchange(accepted.code, pending.verifier);
     const fence = c.scopeFence;
@@ -73,12 +99,17 @@ export async function handlePairCode(c: Companion, message: unknown): Promise<vo
       return;
     }
     c.publishCredential(credential);
+    account = c.account;
     c.markVerified(true);
     c.pendingPair = null;
+    // A new pairing ends the user's wish to stay disconnected.
+    c.disconnectedOwner = null;
+    c.deviceStore.clearDisconnected().catch(() => undefined);
     await refreshDevice(c, credential);
-    c.setStatus('connected');
+    account?.setStatus('connected');
   } catch (error) {
-    fail(c, error);
+    if (account) account.fail(error);
+    else fail(c, error);
   } finally {
     // An exchange that did not pair ends its request, so that connect can start afresh at once.
     if (c.pendingPair === pending) c.pendingPair = null;

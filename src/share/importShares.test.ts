@@ -20,6 +20,7 @@ import { APP_PACKAGE } from './ownStorage';
 import { MAX_SHARE_ITEMS } from './sharedItem';
 
 const en = STRINGS['en-US'];
+const DEVICE_2 = 'eeeeeeee-eeee-4eee-8eee-eeeeeeeeeeee';
 const UPLOAD_PATH = '/api/v1/uploads/document/direct';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -210,24 +211,29 @@ describe('importShares', () => {
 
   it('shows imported when the items left were sent by an earlier try of the same batch', async () => {
     const h = await connected();
-    await share(h, [text('sent first'), link('not a link'), text(' ')]);
+    let posts = 0;
+    h.server.on('POST /shares', () =>
+      ++posts === 2 ? { status: 503, body: { error: { code: 'busy' } } } : { status: 201, body: {} },
+    );
+    await share(h, [text('sent first'), text('fails'), text(' ')]);
     await importNow(h);
     expect(h.c.getSnapshot().status).toBe(en.error);
     h.platform.controls.share([text('sent first'), text(' ')]);
     await flush();
     await importNow(h);
-    expect(sharedValues(h)).toEqual(['sent first']);
+    expect(sharedValues(h)).toEqual(['sent first', 'fails']);
     expect(h.c.getSnapshot().status).toBe(en.imported);
   });
 
   it('neither marks an empty value nor gives it a run id', async () => {
     const h = await connected();
-    const refused = link('ftp://files.example/a.txt');
-    await share(h, [text(''), refused]);
+    h.server.on('POST /shares', () => ({ status: 503, body: { error: { code: 'busy' } } }));
+    const failed = text('fails');
+    await share(h, [text(''), failed]);
     await importNow(h);
     expect(h.c.getSnapshot().status).toBe(en.error);
     expect(h.c.importedShares.size).toBe(0);
-    expect([...h.c.shareRunIds.keys()]).toEqual([JSON.stringify(refused)]);
+    expect([...h.c.shareRunIds.keys()]).toEqual([JSON.stringify(failed)]);
   });
 
   it('with no payloads shows noContent and clears nothing', async () => {
@@ -258,32 +264,24 @@ describe('importShares', () => {
   });
 
   it.each([
-    ['an ftp link', 'share_url_not_allowed', link('ftp://files.example/a.txt')],
-    ['a javascript link', 'share_url_not_allowed', link('javascript:alert(1)')],
-    ['a file:// link', 'share_url_not_allowed', link('file:///etc/passwd')],
-    ['an https link longer than 8192 characters', 'share_url_not_allowed', link(longLink(8193))],
-    ['a file at FILE://', 'share_file_not_local', file('FILE:///sdcard/a.pdf')],
-    ['a file at an https address', 'share_file_not_local', file('https://example.com/a.pdf')],
-    ['a file at a bare path', 'share_file_not_local', file('/sdcard/Download/a.pdf')],
-  ])('refuses %s with %s, sends nothing and keeps the payloads', async (_name, code, item) => {
+    ['an ftp link', link('ftp://files.example/a.txt')],
+    ['a javascript link', link('javascript:alert(1)')],
+    ['a file:// link', link('file:///etc/passwd')],
+    ['an https link longer than 8192 characters', link(longLink(8193))],
+    ['a link that is not an address', link('not a link at all')],
+    ['a file at FILE://', file('FILE:///sdcard/a.pdf')],
+    ['a file at an https address', file('https://example.com/a.pdf')],
+    ['a file at a bare path', file('/sdcard/Download/a.pdf')],
+  ])('passes over %s, reads and sends nothing of it, and imports the rest of the batch', async (_name, item) => {
     const h = await connected();
     const fail = failures(h);
-    await share(h, [item]);
+    await share(h, [text('before'), item, text('after')]);
     await importNow(h);
-    expect(fail).toHaveBeenCalledWith(new ApiError(400, code));
-    expect((fail.mock.calls[0]?.[0] as ApiError).code).toBe(code);
-    expect(sent(h)).toEqual([]);
-    expect(h.platform.controls.shareClears).toBe(0);
-    expect(h.c.shareIntake.payloads).toEqual([item]);
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
-  });
-
-  it('fails on a link that is not an address, with the error text', async () => {
-    const h = await connected();
-    await share(h, [link('not a link at all')]);
-    await importNow(h);
-    expect(sent(h)).toEqual([]);
-    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, busy: false });
+    expect(fail).not.toHaveBeenCalled();
+    expect(sharedValues(h)).toEqual(['before', 'after']);
+    expect(h.platform.controls.callsTo('http.localFile')).toEqual([]);
+    expect(h.platform.controls.shareClears).toBe(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.shareItemRefused, busy: false });
   });
 
   it('uploads a nameless file as kivo-share- and its run id, and one without a media type as application/octet-stream', async () => {
@@ -393,21 +391,54 @@ describe('importShares', () => {
     expect(sent(h)).toEqual([]);
   });
 
-  it('keeps the batch across sessionChanged, disconnect and closing the sheet', async () => {
+  it('keeps the batch when the sheet closes, and no longer than the account that imported it', async () => {
     const h = await connected();
     let posts = 0;
     h.server.on('POST /shares', () => (++posts === 2 ? { status: 500 } : { status: 201, body: {} }));
     await share(h, [text('a'), text('b')]);
     await importNow(h);
     const marked = [...h.c.importedShares];
-    const runIds = [...h.c.shareRunIds];
     h.c.closeSheet();
-    await h.c.disconnect();
-    h.post(identity(USER_B));
-    await flush();
     expect([...h.c.importedShares]).toEqual(marked);
-    expect([...h.c.shareRunIds]).toEqual(runIds);
+    await h.c.disconnect();
+    expect(h.c.importedShares.size).toBe(0);
+    expect(h.c.shareRunIds.size).toBe(0);
   });
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    ['a disconnect', (h) => h.c.disconnect()],
+    ['a refused credential', async (h) => h.c.fail(new ApiError(401, 'native_session_expired'))],
+    [
+      'a change of session',
+      async (h) => {
+        h.post(identity(USER_B));
+        await flush();
+      },
+    ],
+  ])(
+    "after a failed import and %s, the next account's import sends every item under its own run ids",
+    async (_name, end) => {
+      const h = await connected();
+      let posts = 0;
+      h.server.on('POST /shares', () => (++posts === 2 ? { status: 500 } : { status: 201, body: {} }));
+      await share(h, [text('a'), text('b')]);
+      await importNow(h);
+      const runOfA = (sent(h)[0] as { share: { run_id: string } }).share.run_id;
+      await end(h);
+      await flush();
+
+      // Account B pairs on the same phone, and imports the batch still in the sheet.
+      h.post(identity(USER_B, WORKSPACE_1));
+      await flush();
+      h.c.publishCredential(credentialFor(USER_B, WORKSPACE_1, { device_id: DEVICE_2 }, h.platform.clock.now()));
+      h.c.markVerified(true);
+      await importNow(h);
+      const ofB = sent(h).slice(2) as { share: { text: string; run_id: string } }[];
+      expect(ofB.map((entry) => entry.share.text)).toEqual(['a', 'b']);
+      expect(ofB[0]!.share.run_id).not.toBe(runOfA);
+      expect(h.c.getSnapshot().status).toBe(en.imported);
+    },
+  );
 });
 
 describe('a fault at each wait sends no item twice on retry', () => {
@@ -491,16 +522,19 @@ describe('a fault at each wait sends no item twice on retry', () => {
     await running;
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, busy: false });
-    const betaRunId = h.c.shareRunIds.get(JSON.stringify(text('beta')));
-    expect(betaRunId).toMatch(UUID);
+    // The batch's marks went with the account; nothing more of it was sent.
+    expect(h.c.shareRunIds.size).toBe(0);
+    expect(sharedValues(h)).toEqual(['file:alpha.pdf', 'beta']);
+    const betaRunId = (sent(h)[1] as { share: { run_id: string } }).share.run_id;
 
-    // The same phone connects again for user A.
+    // The same phone connects again for user A: every item goes again, each text under the run
+    // id this device keeps for it, so the server tells the repeat.
     h.post(identity(USER_A));
     await flush();
     h.c.publishCredential(credentialFor(USER_A, WORKSPACE_1, {}, h.platform.clock.now()));
     h.c.markVerified(true);
     await importNow(h);
-    expect(sharedValues(h)).toEqual(['file:alpha.pdf', 'beta', 'beta', 'gamma']);
+    expect(sharedValues(h)).toEqual(['file:alpha.pdf', 'beta', 'file:alpha.pdf', 'beta', 'gamma']);
     const betas = sent(h).filter((e) => 'share' in e && e.share.text === 'beta') as { share: { run_id: string } }[];
     expect(betas.map((b) => b.share.run_id)).toEqual([betaRunId, betaRunId]);
   });
@@ -512,10 +546,10 @@ describe('bad input from other apps', () => {
     ['a huge text, sent whole', text(huge), [huge], en.imported],
     ['a value that is a number, skipped', { value: 42, shareType: 'text' }, [], en.noContent],
     ['a value that is an object, skipped', { value: { uri: 'file:///x' }, shareType: 'file' }, [], en.noContent],
-    ['a data: link, refused', link('data:text/html,<script>alert(1)</script>'), [], en.error],
-    ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.error],
+    ['a data: link, refused', link('data:text/html,<script>alert(1)</script>'), [], en.shareItemRefused],
+    ['an intent: link, refused', link('intent://scan/#Intent;scheme=zxing;end'), [], en.shareItemRefused],
     ['a link of 8192 characters, sent unchanged', link(longLink(8192)), [longLink(8192)], en.imported],
-    ['a link of 300,000 characters, refused', link(longLink(300_000)), [], en.error],
+    ['a link of 300,000 characters, refused', link(longLink(300_000)), [], en.shareItemRefused],
     [
       'a file whose name holds a private path, sent under its last segment',
       file('content://docs/document/raw%3A%2Fdata%2Fdata%2Fcom.bank%2Fstatement.pdf'),

@@ -58,6 +58,26 @@ export function shareKind(item: SharedPayload): ShareKind {
   return type === '' ? 'text' : 'file';
 }
 
+/**
+ * Why an item with a value cannot be imported, or null when it can: a file whose address is not
+ * on this phone, a link that is not a web address, or a file in this app's own storage (whose
+ * test is the caller's, as it needs the app's package).
+ */
+export type ShareRefusal = 'notLocal' | 'notWebLink' | 'ownStorage';
+
+export function shareRefusal(
+  item: SharedPayload,
+  value: string,
+  ownStorage: (address: string) => boolean,
+): ShareRefusal | null {
+  const kind = shareKind(item);
+  if (kind === 'file') {
+    if (!isLocalAddress(value)) return 'notLocal';
+    return ownStorage(value) ? 'ownStorage' : null;
+  }
+  return kind === 'url' && !isWebLink(value) ? 'notWebLink' : null;
+}
+
 /** A local address split as Android reads it: the authority, and the path without query or fragment. */
 export interface LocalParts {
   authority: string;

@@ -2,19 +2,11 @@
 // in their subsystem modules and take the controller; the class only exposes them as methods.
 import { localeOf, STRINGS, type Locale, type StringKey } from '../i18n/locales';
 import { createSerialChain, type SerialChain } from '../lib/serialChain';
-import {
-  approvalClosed,
-  decide,
-  decideFromSheet,
-  forgetUnconfirmed,
-  holdsApprovalSheet,
-  processNotice,
-  refreshApproval,
-  type Decision,
-} from '../notifications/approvals';
+import { decide, decideFromSheet, processNotice, refreshApproval, type Decision } from '../notifications/approvals';
 import { enablePush } from '../notifications/pushRegistration';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
+import { beginAccount, endAccount, type Account } from '../session/account';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import {
@@ -33,7 +25,6 @@ import { importShares } from '../share/importShares';
 import type { AppIntentsBridge } from '../voice/appIntents';
 import {
   checkTranscript,
-  forgetVoice,
   openDraft,
   startRecording,
   stopForSheetChange,
@@ -44,8 +35,10 @@ import { enqueueMessage, onMessage, type PageMessageEvent } from '../web/bridge'
 import type { LaunchSession } from '../web/launch';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { initialWebLoadState, webLoadReducer, type WebLoadAction, type WebLoadState } from '../web/webLoad';
+import { createClaims, type Claims } from './claims';
 import { createReactionEngine, type ReactionEngine } from './reactionEngine';
 import { REACTIONS } from './reactions';
+import { createSheets, type Sheets } from './sheets';
 import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 
 /** The display fields: one immutable snapshot, replaced by every `set`. */
@@ -106,17 +99,17 @@ export class Companion {
   currentPageUrl: string;
   readonly scopeFence = new ScopeFence();
   webView: WebViewHandle | null = null;
-  activeResponse: QueuedResponse | null = null;
-  pendingDraftId: string | null = null;
-  readonly handledResponses = new Set<string>();
-  decisionInFlight = false;
-  /** A sheet asked for while a decision held the approval sheet; it opens when that sheet closes. */
-  deferredSheet: SheetMode | null = null;
-  noticeInFlight = false;
-  /** The key of the queued response whose run failed last before a decision; a close of the sheet moves past it. */
-  failedResponse: string | null = null;
-  readonly importedShares = new Set<string>();
-  readonly shareRunIds = new Map<string, string>();
+  /**
+   * The account of the held credential: everything that belongs to it lives there, and goes with
+   * it (src/session/account.ts). Made and dropped only by beginAccount and endAccount.
+   */
+  account: Account | null = null;
+  /** The claims of running operations on the sheet; `busy` shows whether any is held. */
+  readonly claims: Claims;
+  /** Who has the sheet, and which requests for it wait their turn. */
+  readonly sheets: Sheets;
+  /** The account the user disconnected from, as stored; undefined until first read. */
+  disconnectedOwner: string | null | undefined = undefined;
   readonly messageChain: SerialChain = createSerialChain();
   mounted = true;
   /** The screen's audio recorder, handed over by the screen that creates it. */
@@ -135,6 +128,35 @@ export class Companion {
   deviceReadShown = 0;
   /** The user has been told that this phone's web view cannot pass page messages on. */
   bridgeUnavailableShown = false;
+
+  // The account's own fields, read through to it; with no account there are none.
+  get activeResponse(): QueuedResponse | null {
+    return this.account?.activeResponse ?? null;
+  }
+  set activeResponse(entry: QueuedResponse | null) {
+    if (this.account) this.account.activeResponse = entry;
+  }
+  get handledResponses(): Set<string> {
+    return this.account?.handledResponses ?? new Set();
+  }
+  get decisionInFlight(): boolean {
+    return this.account?.decisionInFlight ?? false;
+  }
+  get noticeInFlight(): boolean {
+    return this.account?.noticeInFlight ?? false;
+  }
+  get pendingDraftId(): string | null {
+    return this.account?.pendingDraftId ?? null;
+  }
+  set pendingDraftId(id: string | null) {
+    if (this.account) this.account.pendingDraftId = id;
+  }
+  get importedShares(): Set<string> {
+    return this.account?.importedShares ?? new Set();
+  }
+  get shareRunIds(): Map<string, string> {
+    return this.account?.shareRunIds ?? new Map();
+  }
 
   constructor(program: Program) {
     this.platform = program.platform;
@@ -168,6 +190,14 @@ export class Companion {
       webViewGeneration: 0,
     };
     this.engine = createReactionEngine(REACTIONS, this);
+    this.claims = createClaims((held) => this.set({ busy: held }));
+    this.sheets = createSheets({
+      snapshot: () => this.state,
+      set: (patch) => this.set(patch),
+      mustStay: () => this.claims.holdsSheet || this.decisionInFlight,
+      // Closing any sheet lets the responses that waited for it be taken.
+      idle: () => void processNotice(this, true).catch(() => undefined),
+    });
   }
 
   // --- the snapshot, for the screen (useSyncExternalStore) and the reactions -------------------
@@ -208,21 +238,24 @@ export class Companion {
     this.set({ status: key === '' ? '' : this.text(key) });
   }
 
-  /** Opens a sheet; every path that opens one clears the status line in the same step. */
+  /**
+   * Opens a sheet; every path that opens one clears the status line in the same step. While the
+   * open sheet's operation holds it, the request waits until that sheet closes.
+   */
   openSheet(sheet: SheetMode): void {
-    if (holdsApprovalSheet(this, sheet)) return;
-    this.deferredSheet = null;
-    this.set({ sheet, status: '' });
+    this.sheets.open({ mode: sheet });
   }
 
+  /** Closes the sheet; what waited for it comes next. */
   closeSheet(): void {
-    const closed = this.state.sheet;
-    this.set({ sheet: null });
-    if (closed === 'approval') approvalClosed(this);
+    this.sheets.close();
   }
 
+  /** The credential in use: a new one begins its account, none ends the one held. */
   publishCredential(credential: SessionCredential | null): void {
-    this.set({ credential });
+    if (credential) beginAccount(this, credential);
+    else if (this.account) endAccount(this);
+    else this.set({ credential: null });
   }
 
   markVerified(verified: boolean): void {
@@ -319,12 +352,6 @@ export class Companion {
   }
   openDraft(): void {
     openDraft(this);
-  }
-  forgetUnconfirmed(): Promise<void> {
-    return forgetUnconfirmed(this);
-  }
-  forgetVoice(): void {
-    forgetVoice(this);
   }
   importShares(): Promise<void> {
     return importShares(this);

@@ -504,6 +504,7 @@ describe('a fault at a wait loses nothing', () => {
       h.post(identity(USER_B, WORKSPACE_1));
       release();
       await started;
+      await flush();
       expect(h.recorder.callsTo('record')).toHaveLength(recorded);
       expect(snapshot(h).status).toBe(en.rePair);
     },

@@ -2,9 +2,11 @@
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
 import { isJsonObject, member } from '../lib/json';
+import { escapeDirectionControls } from '../notifications/payloadText';
 import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
+import type { Account } from '../session/account';
 import { ApiError } from '../session/api';
-import { assertCurrent, currentCredential, fail } from '../session/lifecycle';
+import { assertCurrent, currentAccount } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
 import type { TranscriptionJob } from '../shell/types';
@@ -34,21 +36,27 @@ function recorderOf(c: Companion): AudioRecorder {
 }
 
 export async function startRecording(c: Companion): Promise<void> {
-  const credential = currentCredential(c);
-  if (!credential) return;
+  const account = currentAccount(c);
+  if (!account) return;
+  const { credential } = account;
   try {
     const recorder = recorderOf(c);
-    if (!(await recorder.requestPermission())) {
+    const granted = await recorder.requestPermission();
+    // The prompt may have outlasted the account; what it opened is let go with it.
+    if (!account.live) return void (await recorder.discard());
+    if (!granted) {
       c.setStatus('permissionDenied');
       return;
     }
     assertCurrent(c, credential);
     await recorder.setAudioMode(VOICE_AUDIO_MODE);
-    c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
+    if (!account.set({ transcript: '', transcriptionJob: null, recordingUri: null })) return;
     await recorder.prepare();
+    // Leaving the app, the voice sheet or the account during the preparation records nothing,
+    // since only the voice sheet has a stop button; the prepared recorder, and with it the
+    // microphone, is let go.
+    if (!account.live) return void (await recorder.discard());
     assertCurrent(c, credential);
-    // Leaving the app, or the voice sheet, during the preparation records nothing, since only the
-    // voice sheet has a stop button; the prepared recorder, and with it the microphone, is let go.
     if (c.platform.lifecycle.current() !== 'active' || c.getSnapshot().sheet !== 'voice') {
       await recorder.stop();
       return;
@@ -56,17 +64,20 @@ export async function startRecording(c: Companion): Promise<void> {
     recorder.record();
     c.setStatus('');
   } catch (error) {
-    fail(c, error);
+    account.fail(error);
   }
 }
 
 export async function stopRecording(c: Companion): Promise<void> {
+  const account = c.account;
   try {
     const recorder = recorderOf(c);
     await recorder.stop();
-    c.set({ recordingUri: recorder.uri });
+    // An account that ended during the stop took the recording, and its file, along.
+    if (account) account.set({ recordingUri: recorder.uri });
   } catch (error) {
-    fail(c, error);
+    if (account) account.fail(error);
+    else c.fail(error);
   }
 }
 
@@ -88,17 +99,6 @@ export function stopForSheetChange(c: Companion): void {
   void stopRecording(c);
 }
 
-/**
- * Forgets everything spoken for the account that is going: the transcript, its job, a pending
- * hand-off and the recording, whose file is deleted too. A failed deletion leaves only a file that
- * nothing points to any more.
- */
-export function forgetVoice(c: Companion): void {
-  c.pendingDraftId = null;
-  c.set({ transcript: '', transcriptionJob: null, recordingUri: null });
-  c.recorder?.discard().catch(() => undefined);
-}
-
 /** The job that an upload answer names; an answer without a text asset id names none. */
 function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boolean } {
   const assetId = member(answer, 'asset_id');
@@ -118,9 +118,11 @@ function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boo
 }
 
 export async function transcribe(c: Companion): Promise<void> {
-  const credential = currentCredential(c);
-  if (!credential) return;
-  c.set({ busy: true, status: c.text('transcribing') });
+  const account = currentAccount(c);
+  if (!account) return;
+  const { credential } = account;
+  const claim = account.claim();
+  c.setStatus('transcribing');
   try {
     let job = c.getSnapshot().transcriptionJob;
     const recordingUri = c.getSnapshot().recordingUri;
@@ -131,15 +133,15 @@ export async function transcribe(c: Companion): Promise<void> {
       const uploaded = jobOfUpload(answer);
       job = uploaded.job;
       // Kept even when unavailable: the next press asks about this asset instead of uploading again.
-      c.set({ transcriptionJob: job });
+      account.set({ transcriptionJob: job });
       if (uploaded.unavailable) throw new ApiError(503, 'transcription_unavailable');
     }
     if (job !== null) await checkTranscript(c, credential, job);
-    else c.setStatus('noTranscript');
+    else account.setStatus('noTranscript');
   } catch (error) {
-    fail(c, error);
+    account.fail(error);
   } finally {
-    c.set({ busy: false });
+    claim.release();
   }
 }
 
@@ -150,13 +152,14 @@ export async function checkTranscript(
   job: TranscriptionJob,
 ): Promise<void> {
   assertCurrent(c, credential);
+  const account = c.account!;
   if (job.jobId !== null) {
     const answer = await c.api.api(credential, `/media/jobs/${job.jobId}`);
     assertCurrent(c, credential);
     const status = member(answer, 'status');
     if (status === 'failed' || status === 'cancelled') throw new ApiError(422, 'transcription_failed');
     if (status !== 'done') {
-      c.setStatus('noTranscript');
+      account.setStatus('noTranscript');
       return;
     }
   }
@@ -166,25 +169,26 @@ export async function checkTranscript(
     const text = member(answer, 'text');
     if (typeof text !== 'string') throw new ApiError(502, 'invalid_transcript');
     if (!isBlank(text)) {
-      // Exactly as received: the user edits it, and the draft carries it unchanged.
-      c.set({ transcript: text, status: '' });
+      // As received, but for direction controls, which are written as visible escapes: what the
+      // user reviews and edits is exactly what the draft carries.
+      account.set({ transcript: escapeDirectionControls(text), status: '' });
       return;
     }
   }
-  c.setStatus('noTranscript');
+  account.setStatus('noTranscript');
 }
 
 export function openDraft(c: Companion): void {
-  const credential = currentCredential(c);
-  if (!credential) return;
+  const account = currentAccount(c);
+  if (!account) return;
+  const { credential } = account;
   const { transcript } = c.getSnapshot();
-  if (isBlank(transcript) || c.pendingDraftId !== null) return;
-  let requestId: string | null = null;
+  if (isBlank(transcript) || account.pendingDraftId !== null) return;
+  // The hand-off's claim: only its end (an answer, the time-out, or the account's end) releases it.
+  account.draftClaim = account.claim();
   try {
-    requestId = c.platform.crypto.randomUUID();
-    const id = requestId;
-    c.pendingDraftId = id;
-    c.set({ busy: true });
+    const id = c.platform.crypto.randomUUID();
+    account.pendingDraftId = id;
     sendToPage(c, {
       type: MESSAGE.assistantDraft,
       requestId: id,
@@ -194,28 +198,36 @@ export function openDraft(c: Companion): void {
     });
     // Never cancelled: an answer ends the hand-off, and the comparison makes the timer do nothing.
     c.platform.clock.setTimeout(() => {
-      if (c.pendingDraftId !== id || !c.mounted) return;
-      c.pendingDraftId = null;
-      c.set({ busy: false, status: c.text('error') });
+      if (c.mounted && endDraft(account, id)) account.setStatus('error');
     }, DRAFT_TIMEOUT_MS);
   } catch (error) {
     // A hand-off that could not start must not keep the sheet locked.
-    if (requestId !== null && c.pendingDraftId === requestId) {
-      c.pendingDraftId = null;
-      c.set({ busy: false });
-    }
-    fail(c, error);
+    dropDraft(account);
+    account.fail(error);
   }
 }
 
-/** The page opened the draft in its assistant. */
+/** Ends the account's hand-off if it is still the one named; true when it was. */
+function endDraft(account: Account, id: string | null): boolean {
+  if (id === null || account.pendingDraftId !== id) return false;
+  dropDraft(account);
+  return true;
+}
+
+function dropDraft(account: Account): void {
+  account.pendingDraftId = null;
+  account.draftClaim?.release();
+  account.draftClaim = null;
+}
+
+/** The page opened the draft in its assistant: the hand-off ends, and so does the sheet. */
 export function draftAccepted(c: Companion): void {
-  c.pendingDraftId = null;
-  c.set({ busy: false, sheet: null });
+  if (c.account) dropDraft(c.account);
+  c.closeSheet();
 }
 
 /** The page refused the draft; the sheet stays open with everything in it. */
 export function draftRefused(c: Companion): void {
-  c.pendingDraftId = null;
-  c.set({ busy: false, status: c.text('rePair') });
+  const account = c.account;
+  if (account && endDraft(account, account.pendingDraftId)) c.setStatus('rePair');
 }

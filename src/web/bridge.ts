@@ -2,7 +2,7 @@
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
-import { handlePairCode, handlePairError } from '../session/pairing';
+import { handlePairCode, handlePairError, pairWhenReady } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
 import type { Companion } from '../shell/companion';
 import { voiceRequest } from '../voice/entryPoints';
@@ -109,6 +109,5 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
 async function handleReady(c: Companion, message: JsonObject): Promise<void> {
   c.dispatchLoad('complete');
   if (typeof message.locale === 'string') c.setLocale(message.locale);
-  const identity = c.pageIdentity;
-  if (identity?.userId && identity.workspaceId && c.getSnapshot().credential === null) await c.connect();
+  await pairWhenReady(c);
 }

@@ -454,6 +454,11 @@ describe('approvalRunKey', () => {
   ])('(%s, %d, %s) → %s', (outboxId, version, decision, key) => {
     expect(trust.approvalRunKey(outboxId, version, decision)).toBe(key);
   });
+
+  it('names the deciding account after the decision, when there is one', () => {
+    const owner = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa:11111111-1111-4111-8111-111111111111';
+    expect(trust.approvalRunKey(ID, 3, 'approve', owner)).toBe(`${ID}:3:approve:${owner}`);
+  });
 });
 
 describe('urlText', () => {

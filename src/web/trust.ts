@@ -197,7 +197,12 @@ export function pairCode(message: unknown, requestId: string): PairCodeMessage |
   }
 }
 
-/** The key under which a decision's run id is kept: "{outbox id}:{version}:{decision}". */
-export function approvalRunKey(outboxId: string, version: number, decision: string): string {
-  return `${outboxId}:${String(version)}:${decision}`;
+/**
+ * The key under which a decision's run id is kept: "{outbox id}:{version}:{decision}", then
+ * ":{user}:{workspace}" of the account that decides, so that two users deciding one version send
+ * two run ids. A response queued by an earlier build keeps the key without the account.
+ */
+export function approvalRunKey(outboxId: string, version: number, decision: string, owner?: string): string {
+  const key = `${outboxId}:${String(version)}:${decision}`;
+  return owner === undefined ? key : `${key}:${owner}`;
 }

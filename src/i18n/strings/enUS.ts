@@ -59,6 +59,8 @@ export const EN_US = {
   imported: 'Saved privately in Nuvra!',
   shareLimit: 'Only the first 100 shared items are imported. Share the rest again in smaller groups.',
   shareFileRefused: "A shared file points into this app's private storage. It was not read or imported.",
+  shareItemRefused:
+    'A shared item is neither a file on this phone nor a web link, so it was not imported. The other items were saved privately.',
   pending: 'Working…',
   external: 'Open external link?',
   open: 'Open',

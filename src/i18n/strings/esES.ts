@@ -68,6 +68,8 @@ export const ES_ES: TextTable = {
   shareLimit:
     'Solo se importan los primeros 100 elementos compartidos. Comparte el resto de nuevo en grupos más pequeños.',
   shareFileRefused: 'Un archivo compartido apunta al almacenamiento privado de esta app. No se ha leído ni importado.',
+  shareItemRefused:
+    'Un elemento compartido no es un archivo de este teléfono ni un enlace web, así que no se importó. Los demás elementos se guardaron de forma privada.',
   pending: 'Procesando…',
   external: '¿Abrir enlace externo?',
   open: 'Abrir',

@@ -61,6 +61,8 @@ export const KO_KR: TextTable = {
   imported: 'Nuvra!에 비공개로 저장됨',
   shareLimit: '공유된 항목 중 처음 100개만 가져옵니다. 나머지는 더 작게 나누어 다시 공유하세요.',
   shareFileRefused: '공유된 파일이 이 앱의 비공개 저장소를 가리킵니다. 파일을 읽거나 가져오지 않았습니다.',
+  shareItemRefused:
+    '공유된 항목 중 이 휴대폰의 파일이나 웹 링크가 아닌 항목은 가져오지 않았습니다. 나머지 항목은 비공개로 저장되었습니다.',
   pending: '처리 중…',
   external: '외부 링크를 열까요?',
   open: '열기',

@@ -62,6 +62,8 @@ export const VI_VN: TextTable = {
   imported: 'Đã lưu riêng tư trong Nuvra!',
   shareLimit: 'Chỉ 100 mục được chia sẻ đầu tiên được nhập. Hãy chia sẻ lại phần còn lại theo từng nhóm nhỏ hơn.',
   shareFileRefused: 'Một tệp được chia sẻ trỏ vào bộ nhớ riêng của ứng dụng này. Tệp không được đọc hay nhập.',
+  shareItemRefused:
+    'Một mục được chia sẻ không phải là tệp trên điện thoại này cũng không phải liên kết web, nên chưa được nhập. Các mục khác đã được lưu riêng tư.',
   pending: 'Đang xử lý…',
   external: 'Mở liên kết bên ngoài?',
   open: 'Mở',

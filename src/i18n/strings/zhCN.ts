@@ -60,6 +60,7 @@ export const ZH_CN: TextTable = {
   imported: '已私密保存到 Nuvra!',
   shareLimit: '只会导入分享的前 100 项。请将其余内容分成较小的批次重新分享。',
   shareFileRefused: '分享的文件指向本应用的私有存储空间，未被读取，也未导入。',
+  shareItemRefused: '有一项共享内容既不是此手机上的文件，也不是网页链接，因此未导入。其他内容已私密保存。',
   pending: '正在处理…',
   external: '打开外部链接？',
   open: '打开',
