@@ -157,7 +157,6 @@ async function afterSlowReads(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-
 describe('what becomes of an entry', () => {
   it('a digest loads the locale’s today page, is removed and opens no sheet', async () => {
     const { h } = await connectedScreen();
