@@ -8,6 +8,7 @@ import {
   type ServerRequest,
   storeCredential,
   USER_A,
+  USER_B,
   WORKSPACE_1,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
@@ -630,6 +631,139 @@ describe('while a decision waits for authentication', () => {
   });
 });
 
+describe('sheets asked for while a proposal is shown', () => {
+  it('every sheet asked for during a decision opens in turn after the close, none lost, then the queued response', async () => {
+    const { h, workspace } = await connectedScreen();
+    workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+    await respond(h, response(TAP));
+    const prompt = holdPrompts(h);
+    const press = h.c.decideFromSheet('approve');
+    await flush();
+    h.platform.controls.share([{ value: 'notes', shareType: 'text' }]);
+    await flush();
+    h.post({ type: 'kivo.native.settings.request' });
+    await flush();
+    h.c.openVoice();
+    await respond(h, response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 }));
+    await flush();
+    expect(h.c.getSnapshot().sheet).toBe('approval');
+    await prompt.answer(true);
+    await press;
+
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      h.c.closeSheet();
+      await flush();
+      const { sheet, approvalRecord } = h.c.getSnapshot();
+      seen.push(sheet === 'approval' ? `approval:${approvalRecord?.outbox_id}` : sheet);
+    }
+    expect(seen).toEqual(['share', 'settings', 'voice', `approval:${OTHER}`]);
+    // The share was still there when its turn came.
+    expect(h.c.shareIntake.payloads).toHaveLength(1);
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>, string]>([
+    [
+      "the page's settings request",
+      async (h) => {
+        h.post({ type: 'kivo.native.settings.request' });
+        await flush();
+      },
+      'settings',
+    ],
+    [
+      "another app's share",
+      async (h) => {
+        h.platform.controls.share([{ value: 'notes', shareType: 'text' }]);
+        await flush();
+      },
+      'share',
+    ],
+    [
+      'a tap on another proposal',
+      async (h) => {
+        await respond(h, response(TAP, { kind: 'approval', outbox_id: OTHER, version: 1 }));
+      },
+      'approval',
+    ],
+  ])(
+    'a proposal waiting for a press, replaced by %s, comes back when that sheet closes, and a press then decides it',
+    async (_name, replace, mode) => {
+      const { h, workspace } = await connectedScreen();
+      workspace.propose(OTHER, 1, { summary: 'Pay the supplier' });
+      const waiting = response('snooze');
+      await respond(h, waiting);
+      expect(h.c.getSnapshot().approvalRecord?.outbox_id).toBe(OUTBOX);
+      await replace(h);
+      expect(h.c.getSnapshot().sheet).toBe(mode);
+      h.c.closeSheet();
+      await flush();
+      expect(h.c.getSnapshot()).toMatchObject({ sheet: 'approval', approvalRecord: { outbox_id: OUTBOX } });
+      expect(h.c.activeResponse?.id).toBe(waiting.requestId);
+      await h.c.decideFromSheet('approve');
+      expect(workspace.decisions(OUTBOX)).toHaveLength(1);
+      expect(queuedIds(h)).not.toContain(waiting.requestId);
+    },
+  );
+
+  it('the refresh, ending while a decision waits for authentication, leaves the sheet busy until the decision ends', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response(TAP));
+    // The refresh's fetch waits; the next fetch of the proposal answers at once.
+    const refreshed = gate<void>();
+    let fetches = 0;
+    h.server.on(`GET /approvals/${OUTBOX}`, async () => {
+      if (++fetches === 1) await refreshed.promise;
+      return { status: 200, body: workspace.records.get(OUTBOX) };
+    });
+    const refreshing = h.c.refreshApproval();
+    await flush();
+    const prompt = holdPrompts(h);
+    await respond(h, response('approve'));
+    expect(prompt.asked()).toBe(1);
+    refreshed.release();
+    await refreshing;
+    expect(h.c.getSnapshot().busy).toBe(true);
+    await prompt.answer(false);
+    expect(h.c.getSnapshot().busy).toBe(false);
+  });
+
+  it('a revised version sent under the same notification id is a response of its own: its approve is decided', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, {
+      requestId: 'tagged',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+    });
+    expect(workspace.decisions()).toHaveLength(1);
+    h.c.closeSheet();
+    workspace.revise(OUTBOX, { status: 'pending', summary: 'Pay the supplier twice' });
+    await respond(h, {
+      requestId: 'tagged',
+      actionId: 'approve',
+      data: { kind: 'approval', outbox_id: OUTBOX, version: 3 },
+    });
+    expect(workspace.decisions().map((body) => body.expected_version)).toEqual([1, 3]);
+  });
+
+  it('a refused credential on a fetch overtaken by another sheet’s work still ends the session', async () => {
+    const { h } = await connectedScreen();
+    const release = h.server.hold(`GET /approvals/${OUTBOX}`, () => ({ status: 401, body: { error: { code: 'x' } } }));
+    await respond(h, response(TAP));
+    // A transcription starts in the voice sheet meanwhile and holds it.
+    h.c.openVoice();
+    const upload = h.server.hold('POST /media/upload-ticket', () => ({ status: 503 }));
+    h.c.set({ recordingUri: 'file:///r.m4a' });
+    const transcribing = h.c.transcribe();
+    await flush();
+    release();
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ credential: null, status: en.rePair, sheet: 'voice' });
+    upload();
+    await transcribing;
+  });
+});
+
 describe('a cancelled automatic decision at a later start', () => {
   /** Unmounts the screen and mounts a new one on the same program, as the next start of the app. */
   async function restart(h: Harness): Promise<Companion> {
@@ -899,6 +1033,44 @@ describe('run ids', () => {
       status: en.approved,
       approvalRecord: { action: { status: 'approved' } },
     });
+  });
+});
+
+describe('the deciding account', () => {
+  it('two users deciding one version send two run ids', async () => {
+    const { h, workspace } = await connectedScreen();
+    await respond(h, response('approve'));
+    h.c.closeSheet();
+    await h.c.disconnect();
+    // Another user of the same workspace, on the same phone, decides the same version again.
+    workspace.records.set(OUTBOX, { ...workspace.records.get(OUTBOX)!, version: 1, action: { status: 'pending' } });
+    const other = credentialFor(USER_B, WORKSPACE_1, {}, h.platform.clock.now());
+    h.platform.controls.store.set('kivo.native.session.v1', JSON.stringify(other));
+    h.post(identity(USER_B, WORKSPACE_1));
+    await flush();
+    h.c.publishCredential(other);
+    h.c.markVerified(true);
+    await respond(h, response('approve'));
+    const [ofA, ofB] = workspace.decisions();
+    expect(ofA!.expected_version).toBe(ofB!.expected_version);
+    expect(ofA!.run_id).not.toBe(ofB!.run_id);
+  });
+
+  it('a response an earlier build queued, with no owner, belongs to the stored credential and keeps its run key', async () => {
+    const h = createHarness();
+    const workspace = new Workspace(h);
+    workspace.propose();
+    storeCredential(h);
+    // The earlier build stored the entry without an owner, and had begun its decision.
+    h.platform.controls.store.set(
+      RESPONSE_QUEUE_KEY,
+      JSON.stringify([{ id: 'n-old', action: 'approve', data: { kind: 'approval', outbox_id: OUTBOX, version: 1 } }]),
+    );
+    const runIdOfEarlierBuild = await h.program.deviceStore.decisionRunId(`${OUTBOX}:1:approve`);
+    await h.mount();
+    h.post(identity());
+    await flush();
+    expect(workspace.decisions()).toEqual([expect.objectContaining({ run_id: runIdOfEarlierBuild })]);
   });
 });
 

@@ -46,9 +46,30 @@ describe('the payload as the user reads it', () => {
     expect(JSON.parse(text)).toEqual(value);
   });
 
-  it('never ends a cut inside a surrogate pair or an escape', () => {
-    expect(payloadText(`${'a'.repeat(8)}\u{1F600}`, 10)).toBe(`"${'a'.repeat(8)}…`);
-    expect(payloadText(`${'a'.repeat(5)}\u202E`, 10)).toBe(`"${'a'.repeat(5)}…`);
+  it.each<[string, string, number, string]>([
+    ['a surrogate pair', `${'a'.repeat(8)}\u{1F600}`, 10, `"${'a'.repeat(8)}…`],
+    ['a direction escape', `${'a'.repeat(5)}\u202E`, 10, `"${'a'.repeat(5)}…`],
+    ['a direction escape after its backslash', `${'a'.repeat(5)}\u202E`, 7, `"${'a'.repeat(5)}…`],
+    ['a quote escape after its backslash', `${'a'.repeat(5)}"`, 7, `"${'a'.repeat(5)}…`],
+    ['a backslash escape after its first half', `${'a'.repeat(5)}\\`, 7, `"${'a'.repeat(5)}…`],
+    ['a whole backslash escape', `${'a'.repeat(5)}\\x`, 8, `"${'a'.repeat(5)}\\\\…`],
+    ['a line break escape after its backslash', `${'a'.repeat(5)}\n`, 7, `"${'a'.repeat(5)}…`],
+  ])('never ends a cut inside %s', (_name, value, limit, shown) => {
+    expect(payloadText(value, limit)).toBe(shown);
+  });
+
+  it('a cut inside a long run of backslashes keeps only whole escapes', () => {
+    const text = payloadText('\\'.repeat(30_000));
+    expect(text.endsWith('\\\\…')).toBe(true);
+  });
+
+  it.each([
+    ['a text', 'x'.repeat(18)],
+    ['a list', Array.from({ length: 4 }, () => 'abc')],
+  ])('a payload of %s exactly at the limit is drawn whole, with no ellipsis', (_name, value) => {
+    const whole = JSON.stringify(value, null, 2);
+    expect(payloadText(value, whole.length)).toBe(whole);
+    expect(payloadText(value, whole.length - 1).endsWith('…')).toBe(true);
   });
 });
 
@@ -73,6 +94,7 @@ describe('a text from the server as the sheet draws it', () => {
     ['a pair at the cut', `${'x'.repeat(9)}\u{1F600}`, `${'x'.repeat(9)}…`],
     ['an escape that would pass the limit', `${'x'.repeat(7)}\u202E`, `${'x'.repeat(7)}…`],
     ['an escape that fits', `${'x'.repeat(4)}\u202E`, `${'x'.repeat(4)}\\u202E`],
+    ['an escape cut after its backslash', `${'x'.repeat(9)}\u202E`, `${'x'.repeat(9)}…`],
     ['huge', 'y'.repeat(900_000), `${'y'.repeat(10)}…`],
   ])('cut at 10: %s', (_, text, shown) => {
     expect(shownText(text, 10)).toBe(shown);

@@ -13,8 +13,9 @@ const MORE = '…';
 // Embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069) and the marks U+200E, U+200F
 // and U+061C.
 const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-// The end of a cut that would split a surrogate pair or one of the escapes written here.
-const SPLIT_END = /(?:\\u[0-9A-Fa-f]{0,3}|[\uD800-\uDBFF])$/;
+// The end of a cut that would split a surrogate pair, or what was cut of a "\u" escape.
+const SPLIT_PAIR = /[\uD800-\uDBFF]$/;
+const CUT_UNICODE_ESCAPE = /u[0-9A-Fa-f]{0,3}$/;
 
 /** The text with each direction control written as its escape, `\u202E`; inside JSON text the escape reads the same. */
 export function escapeDirectionControls(text: string): string {
@@ -26,7 +27,21 @@ export function escapeDirectionControls(text: string): string {
 
 /** The first `room` code units of a text, without a split pair or escape at its end. */
 function headOf(text: string, room: number): string {
-  return text.slice(0, Math.max(0, room)).replace(SPLIT_END, '');
+  const head = text.slice(0, Math.max(0, room)).replace(SPLIT_PAIR, '');
+  const unicode = CUT_UNICODE_ESCAPE.exec(head.slice(-4))?.[0] ?? '';
+  const before = head.length - unicode.length;
+  if (unicode !== '' && startsEscape(head, before)) return head.slice(0, before - 1);
+  return startsEscape(head, head.length) ? head.slice(0, -1) : head;
+}
+
+/**
+ * Whether the character before `end` is a backslash that starts an escape: the last of an odd run
+ * of backslashes. Counted by hand, as a pattern over a run of thousands would be quadratic.
+ */
+function startsEscape(text: string, end: number): boolean {
+  let run = 0;
+  while (run < end && text[end - 1 - run] === '\\') run += 1;
+  return run % 2 === 1;
 }
 
 /** A text from the server as the sheet draws it: direction controls escaped, cut at the limit with "…". */

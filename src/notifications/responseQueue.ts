@@ -45,6 +45,11 @@ export interface ResponseQueue {
   clearResponses(): Promise<void>;
   /** Drops every entry of another owner, or of none: an account can never take them. */
   keepOwnedBy(owner: string): Promise<void>;
+  /**
+   * Forgets the notification service's last response once it is queued, so that it is not
+   * queued again for the next account (it stays queued for the account it was captured for).
+   */
+  forgetLastResponse(): void;
   /** Registers the approval category and the work channel in the locale's texts. */
   configureCategories(locale: Locale): Promise<void>;
   readQueue(): Promise<readonly QueuedResponse[]>;
@@ -195,6 +200,9 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
         // Written also when nothing went, so that entries of earlier builds keep the owner given them.
         if (kept.length < list.length || JSON.stringify(kept) !== text) await writeQueue(kept);
       });
+    },
+    forgetLastResponse() {
+      void chain.append(async () => notifications.clearLastResponse()).catch(() => undefined);
     },
     async configureCategories(locale) {
       const texts = STRINGS[locale];

@@ -12,6 +12,8 @@ export interface MemoryRecorder extends AudioRecorder {
   reading: RecordingMeter;
   /** The files of finished recordings that still exist. */
   readonly files: Set<string>;
+  /** Prepared (the microphone held) and neither recording nor stopped since. */
+  readonly prepared: boolean;
   /** The next call of the member waits until the returned release is called. */
   hold(name: Member): () => void;
   /** The next call of the member fails with the error (a synchronous member throws). */
@@ -25,6 +27,7 @@ export function createMemoryRecorder(): MemoryRecorder {
   const failures = new Map<Member, unknown>();
   const listeners = new Set<() => void>();
   let recording = false;
+  let prepared = false;
   let uri: string | null = null;
   let count = 0;
 
@@ -80,9 +83,13 @@ export function createMemoryRecorder(): MemoryRecorder {
     },
     async prepare() {
       await waiting('prepare', []);
+      prepared = true;
     },
     record() {
       enter('record', []);
+      // As the platform's recorders do, a recorder records only once prepared.
+      if (!prepared) throw new Error('the recorder is not prepared');
+      prepared = false;
       setRecording(true);
     },
     async stop() {
@@ -92,11 +99,12 @@ export function createMemoryRecorder(): MemoryRecorder {
         uri = `file:///data/recordings/recording-${count}.m4a`;
         recorder.files.add(uri);
       }
+      prepared = false;
       setRecording(false);
     },
     async discard() {
       await waiting('discard', []);
-      if (recording) await recorder.stop();
+      if (recording || prepared) await recorder.stop();
       if (uri !== null) recorder.files.delete(uri);
       uri = null;
     },
@@ -108,6 +116,9 @@ export function createMemoryRecorder(): MemoryRecorder {
     },
     get isRecording() {
       return recording;
+    },
+    get prepared() {
+      return prepared;
     },
   };
   return recorder;

@@ -98,7 +98,7 @@ export function beginAccount(c: Companion, credential: SessionCredential): Accou
 /**
  * The one end of an account, whatever the reason: its object is dropped whole, its claims on the
  * sheet are released, its sheets waiting to open go, the screen's fields of its work are cleared,
- * and its recording is let go with its file.
+ * its recording is let go with its file, and its last notification response is not taken again.
  */
 export function endAccount(c: Companion): void {
   const account = c.account;
@@ -108,5 +108,8 @@ export function endAccount(c: Companion): void {
     c.sheets.dropOwned(account);
   }
   c.set({ credential: null, verified: false, ...ACCOUNT_FIELDS });
-  if (account) c.recorder?.discard().catch(() => undefined);
+  if (!account) return;
+  c.recorder?.discard().catch(() => undefined);
+  // The response that the service keeps as its last one is this account's, already queued for it.
+  c.responses.forgetLastResponse();
 }

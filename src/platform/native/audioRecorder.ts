@@ -50,7 +50,8 @@ function wrap(native: NativeRecorder): AudioRecorder {
     },
     stop: () => native.stop(),
     async discard() {
-      if (native.isRecording) await native.stop();
+      // A recorder prepared and not started holds the microphone too.
+      if (native.isRecording || native.getStatus().canRecord) await native.stop();
       const uri = native.uri;
       discarded = true;
       if (uri === null) return;

@@ -92,8 +92,9 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async discard(): Promise<void> {
-    // A stop under way finishes first, so that the recording it makes is the one let go.
-    if (this.recording || this.stopping) await this.stop();
+    // A stop under way finishes first, so that the recording it makes is the one let go; a
+    // recorder only prepared, or a microphone only opened by the permission request, goes too.
+    if (this.recording || this.stopping || this.media || this.stream) await this.stop();
     if (this.lastUri !== null) URL.revokeObjectURL(this.lastUri);
     this.lastUri = null;
   }
