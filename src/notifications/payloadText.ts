@@ -6,24 +6,17 @@
 // writes it, but bounded: nesting deeper than MAX_DEPTH is shown as "…", and text beyond the limit
 // is cut off with "…".
 
+import { escapeDirectionControls } from '../lib/directionControls';
+
+export { escapeDirectionControls };
+
 export const PAYLOAD_TEXT_LIMIT = 20_000;
 export const PAYLOAD_MAX_DEPTH = 64;
 const MORE = '…';
 
-// Embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069) and the marks U+200E, U+200F
-// and U+061C.
-const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 // The end of a cut that would split a surrogate pair, or what was cut of a "\u" escape.
 const SPLIT_PAIR = /[\uD800-\uDBFF]$/;
 const CUT_UNICODE_ESCAPE = /u[0-9A-Fa-f]{0,3}$/;
-
-/** The text with each direction control written as its escape, `\u202E`; inside JSON text the escape reads the same. */
-export function escapeDirectionControls(text: string): string {
-  return text.replace(
-    DIRECTION_CONTROLS,
-    (control) => `\\u${control.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
-  );
-}
 
 /** The first `room` code units of a text, without a split pair or escape at its end. */
 function headOf(text: string, room: number): string {

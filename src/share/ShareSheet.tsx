@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { escapeDirectionControls } from '../lib/directionControls';
 import type { SharedPayload, ShareIntake } from '../platform/types';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
@@ -9,11 +10,12 @@ import { palette } from '../shell/palette';
 import { sheetStyles } from '../shell/sheetStyles';
 import { localFileName, MAX_SHARE_ITEMS, shareKind, textField, uploadMediaType } from './sharedItem';
 
-// A shared text can be of any size; the card shows its start, the import sends all of it.
+// A shared text can be of any size; the card shows its start, the import sends all of it. Another
+// app wrote it, so no direction control in it may reorder what is drawn around it.
 const CARD_CHARS = 2000;
 
 function cardText(value: string): string {
-  return value.length > CARD_CHARS ? `${value.slice(0, CARD_CHARS)}…` : value;
+  return escapeDirectionControls(value.length > CARD_CHARS ? `${value.slice(0, CARD_CHARS)}…` : value);
 }
 
 /** A file's name as the import sends it, and its media type when the item gives a usable one. */

@@ -1,4 +1,11 @@
-import { localFileName, shareIntakeLink, shareKind, uploadMediaType, usableValue } from './sharedItem';
+import {
+  MAX_FILE_NAME_BYTES,
+  localFileName,
+  shareIntakeLink,
+  shareKind,
+  uploadMediaType,
+  usableValue,
+} from './sharedItem';
 
 describe('localFileName', () => {
   it.each([
@@ -33,10 +40,27 @@ describe('localFileName', () => {
     expect(localFileName(address)).toBe(name);
   });
 
-  it('shortens a very long name and keeps its extension', () => {
-    const name = localFileName(`file:///cache/${'a'.repeat(5000)}.pdf`);
-    expect(name).toHaveLength(200);
-    expect(name.endsWith('a.pdf')).toBe(true);
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+
+  it.each<[string, string, string]>([
+    ['ASCII', 'a'.repeat(5000), '.pdf'],
+    ['emoji, four bytes each', '😀'.repeat(300), '.pdf'],
+    ['Chinese, three bytes each', '报告'.repeat(200), '.docx'],
+    ['two-byte letters', 'é'.repeat(300), '.txt'],
+  ])(
+    'shortens a very long name of %s to 255 UTF-8 bytes on a character boundary, keeping its extension',
+    (_name, base, extension) => {
+      const name = localFileName(`file:///cache/${encodeURIComponent(base + extension)}`);
+      expect(bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+      expect(bytes(name)).toBeGreaterThan(MAX_FILE_NAME_BYTES - 4);
+      expect(name.endsWith(extension)).toBe(true);
+      expect(base.startsWith(name.slice(0, -extension.length))).toBe(true);
+    },
+  );
+
+  it('keeps a name of exactly 255 bytes whole', () => {
+    const name = `${'a'.repeat(251)}.pdf`;
+    expect(localFileName(`file:///cache/${name}`)).toBe(name);
   });
 
   it.each([
@@ -94,8 +118,20 @@ describe('localFileName', () => {
 
   it('shortens by characters, never splitting one in two', () => {
     const name = localFileName(`file:///cache/${'😀'.repeat(300)}`);
-    expect([...name]).toHaveLength(200);
-    expect(name).toBe('😀'.repeat(200));
+    expect(name).toBe('😀'.repeat(63));
+  });
+
+  it.each([
+    ['a soft hyphen', '\u00AD'],
+    ['the Mongolian vowel separator', '\u180E'],
+    ['an invisible plus', '\u2064'],
+    ['an inhibit symmetric swapping', '\u206A'],
+    ['a tag letter', '\u{E0041}'],
+    ['a variation selector', '\uFE0F'],
+    ['a Hangul filler', '\u3164'],
+  ])('drops %s, which is drawn as nothing', (_name, invisible) => {
+    const address = `content://com.other.provider/files/${encodeURIComponent(`in${invisible}voice${invisible}.pdf`)}`;
+    expect(localFileName(address)).toBe('invoice.pdf');
   });
 });
 

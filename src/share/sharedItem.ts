@@ -8,7 +8,8 @@ export type ShareKind = 'text' | 'url' | 'file';
 /** The most items one import takes; another app could share thousands at once. */
 export const MAX_SHARE_ITEMS = 100;
 
-const MAX_FILE_NAME = 200;
+/** The longest name most file systems take, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
 const MAX_EXTENSION = 16;
 const MAX_MEDIA_TYPE = 255;
 
@@ -17,9 +18,10 @@ const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t !-~])*"';
 const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*$`);
 
-// Control characters; the direction marks and controls that can make "exe.pdf" read as "fdp.exe";
-// and the zero-width characters that make two names look the same.
-const UNSAFE_IN_NAME = /[\p{Cc}\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/gu;
+// Control characters, and every character that is drawn as nothing: among them the direction
+// marks and controls that can make "exe.pdf" read as "fdp.exe", and the invisible ones that make
+// two names look the same.
+const UNSAFE_IN_NAME = /[\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
 
 // Names that Windows opens as a device rather than a file, with any extension.
 const DEVICE_NAME =
@@ -138,12 +140,28 @@ export function decoded(segment: string): string {
 
 // Long names keep their extension, so the server still knows what the file is.
 function shortened(name: string): string {
-  const chars = [...name];
-  if (chars.length <= MAX_FILE_NAME) return name;
+  if (utf8Length(name) <= MAX_FILE_NAME_BYTES) return name;
   const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? [...name.slice(dot)] : [];
-  const keep = extension.length > 1 && extension.length <= MAX_EXTENSION ? extension : [];
-  return chars.slice(0, MAX_FILE_NAME - keep.length).join('') + keep.join('');
+  const extension = dot > 0 ? name.slice(dot) : '';
+  const keep = [...extension].length > 1 && [...extension].length <= MAX_EXTENSION ? extension : '';
+  let room = MAX_FILE_NAME_BYTES - utf8Length(keep);
+  let base = '';
+  for (const char of name.slice(0, name.length - keep.length)) {
+    room -= utf8Length(char);
+    if (room < 0) break;
+    base += char;
+  }
+  return base + keep;
+}
+
+/** The length of a text in UTF-8, counted by code point (a lone surrogate is written in three). */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 /**
