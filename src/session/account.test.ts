@@ -12,7 +12,7 @@ import {
   USER_B,
   WORKSPACE_1,
 } from '../../test/companionHarness';
-import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
+import { createVoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { RESPONSE_QUEUE_KEY, UNCONFIRMED_KEY } from '../notifications/responseQueue';
 import { Companion } from '../shell/companion';

@@ -59,6 +59,18 @@ describe('the share sheet', () => {
     expect(screen.getByText(en.noContent)).toHaveStyle({ color: palette.red });
   });
 
+  it.each([
+    ['a shared text', { value: 'Pay \u202Eevorppa', shareType: 'text' }, 'Pay \\u202Eevorppa'],
+    [
+      'a file address',
+      { value: 'content://x/\u2067a\u2069.pdf', shareType: 'file' },
+      'content://x/\\u2067a\\u2069.pdf',
+    ],
+  ])('draws the direction controls of %s as escapes', (_name, item, shown) => {
+    renderSheet([item]);
+    expect(within(screen.getByTestId('share-card')).getByText(shown)).toBeTruthy();
+  });
+
   it('shows the start of a huge text on its card', () => {
     renderSheet([{ value: 'y'.repeat(100_000), shareType: 'text' }]);
     const shown = within(screen.getByTestId('share-card')).getByText(/^y/).props.children as string;

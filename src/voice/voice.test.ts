@@ -16,6 +16,18 @@ async function withTranscript(h: VoiceHarness, text = 'Book the review for ten.'
   expect(snapshot(h).transcript).toBe(text);
 }
 
+describe('the transcript', () => {
+  it('keeps direction controls as visible escapes, so that the draft carries what the user reviewed', async () => {
+    const h = await createVoiceHarness();
+    h.textAnswer = () => ({ status: 200, body: { status: 'complete', text: 'Pay \u202Eevorppa' } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h).transcript).toBe('Pay \\u202Eevorppa');
+    h.c.openDraft();
+    expect(drafts(h)[0]).toMatchObject({ text: 'Pay \\u202Eevorppa' });
+  });
+});
+
 describe('recording', () => {
   it('asks for permission, sets the audio mode, clears the old results, prepares and records', async () => {
     const h = await createVoiceHarness();
