@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#F6F1E6',
   android: {
     package: 'com.nuvra.companion.preview',
+    // VERSION_CODE, which each release raises; the version name stays `version`.
+    versionCode: settings.versionCode,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#1F3B2F',

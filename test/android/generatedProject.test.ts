@@ -35,6 +35,7 @@ const DEPLOYMENT = {
   UPLOAD_ORIGIN: 'https://uploads.example.com',
   PUSH_PROJECT_ID: '00000000-0000-4000-8000-000000000000',
   GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE,
+  VERSION_CODE: '42',
 };
 const RELEASE_KEY = {
   RELEASE_KEYSTORE_FILE: '/keys/release.jks',
@@ -515,6 +516,11 @@ describe('a real deployment', () => {
     expect(read('build.gradle', deployment)).toMatch(/^\s*classpath[ (]'com\.google\.gms:google-services:[\d.]+'\)?$/m);
   });
 
+  it('carries the version code of its VERSION_CODE, and the version name of the app', () => {
+    const defaultConfig = gradleBlock(read('app/build.gradle', deployment), ['android', 'defaultConfig']);
+    expect(defaultConfig.match(/^\s*version(Code|Name) .*$/gm)?.map((line) => line.trim())).toEqual(['versionCode 42', 'versionName "1.0.0"']);
+  });
+
   it('lets pages of its own origin post to the app', () => {
     expect(read('app/src/main/res/values/strings.xml', deployment)).toContain(
       `<string name="${ORIGIN_RESOURCE}" translatable="false">${DEPLOYMENT.PREVIEW_ORIGIN}</string>`,
@@ -537,6 +543,7 @@ describe('a real deployment', () => {
     scratch.push(assets);
     run(process.execPath, [path.join(path.dirname(require.resolve('expo-constants/package.json')), 'scripts/getAppConfig.js'), deployment, assets], deployment, { ...NO_SETTINGS, ...env });
     const embedded = JSON.parse(fs.readFileSync(path.join(assets, 'app.config'), 'utf8'));
+    expect(embedded.android.versionCode).toBe(42);
     expect(embedded.extra).toMatchObject({
       previewOrigin: DEPLOYMENT.PREVIEW_ORIGIN,
       uploadOrigin: DEPLOYMENT.UPLOAD_ORIGIN,
@@ -582,7 +589,8 @@ describe('a real deployment', () => {
 describe('builds that must not go ahead', () => {
   const { RELEASE_KEY_ALIAS: _alias, ...keyWithoutAlias } = RELEASE_KEY;
   const ALL_RELEASE = 'RELEASE_KEYSTORE_FILE, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_ALIAS, RELEASE_KEY_PASSWORD';
-  const LOOPBACK = "A release build cannot talk to the devserver's loopback origins";
+  const UNREACHABLE = 'A release build cannot use an origin that a phone cannot reach';
+  const REACHABLE = { PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN, VERSION_CODE: DEPLOYMENT.VERSION_CODE };
   let stopping: string;
 
   beforeAll(() => {
@@ -597,11 +605,29 @@ describe('builds that must not go ahead', () => {
       { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID, GOOGLE_SERVICES_FILE: 'secrets/google-services.json' },
       'GOOGLE_SERVICES_FILE names "secrets/google-services.json", which does not exist',
     ],
-    ['release signing with the loopback origins', RELEASE_KEY, `${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+    ['a version code that is no whole number', { VERSION_CODE: '1.2' }, 'VERSION_CODE must be a whole number from 1 to 2100000000'],
     [
-      'release signing with the loopback upload origin',
-      { ...RELEASE_KEY, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
-      `${LOOPBACK} (release signing is configured): set UPLOAD_ORIGIN to`,
+      'release signing with the devserver origins',
+      { ...RELEASE_KEY, VERSION_CODE: '42' },
+      `${UNREACHABLE} (release signing is configured): PREVIEW_ORIGIN https://localhost:8443 is a loopback name; UPLOAD_ORIGIN https://localhost:8444 is a loopback name`,
+    ],
+    ...(
+      [
+        ['PREVIEW_ORIGIN', 'https://127.0.0.1:8443', 'a loopback address'],
+        ['PREVIEW_ORIGIN', 'https://[::1]:8443', 'a loopback address'],
+        ['PREVIEW_ORIGIN', 'https://localhost:9443', 'a loopback name'],
+        ['UPLOAD_ORIGIN', 'https://app.localhost', 'a loopback name'],
+        ['UPLOAD_ORIGIN', 'https://10.0.2.2:8444', "the Android emulator's alias of its host computer"],
+      ] as const
+    ).map(([setting, origin, kind]): [string, Record<string, string>, string] => [
+      `release signing with ${setting} ${origin}`,
+      { ...RELEASE_KEY, ...REACHABLE, [setting]: origin },
+      `${UNREACHABLE} (release signing is configured): ${setting} ${origin} is ${kind}. Set ${setting} to`,
+    ]),
+    [
+      'release signing without a version code',
+      { ...RELEASE_KEY, ...REACHABLE, VERSION_CODE: '' },
+      'A release build needs VERSION_CODE (release signing is configured)',
     ],
   ])('prebuild stops for %s, naming the setting, and generates nothing', (_case, env, message) => {
     const generated = prebuild(stopping, env);
@@ -631,21 +657,32 @@ describe('builds that must not go ahead', () => {
       'plugins/withReleaseSigning.js',
       ['release'],
       {},
-      [`Release signing needs ${ALL_RELEASE}: they are not set`, `${LOOPBACK} (a release package is built): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+      [
+        `Release signing needs ${ALL_RELEASE}: they are not set`,
+        `${UNREACHABLE} (a release package is built): PREVIEW_ORIGIN https://localhost:8443 is a loopback name; UPLOAD_ORIGIN`,
+        'A release build needs VERSION_CODE (a release package is built)',
+      ],
     ],
     [
       'a release key without its alias',
       'plugins/withReleaseSigning.js',
       ['configured'],
-      { ...keyWithoutAlias, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN },
+      { ...keyWithoutAlias, ...REACHABLE, VERSION_CODE: '1' },
       ['Release signing needs RELEASE_KEY_ALIAS: it is not set'],
     ],
     [
-      'a release key with the loopback origins',
+      'a release key with a loopback address and a private one',
       'plugins/withReleaseSigning.js',
       ['configured'],
-      RELEASE_KEY,
-      [`${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+      { ...RELEASE_KEY, VERSION_CODE: '1', PREVIEW_ORIGIN: 'https://[::ffff:7f00:1]:8443', UPLOAD_ORIGIN: 'https://172.20.0.5' },
+      [`${UNREACHABLE} (release signing is configured): PREVIEW_ORIGIN https://[::ffff:7f00:1]:8443 is a loopback address; UPLOAD_ORIGIN https://172.20.0.5 is a private address`],
+    ],
+    [
+      'a release package whose VERSION_CODE is not the one of its prebuild',
+      'plugins/withReleaseSigning.js',
+      ['release'],
+      { ...RELEASE_KEY, ...REACHABLE },
+      ["The native project was generated with VERSION_CODE 1, but this build's VERSION_CODE is 42: run prebuild again with it"],
     ],
   ])('the Gradle step stops %s, naming the settings', (_case, script, args, env, messages) => {
     const step = gradleStep(project, script, script.includes('BridgeOrigin') ? [project] : args, env);
