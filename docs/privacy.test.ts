@@ -54,7 +54,9 @@ function documentedKeys(): Set<string> {
     text.indexOf('\n## Stored records'),
     text.indexOf('\n## ', text.indexOf('\n## Stored records') + 1),
   );
-  return new Set([...section.matchAll(/^\| `([^`]+)` \|(?: [^|]+ \|){3}$/gm)].map((row) => row[1] ?? ''));
+  return new Set(
+    [...section.matchAll(/^\|\s*`([^`]+)`\s*\|(?:[^|]*[^|\s][^|]*\|){3}\s*$/gm)].map((row) => row[1] ?? ''),
+  );
 }
 
 describe('docs/PRIVACY.md', () => {

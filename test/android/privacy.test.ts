@@ -47,8 +47,8 @@ function documented(index: number): string[] {
   const text = fs.readFileSync(path.join(REPO, 'docs/PRIVACY.md'), 'utf8');
   const start = text.indexOf('\n## Permissions');
   const section = text.slice(start, text.indexOf('\n## ', start + 1));
-  const tables = section.split(/\n\s*\n/).filter((block) => block.trim().startsWith('| Permission |'));
-  return [...(tables[index] ?? '').matchAll(/^\| `([^`]+)` \|/gm)].map((row) => row[1] ?? '');
+  const tables = section.split(/\n\s*\n/).filter((block) => /^\|\s*Permission\s*\|/.test(block.trim()));
+  return [...(tables[index] ?? '').matchAll(/^\|\s*`([^`]+)`\s*\|/gm)].map((row) => row[1] ?? '');
 }
 
 describe('the permissions in docs/PRIVACY.md', () => {
