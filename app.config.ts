@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#F6F1E6',
   android: {
     package: 'com.nuvra.companion.preview',
+    // VERSION_CODE, which each release raises; the version name stays `version`.
+    versionCode: settings.versionCode,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#1F3B2F',
@@ -66,8 +68,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withWebViewBridgeOrigin.js',
     './plugins/withNoDataExtraction.js',
     './plugins/withReleaseSigning.js',
-    // "Talk to Pibo" on the launcher icon: the voice deep link, which opens the voice sheet.
+    // "Talk to Pibo" on the launcher icon and in Quick Settings: the voice link, handed to the
+    // running app (its page kept), which opens the voice sheet.
     './plugins/withVoiceShortcut.js',
+    './plugins/withVoiceTile.js',
   ],
   extra: {
     ...config.extra,

@@ -2,6 +2,7 @@
 // itself never reads the environment. Plain CommonJS, since the Expo config loader requires it as is.
 
 const fs = require('fs');
+const net = require('net');
 const path = require('path');
 
 // The devserver's loopback origins; a data file, so that the app can read them without bundling this code.
@@ -51,31 +52,161 @@ function readOrigins(env) {
   };
 }
 
+// Addresses that a phone outside the developer's own network cannot reach, by kind. An IPv6 form
+// that embeds an IPv4 address (mapped, compatible, NAT64) is of that address's kind: BlockList
+// matches the mapped form by itself, the other two are added as subnets of their own.
+const IPV4_KINDS = [
+  ["the Android emulator's alias of its host computer", [['10.0.2.2', 32]]],
+  ['a loopback address', [['127.0.0.0', 8]]],
+  ['an unspecified address', [['0.0.0.0', 8]]],
+  ['a link-local address', [['169.254.0.0', 16]]],
+  [
+    'a private address',
+    [
+      ['10.0.0.0', 8],
+      ['172.16.0.0', 12],
+      ['192.168.0.0', 16],
+    ],
+  ],
+  ['a carrier-grade NAT address', [['100.64.0.0', 10]]],
+];
+const IPV6_KINDS = [
+  ['a loopback address', [['::1', 128]]],
+  ['an unspecified address', [['::', 128]]],
+  ['a link-local address', [['fe80::', 10]]],
+  [
+    'a private address',
+    [
+      ['fc00::', 7],
+      ['fec0::', 10],
+    ],
+  ],
+];
+const EMBEDDING_IPV4 = ['::', '64:ff9b::'];
+
+const ADDRESS_KINDS = [
+  ...IPV6_KINDS.map(([kind, subnets]) => {
+    const list = new net.BlockList();
+    for (const [address, prefix] of subnets) list.addSubnet(address, prefix, 'ipv6');
+    return { kind, list };
+  }),
+  ...IPV4_KINDS.map(([kind, subnets]) => {
+    const list = new net.BlockList();
+    for (const [address, prefix] of subnets) {
+      list.addSubnet(address, prefix, 'ipv4');
+      for (const embedding of EMBEDDING_IPV4) list.addSubnet(`${embedding}${address}`, 96 + prefix, 'ipv6');
+    }
+    return { kind, list };
+  }),
+];
+
 /**
- * The origin settings that leave (or set) the devserver's loopback origin, by name.
- * @param {Record<string, string | undefined>} env
- * @returns {string[]}
+ * The kind of a host name that only the developer's computer or a local network resolves.
+ * @param {string} name lower case, without a trailing dot
+ * @returns {string | undefined}
  */
-function loopbackOriginSettings(env) {
-  const { previewOrigin, uploadOrigin } = readOrigins(env);
-  return [
-    ...(previewOrigin === DEFAULT_PREVIEW_ORIGIN ? ['PREVIEW_ORIGIN'] : []),
-    ...(uploadOrigin === DEFAULT_UPLOAD_ORIGIN ? ['UPLOAD_ORIGIN'] : []),
-  ];
+function localNameKind(name) {
+  const within = (/** @type {string} */ domain) => name === domain || name.endsWith(`.${domain}`);
+  if (within('localhost')) return 'a loopback name';
+  if (within('local')) return 'a multicast DNS name of the local network';
+  if (within('internal') || within('home.arpa')) return 'a name of a private network';
+  if (!name.includes('.')) return 'a name without a domain, which only a local network resolves';
+  return undefined;
 }
 
 /**
- * The message that refuses the loopback origins of a release build, naming the settings to set.
- * @param {string[]} settings
+ * Why a phone could not reach the origin's host from the internet, or nothing when it could. A text
+ * that is no URL gives nothing: the origin check reports it.
+ * @param {string} origin
+ * @returns {string | undefined}
+ */
+function localOriginKind(origin) {
+  let host;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return undefined;
+  }
+  const address = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const family = net.isIP(address);
+  if (family === 0) return localNameKind(host.toLowerCase().replace(/\.$/, ''));
+  const type = family === 4 ? 'ipv4' : 'ipv6';
+  return ADDRESS_KINDS.find(({ list }) => list.check(address, type))?.kind;
+}
+
+/**
+ * The origin settings that a release build cannot use, each with what is wrong with it.
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ setting: string, origin: string, kind: string }[]}
+ */
+function localOriginSettings(env) {
+  const { previewOrigin, uploadOrigin } = readOrigins(env);
+  return [
+    { setting: 'PREVIEW_ORIGIN', origin: previewOrigin },
+    { setting: 'UPLOAD_ORIGIN', origin: uploadOrigin },
+  ].flatMap(({ setting, origin }) => {
+    const kind = localOriginKind(origin);
+    return kind ? [{ setting, origin, kind }] : [];
+  });
+}
+
+/**
+ * The message that refuses the local origins of a release build, naming each setting at fault.
+ * @param {{ setting: string, origin: string, kind: string }[]} found
  * @param {string} why
  * @returns {string}
  */
-function loopbackRefusal(settings, why) {
-  const one = settings.length === 1;
+function localOriginRefusal(found, why) {
+  const settings = found.map(({ setting }) => setting);
   return (
-    `A release build cannot talk to the devserver's loopback origins (${why}): set ${settings.join(' and ')} ` +
-    `to the deployment's own https ${one ? 'origin' : 'origins'}, such as https://workspace.example.com`
+    `A release build cannot use an origin that a phone cannot reach (${why}): ` +
+    `${found.map(({ setting, origin, kind }) => `${setting} ${origin} is ${kind}`).join('; ')}. ` +
+    `Set ${settings.join(' and ')} to the deployment's own https ${settings.length === 1 ? 'origin' : 'origins'}, ` +
+    'such as https://workspace.example.com'
   );
+}
+
+/** Play refuses a version code above this. */
+const MAX_VERSION_CODE = 2100000000;
+/** The version code of a build that does not set VERSION_CODE; a release build must. */
+const DEFAULT_VERSION_CODE = 1;
+
+/**
+ * The version code that VERSION_CODE sets, checked, or undefined when it is not set.
+ * @param {Record<string, string | undefined>} env
+ * @returns {number | undefined}
+ */
+function readVersionCode(env) {
+  const value = env.VERSION_CODE;
+  if (!value) return undefined;
+  const code = /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) {
+    throw new Error(
+      `VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, written in digits alone; ` +
+        `got ${JSON.stringify(value)}`,
+    );
+  }
+  return code;
+}
+
+/**
+ * What a release build lacks in the app's own settings: an origin that a phone cannot reach, and
+ * the version code, which Play needs greater than that of every earlier upload.
+ * @param {Record<string, string | undefined>} env
+ * @param {string} why
+ * @returns {string[]}
+ */
+function releaseSettingProblems(env, why) {
+  const problems = [];
+  const local = localOriginSettings(env);
+  if (local.length > 0) problems.push(localOriginRefusal(local, why));
+  if (readVersionCode(env) === undefined) {
+    problems.push(
+      `A release build needs VERSION_CODE (${why}): set it to a whole number greater than the version code ` +
+        'of every earlier upload, since Play refuses any other',
+    );
+  }
+  return problems;
 }
 
 /** @param {Record<string, string | undefined>} env */
@@ -153,16 +284,22 @@ function checkPushAgrees(projectRoot, env) {
  * Every build-time setting, checked; throws with a message naming the setting at fault.
  * @param {Record<string, string | undefined>} env
  * @param {string} [projectRoot]
- * @returns {{ previewOrigin: string, uploadOrigin: string, pushProjectId: string | undefined, googleServicesFile: string | undefined }}
+ * @returns {{ previewOrigin: string, uploadOrigin: string, pushProjectId: string | undefined, googleServicesFile: string | undefined, versionCode: number }}
  */
 function readBuildSettings(env, projectRoot = process.cwd()) {
   const origins = readOrigins(env);
   const push = readPush(env, projectRoot);
-  const loopback = loopbackOriginSettings(env);
-  if (loopback.length > 0 && releaseSigningConfigured(env)) {
-    throw new Error(loopbackRefusal(loopback, 'release signing is configured'));
+  const versionCode = readVersionCode(env) ?? DEFAULT_VERSION_CODE;
+  if (releaseSigningConfigured(env)) {
+    const problems = releaseSettingProblems(env, 'release signing is configured');
+    if (problems.length > 0) throw new Error(problems.join('\n'));
   }
-  return { ...origins, pushProjectId: push?.pushProjectId, googleServicesFile: push?.googleServicesFile };
+  return {
+    ...origins,
+    pushProjectId: push?.pushProjectId,
+    googleServicesFile: push?.googleServicesFile,
+    versionCode,
+  };
 }
 
 module.exports = {
@@ -171,8 +308,10 @@ module.exports = {
   RELEASE_SIGNING_VARIABLES,
   checkOrigin,
   readOrigins,
-  loopbackOriginSettings,
-  loopbackRefusal,
+  DEFAULT_VERSION_CODE,
+  localOriginKind,
+  releaseSettingProblems,
+  readVersionCode,
   missingReleaseSigning,
   releaseSigningConfigured,
   readBuildSettings,

@@ -5,17 +5,21 @@
 //
 // A release build is checked by this file run as a script, from a step written into app/build.gradle,
 // before Gradle's own signing check (whose message can name a setting other than the one missing): it
-// stops when a RELEASE_* variable is missing, naming each, or when an origin is still the devserver's.
+// stops when a RELEASE_* variable is missing, naming each, when an origin is one that a phone cannot
+// reach, or when VERSION_CODE is missing or differs from the one prebuild wrote.
 // The step runs it when Gradle configures the app (a release check when any RELEASE_* variable is set)
 // and again once the task graph holds a release package (always a release check):
 //   node plugins/withReleaseSigning.js configured|release
 // Plain CommonJS, since the Expo config loader requires it as is.
 
+const fs = require('fs');
+const path = require('path');
+
 const {
   RELEASE_SIGNING_VARIABLES,
-  loopbackOriginSettings,
-  loopbackRefusal,
   missingReleaseSigning,
+  readVersionCode,
+  releaseSettingProblems,
   releaseSigningConfigured,
 } = require('./buildSettings');
 
@@ -25,30 +29,47 @@ const CHECK_TAG = 'withReleaseSigning checks';
 const RELEASE_PACKAGE_TASKS = ['packageRelease', 'signReleaseBundle'];
 
 /**
- * What stops a release build, one message each; none when this is no release build: when neither a
- * release package is being built nor any RELEASE_* variable is set.
+ * What stops a build in the Gradle step, one message each. A release build (a release package, or
+ * any RELEASE_* variable set) needs the whole key, origins that a phone can reach and a version
+ * code; any build that sets VERSION_CODE needs the one that prebuild wrote into app/build.gradle,
+ * since the config that Gradle embeds would otherwise name another.
  * @param {Record<string, string | undefined>} env
- * @param {{ releasePackage: boolean }} build
+ * @param {{ releasePackage: boolean, generatedVersionCode?: number }} build
  * @returns {string[]}
  */
-function releaseBuildProblems(env, { releasePackage }) {
+function releaseBuildProblems(env, { releasePackage, generatedVersionCode }) {
   const configured = releaseSigningConfigured(env);
-  if (!releasePackage && !configured) return [];
   const problems = [];
-  const missing = missingReleaseSigning(env);
-  if (missing.length > 0) {
+  if (releasePackage || configured) {
+    const missing = missingReleaseSigning(env);
+    if (missing.length > 0) {
+      problems.push(
+        `Release signing needs ${missing.join(', ')}: ${missing.length === 1 ? 'it is' : 'they are'} not set ` +
+          '(see the release signing table in README.md)',
+      );
+    }
     problems.push(
-      `Release signing needs ${missing.join(', ')}: ${missing.length === 1 ? 'it is' : 'they are'} not set ` +
-        '(see the release signing table in README.md)',
+      ...releaseSettingProblems(env, configured ? 'release signing is configured' : 'a release package is built'),
     );
   }
-  const loopback = loopbackOriginSettings(env);
-  if (loopback.length > 0) {
+  const versionCode = readVersionCode(env);
+  if (versionCode !== undefined && generatedVersionCode !== undefined && versionCode !== generatedVersionCode) {
     problems.push(
-      loopbackRefusal(loopback, configured ? 'release signing is configured' : 'a release package is built'),
+      `The native project was generated with VERSION_CODE ${generatedVersionCode}, but this build's VERSION_CODE ` +
+        `is ${versionCode}: run prebuild again with it`,
     );
   }
   return problems;
+}
+
+/**
+ * The version code that app/build.gradle gives the app, or undefined when it names none.
+ * @param {string} gradle
+ * @returns {number | undefined}
+ */
+function gradleVersionCode(gradle) {
+  const found = /^\s*versionCode (\d+)\s*$/m.exec(gradle);
+  return found ? Number(found[1]) : undefined;
 }
 
 /**
@@ -127,7 +148,6 @@ function withReleaseSigningConfig(contents) {
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withReleaseSigning = (config) => {
-  const path = require('path');
   const { withAppBuildGradle } = require('expo/config-plugins');
   return withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') throw new Error(`${TAG} can only change a Groovy app/build.gradle`);
@@ -144,6 +164,7 @@ module.exports = withReleaseSigning;
 module.exports.RELEASE_SIGNING_VARIABLES = RELEASE_SIGNING_VARIABLES;
 module.exports.RELEASE_PACKAGE_TASKS = RELEASE_PACKAGE_TASKS;
 module.exports.releaseBuildProblems = releaseBuildProblems;
+module.exports.gradleVersionCode = gradleVersionCode;
 module.exports.withReleaseCheckStep = withReleaseCheckStep;
 module.exports.withReleaseSigningConfig = withReleaseSigningConfig;
 
@@ -154,7 +175,10 @@ if (require.main === module) {
     process.exit(2);
   }
   try {
-    const problems = releaseBuildProblems(process.env, { releasePackage: build === 'release' });
+    // Run from the android folder, as Gradle runs it.
+    const gradle = path.join(process.cwd(), 'app', 'build.gradle');
+    const generatedVersionCode = fs.existsSync(gradle) ? gradleVersionCode(fs.readFileSync(gradle, 'utf8')) : undefined;
+    const problems = releaseBuildProblems(process.env, { releasePackage: build === 'release', generatedVersionCode });
     if (problems.length > 0) {
       console.error(problems.join('\n'));
       process.exit(1);

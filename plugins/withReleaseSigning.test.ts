@@ -2,6 +2,7 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 
 import {
+  gradleVersionCode,
   RELEASE_PACKAGE_TASKS,
   RELEASE_SIGNING_VARIABLES,
   releaseBuildProblems,
@@ -70,51 +71,103 @@ describe('the release check', () => {
     RELEASE_KEY_ALIAS: 'upload',
     RELEASE_KEY_PASSWORD: 'key-secret',
   };
-  const origins = { PREVIEW_ORIGIN: 'https://workspace.example.com', UPLOAD_ORIGIN: 'https://uploads.example.com' };
+  const origins = {
+    PREVIEW_ORIGIN: 'https://workspace.example.com',
+    UPLOAD_ORIGIN: 'https://uploads.example.com',
+    VERSION_CODE: '12',
+  };
   const { RELEASE_KEY_ALIAS: _alias, ...keyWithoutAlias } = key;
+  const { VERSION_CODE: _code, ...originsAlone } = origins;
   const all = 'RELEASE_KEYSTORE_FILE, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_ALIAS, RELEASE_KEY_PASSWORD';
-  const loopback = (why: string, named: string) =>
-    `A release build cannot talk to the devserver's loopback origins (${why}): set ${named} to`;
+  const local = (why: string, named: string) =>
+    `A release build cannot use an origin that a phone cannot reach (${why}): ${named}`;
+  const noVersion = (why: string) => `A release build needs VERSION_CODE (${why})`;
 
-  it.each<[string, Record<string, string>, boolean, string[]]>([
-    ['a debug build without release settings', {}, false, []],
-    ['a debug build with the loopback origins', { PREVIEW_ORIGIN: 'https://localhost:8443' }, false, []],
-    ['a signed release build with real origins', { ...key, ...origins }, true, []],
-    ['the configuration of that build', { ...key, ...origins }, false, []],
+  it.each<[string, Record<string, string>, boolean, number | undefined, string[]]>([
+    ['a debug build without release settings', {}, false, 1, []],
+    ['a debug build with the devserver origins', { PREVIEW_ORIGIN: 'https://localhost:8443' }, false, 1, []],
+    ['a signed release build with real origins', { ...key, ...origins }, true, 12, []],
+    ['the configuration of that build', { ...key, ...origins }, false, 12, []],
     [
       'a release package without any release setting',
       {},
       true,
+      1,
       [
         `Release signing needs ${all}: they are not set`,
-        loopback('a release package is built', 'PREVIEW_ORIGIN and UPLOAD_ORIGIN'),
+        local('a release package is built', 'PREVIEW_ORIGIN https://localhost:8443 is a loopback name; UPLOAD_ORIGIN'),
+        noVersion('a release package is built'),
       ],
     ],
     [
       'a key without its alias',
       { ...keyWithoutAlias, ...origins },
       false,
+      12,
       ['Release signing needs RELEASE_KEY_ALIAS: it is not set'],
     ],
     [
       'a key without its alias, for a release package',
       { ...keyWithoutAlias, ...origins },
       true,
+      12,
       ['Release signing needs RELEASE_KEY_ALIAS: it is not set'],
     ],
     [
-      'a full key with the loopback upload origin',
-      { ...key, PREVIEW_ORIGIN: origins.PREVIEW_ORIGIN },
+      'a full key with the devserver upload origin',
+      { ...key, ...origins, UPLOAD_ORIGIN: 'https://localhost:8444' },
       false,
-      [loopback('release signing is configured', 'UPLOAD_ORIGIN')],
+      12,
+      [local('release signing is configured', 'UPLOAD_ORIGIN https://localhost:8444 is a loopback name.')],
     ],
-  ])('%s: %j, release package %s', (_case, env, releasePackage, problems) => {
-    const found = releaseBuildProblems(env, { releasePackage });
-    expect(found).toHaveLength(problems.length);
-    problems.forEach((problem, i) => expect(found[i]).toContain(problem));
-    // The check names settings, never their values.
-    for (const secret of ['store-secret', 'key-secret', '/keys/release.jks'])
-      expect(found.join('\n')).not.toContain(secret);
+    [
+      'a full key with a private workspace address',
+      { ...key, ...origins, PREVIEW_ORIGIN: 'https://192.168.1.20:8443' },
+      false,
+      12,
+      [local('release signing is configured', 'PREVIEW_ORIGIN https://192.168.1.20:8443 is a private address.')],
+    ],
+    [
+      'a full key without a version code',
+      { ...key, ...originsAlone },
+      false,
+      1,
+      [noVersion('release signing is configured')],
+    ],
+    [
+      'a version code other than the one prebuild wrote',
+      { ...key, ...origins },
+      true,
+      11,
+      [
+        "The native project was generated with VERSION_CODE 11, but this build's VERSION_CODE is 12: run prebuild again",
+      ],
+    ],
+    [
+      'a debug build whose version code is not the generated one',
+      { VERSION_CODE: '3' },
+      false,
+      1,
+      ["The native project was generated with VERSION_CODE 1, but this build's VERSION_CODE is 3"],
+    ],
+  ])(
+    '%s: %j, release package %s, generated version code %s',
+    (_case, env, releasePackage, generatedVersionCode, problems) => {
+      const found = releaseBuildProblems(env, { releasePackage, generatedVersionCode });
+      expect(found).toHaveLength(problems.length);
+      problems.forEach((problem, i) => expect(found[i]).toContain(problem));
+      // The check names settings, never their values.
+      for (const secret of ['store-secret', 'key-secret', '/keys/release.jks'])
+        expect(found.join('\n')).not.toContain(secret);
+    },
+  );
+
+  it.each([
+    ['the template', '    defaultConfig {\n        versionCode 1\n        versionName "1.0.0"\n', 1],
+    ['a raised one', '        versionCode 2100000000\n', 2100000000],
+    ['none', '        versionName "1.0.0"\n', undefined],
+  ])('reads the version code of app/build.gradle from %s', (_case, gradle, code) => {
+    expect(gradleVersionCode(gradle)).toBe(code);
   });
 
   it.each([
@@ -127,6 +180,7 @@ describe('the release check', () => {
       1,
       'PREVIEW_ORIGIN must be an https origin',
     ],
+    ['configured', { ...key, ...origins, VERSION_CODE: 'v12' }, 1, 'VERSION_CODE must be a whole number'],
     ['debug', {}, 2, 'usage: node plugins/withReleaseSigning.js configured|release'],
   ])('as the script run for a %s build with %j, exits %d', (build, env, status, message) => {
     const run = spawnSync(process.execPath, [path.join(__dirname, 'withReleaseSigning.js'), build], {

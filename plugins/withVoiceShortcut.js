@@ -1,9 +1,15 @@
 // Gives the launcher icon a static app shortcut, "Talk to Pibo" (long-press the icon, or drag the
-// shortcut to the home screen), that opens the voice deep link. The app handles that link by opening
-// the voice sheet, and records nothing until the user presses Start recording.
+// shortcut to the home screen), that opens the voice sheet. The app records nothing until the user
+// presses Start recording.
 //
-// The label is an Android string resource in the app's seven locales: the launcher reads it, so it
-// cannot come from the app's string tables, which the app draws from at run time.
+// Android launches a static shortcut with a cleared task: aimed at the main activity, it would
+// destroy the running app and reload the workspace page. So the shortcut opens a small activity of
+// its own task, VoiceEntryActivity, which hands the voice link to the main activity (single-task: a
+// running one receives it as a new intent, over the page that was there) and finishes at once. The
+// Quick Settings tile (withVoiceTile) opens the voice sheet through the same activity.
+//
+// The labels are Android string resources in the app's seven locales: the launcher reads them, so
+// they cannot come from the app's string tables, which the app draws from at run time.
 // Plain CommonJS, since the Expo config loader requires it as is.
 
 const fs = require('fs');
@@ -12,25 +18,46 @@ const path = require('path');
 const TAG = 'withVoiceShortcut';
 const VOICE_LINK = 'kivo-preview://voice';
 const SHORTCUT_ID = 'voice';
-const LABEL_RESOURCE = 'voice_shortcut_label';
+const SHORT_LABEL_RESOURCE = 'voice_shortcut_short_label';
+const LONG_LABEL_RESOURCE = 'voice_shortcut_long_label';
+/** The values file of the two labels, in each locale's folder. */
+const LABELS_FILE = 'voice_shortcut_labels.xml';
 /** The shortcuts resource, res/xml/app_shortcuts.xml. */
 const SHORTCUTS_RESOURCE = 'app_shortcuts';
 /** The launcher activity of the project template, relative to the app's package. */
 const MAIN_ACTIVITY = '.MainActivity';
+/** The activity that hands the voice link to the running app, relative to the app's package. */
+const VOICE_ENTRY_ACTIVITY = '.VoiceEntryActivity';
 
 /**
- * The label in each of the app's locales, by resource folder: the default folder in English, then the
- * language folders that Android picks for the app's six other locales. Chinese takes the language's
- * own folder, since the app speaks simplified Chinese to every Chinese locale.
+ * The labels in each of the app's locales: a short one that fits under a launcher icon (about 10
+ * characters) and a long one for where there is room.
  */
 const LABELS = {
-  values: 'Talk to Pibo',
-  'values-es': 'Hablar con Pibo',
-  'values-ja': 'Pibo と話す',
-  'values-ko': 'Pibo와 대화',
-  'values-vi': 'Trò chuyện với Pibo',
-  'values-zh': '与 Pibo 对话',
-  'values-ar': 'التحدث إلى Pibo',
+  'zh-CN': { short: '与 Pibo 对话', long: '与 Pibo 对话' },
+  'en-US': { short: 'Ask Pibo', long: 'Talk to Pibo' },
+  'vi-VN': { short: 'Hỏi Pibo', long: 'Trò chuyện với Pibo' },
+  'ja-JP': { short: 'Pibo と話す', long: 'Pibo と話す' },
+  'ko-KR': { short: 'Pibo와 대화', long: 'Pibo와 대화하기' },
+  'es-ES': { short: 'Pibo (voz)', long: 'Hablar con Pibo' },
+  ar: { short: 'اسأل Pibo', long: 'التحدث إلى Pibo' },
+};
+
+/**
+ * The resource folders that hold each locale's labels: the default folder in English, and the
+ * language folders that Android picks for the six others. The app speaks simplified Chinese to
+ * every Chinese locale, but from Android 7 a phone set to Traditional script does not fall back to
+ * values-zh (read as Simplified): the script folder serves it, and the region folders those phones
+ * that report only their region.
+ */
+const LABEL_FOLDERS = {
+  'zh-CN': ['values-zh', 'values-b+zh+Hant', 'values-zh-rTW', 'values-zh-rHK'],
+  'en-US': ['values'],
+  'vi-VN': ['values-vi'],
+  'ja-JP': ['values-ja'],
+  'ko-KR': ['values-ko'],
+  'es-ES': ['values-es'],
+  ar: ['values-ar'],
 };
 
 const escapeXml = (/** @type {string} */ text) =>
@@ -48,7 +75,7 @@ const androidString = (text) =>
     .replace(/^([@?])/, '\\$1');
 
 /**
- * The shortcuts resource: one shortcut that sends the voice link to the launcher activity.
+ * The shortcuts resource: one shortcut that opens the voice entry activity.
  * @param {string} packageName the app's package (its application id)
  * @returns {string}
  */
@@ -61,13 +88,12 @@ function shortcutsXml(packageName) {
     `    android:shortcutId="${SHORTCUT_ID}"`,
     '    android:enabled="true"',
     '    android:icon="@mipmap/ic_launcher"',
-    `    android:shortcutShortLabel="@string/${LABEL_RESOURCE}"`,
-    `    android:shortcutLongLabel="@string/${LABEL_RESOURCE}">`,
+    `    android:shortcutShortLabel="@string/${SHORT_LABEL_RESOURCE}"`,
+    `    android:shortcutLongLabel="@string/${LONG_LABEL_RESOURCE}">`,
     '    <intent',
     '      android:action="android.intent.action.VIEW"',
-    `      android:data="${escapeXml(VOICE_LINK)}"`,
     `      android:targetPackage="${escapeXml(packageName)}"`,
-    `      android:targetClass="${escapeXml(packageName + MAIN_ACTIVITY)}" />`,
+    `      android:targetClass="${escapeXml(packageName + VOICE_ENTRY_ACTIVITY)}" />`,
     '  </shortcut>',
     '</shortcuts>',
     '',
@@ -75,35 +101,111 @@ function shortcutsXml(packageName) {
 }
 
 /**
- * A values file holding the label alone, so that it never collides with another plugin's strings.xml.
- * @param {string} label
+ * A values file holding the two labels alone, so that they never collide with another plugin's strings.xml.
+ * @param {{ short: string, long: string }} labels
  * @returns {string}
  */
-function labelXml(label) {
+function labelsXml(labels) {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     `<!-- @generated by ${TAG} -->`,
     '<resources>',
-    `  <string name="${LABEL_RESOURCE}">${androidString(label)}</string>`,
+    `  <string name="${SHORT_LABEL_RESOURCE}">${androidString(labels.short)}</string>`,
+    `  <string name="${LONG_LABEL_RESOURCE}">${androidString(labels.long)}</string>`,
     '</resources>',
     '',
   ].join('\n');
 }
 
 /**
- * Writes the shortcuts resource and the label in every locale into the app's resources.
+ * The voice entry activity's Kotlin source.
+ * @param {string} packageName
+ * @returns {string}
+ */
+function voiceEntryActivitySource(packageName) {
+  return `package ${packageName}
+
+import android.app.Activity
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.Bundle
+
+// @generated by ${TAG}: hands the voice link to the app's own task and finishes. A launcher starts
+// a static shortcut with a cleared task; this activity's task is its own, so the app's page stays.
+class VoiceEntryActivity : Activity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(savedInstanceState)
+    startActivity(voiceIntent(this))
+    finish()
+  }
+
+  companion object {
+    const val VOICE_LINK = ${JSON.stringify(VOICE_LINK)}
+
+    // The main activity is single-task: a running one receives the link as a new intent, which the
+    // app reads as an incoming link; otherwise the link starts the app.
+    fun voiceIntent(context: Context): Intent =
+      Intent(Intent.ACTION_VIEW, Uri.parse(VOICE_LINK), context, MainActivity::class.java)
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+  }
+}
+`;
+}
+
+/**
+ * Writes a file, making its folder first.
+ * @param {string} file
+ * @param {string} text
+ */
+function writeFile(file, text) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+/**
+ * Where prebuild's project keeps a Kotlin class of the app's package.
+ * @param {string} platformProjectRoot the android folder
+ * @param {string} packageName
+ * @param {string} className
+ */
+const kotlinSourceFile = (platformProjectRoot, packageName, className) =>
+  path.join(platformProjectRoot, 'app/src/main/java', ...packageName.split('.'), `${className}.kt`);
+
+/**
+ * Writes the shortcuts resource and the labels in every locale into the app's resources.
  * @param {string} resDir android/app/src/main/res
  * @param {string} packageName
  */
 function writeShortcutResources(resDir, packageName) {
-  const write = (/** @type {string} */ file, /** @type {string} */ text) => {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
-  };
-  write(path.join(resDir, 'xml', `${SHORTCUTS_RESOURCE}.xml`), shortcutsXml(packageName));
-  for (const [folder, label] of Object.entries(LABELS)) {
-    write(path.join(resDir, folder, `${LABEL_RESOURCE}.xml`), labelXml(label));
+  writeFile(path.join(resDir, 'xml', `${SHORTCUTS_RESOURCE}.xml`), shortcutsXml(packageName));
+  for (const [locale, folders] of Object.entries(LABEL_FOLDERS)) {
+    for (const folder of folders) {
+      writeFile(path.join(resDir, folder, LABELS_FILE), labelsXml(LABELS[/** @type {keyof typeof LABELS} */ (locale)]));
+    }
   }
+}
+
+/**
+ * The app's package, and the manifest's main activity checked to be the single-task one that the
+ * voice entry hands the link to.
+ * @param {import('expo/config-plugins').ExportedConfig} config
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
+ * @param {string} tag
+ */
+function singleTaskMainActivity(config, manifest, tag) {
+  const { AndroidConfig } = require('expo/config-plugins');
+  const packageName = config.android?.package;
+  if (!packageName) throw new Error(`${tag} needs android.package`);
+  // Found by its name, .MainActivity, which the voice entry's Kotlin starts.
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const launchMode = /** @type {Record<string, string | undefined>} */ (activity.$)['android:launchMode'];
+  if (launchMode !== 'singleTask') {
+    throw new Error(
+      `${tag} keeps the page only while ${MAIN_ACTIVITY} is single-task, but its launchMode is ${launchMode ?? 'standard'}`,
+    );
+  }
+  return { packageName, activity };
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
@@ -112,24 +214,37 @@ const withVoiceShortcut = (config) => {
   const packageName = config.android?.package;
   if (!packageName) throw new Error(`${TAG} needs android.package`);
   config = withAndroidManifest(config, (modConfig) => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(modConfig.modResults);
-    const name = activity.$['android:name'];
-    if (name !== MAIN_ACTIVITY && name !== packageName + MAIN_ACTIVITY) {
-      throw new Error(
-        `${TAG} sends the voice link to ${packageName}${MAIN_ACTIVITY}, but the launcher activity is ${name}`,
-      );
-    }
+    const { activity } = singleTaskMainActivity(modConfig, modConfig.modResults, TAG);
     const metaData = (activity['meta-data'] ?? []).filter(
       (entry) => entry.$['android:name'] !== 'android.app.shortcuts',
     );
     metaData.push({ $: { 'android:name': 'android.app.shortcuts', 'android:resource': `@xml/${SHORTCUTS_RESOURCE}` } });
     activity['meta-data'] = metaData;
+
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    const activities = (application.activity ?? []).filter((entry) => entry.$['android:name'] !== VOICE_ENTRY_ACTIVITY);
+    activities.push({
+      $: {
+        'android:name': VOICE_ENTRY_ACTIVITY,
+        // Only the launcher (for the app) and the tile start it; no other app may.
+        'android:exported': 'false',
+        // A task of its own, which the shortcut's cleared task leaves the app's task alone for.
+        'android:taskAffinity': '',
+        'android:excludeFromRecents': 'true',
+        'android:noHistory': 'true',
+        // Draws nothing: it finishes in onCreate.
+        'android:theme': '@android:style/Theme.NoDisplay',
+      },
+    });
+    application.activity = activities;
     return modConfig;
   });
   return withDangerousMod(config, [
     'android',
     (modConfig) => {
-      writeShortcutResources(path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res'), packageName);
+      const root = modConfig.modRequest.platformProjectRoot;
+      writeShortcutResources(path.join(root, 'app/src/main/res'), packageName);
+      writeFile(kotlinSourceFile(root, packageName, 'VoiceEntryActivity'), voiceEntryActivitySource(packageName));
       return modConfig;
     },
   ]);
@@ -137,7 +252,14 @@ const withVoiceShortcut = (config) => {
 
 module.exports = withVoiceShortcut;
 module.exports.LABELS = LABELS;
-module.exports.LABEL_RESOURCE = LABEL_RESOURCE;
+module.exports.LABEL_FOLDERS = LABEL_FOLDERS;
+module.exports.SHORT_LABEL_RESOURCE = SHORT_LABEL_RESOURCE;
+module.exports.LONG_LABEL_RESOURCE = LONG_LABEL_RESOURCE;
 module.exports.SHORTCUTS_RESOURCE = SHORTCUTS_RESOURCE;
+module.exports.VOICE_ENTRY_ACTIVITY = VOICE_ENTRY_ACTIVITY;
 module.exports.VOICE_LINK = VOICE_LINK;
 module.exports.androidString = androidString;
+module.exports.kotlinSourceFile = kotlinSourceFile;
+module.exports.singleTaskMainActivity = singleTaskMainActivity;
+module.exports.voiceEntryActivitySource = voiceEntryActivitySource;
+module.exports.writeFile = writeFile;

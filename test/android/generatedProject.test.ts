@@ -3,9 +3,8 @@
 // chrome client that autolinking compiles into the app. A second copy is generated as a real
 // deployment would be (its origins, push and release key), and the builds that must not go ahead
 // are shown to stop, at prebuild or in the steps that Gradle runs, each with its message.
-import { spawnSync, type SpawnSyncReturns } from 'child_process';
+import type { SpawnSyncReturns } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -13,20 +12,18 @@ import sharp from 'sharp';
 
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
-import { LABEL_RESOURCE, LABELS, SHORTCUTS_RESOURCE } from '../../plugins/withVoiceShortcut.js';
+import { LABELS, LONG_LABEL_RESOURCE, SHORT_LABEL_RESOURCE, SHORTCUTS_RESOURCE, VOICE_ENTRY_ACTIVITY, VOICE_LINK } from '../../plugins/withVoiceShortcut.js';
+import { ICON_RESOURCE, TILE_SERVICE } from '../../plugins/withVoiceTile.js';
 import { ORIGIN_RESOURCE } from '../../plugins/withWebViewBridgeOrigin.js';
 import { LOCALES, type Locale } from '../../src/i18n/locales';
 import { voiceLink } from '../../src/web/trust';
+import { attempt, generatedProject, NO_SETTINGS, PACKAGE, prebuild, removeScratch, REPO, run, scratchCopy, scratchDir } from './project';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { DEFAULT_PREVIEW_ORIGIN } = require('../../plugins/buildSettings.js') as typeof import('../../plugins/buildSettings.js');
 
-const REPO = path.resolve(__dirname, '../..');
-const PACKAGE = 'com.nuvra.companion.preview';
 const WEB_VIEW_SOURCES = 'src/main/java/com/reactnativecommunity/webview';
 const CHROME_CLIENT = `${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
-// Not copied: installed or generated, or local to one machine.
-const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'e2e/output', 'devserver/.certs']);
 
 const GOOGLE_SERVICES_FIXTURE = path.join(__dirname, 'fixtures/google-services.json');
 // What a real deployment sets: its origins, push, and (at Gradle build time) its release key.
@@ -35,6 +32,7 @@ const DEPLOYMENT = {
   UPLOAD_ORIGIN: 'https://uploads.example.com',
   PUSH_PROJECT_ID: '00000000-0000-4000-8000-000000000000',
   GOOGLE_SERVICES_FILE: GOOGLE_SERVICES_FIXTURE,
+  VERSION_CODE: '42',
 };
 const RELEASE_KEY = {
   RELEASE_KEYSTORE_FILE: '/keys/release.jks',
@@ -42,43 +40,10 @@ const RELEASE_KEY = {
   RELEASE_KEY_ALIAS: 'upload',
   RELEASE_KEY_PASSWORD: 'key-secret',
 };
-// Every build-time setting, so that a case's environment is exactly what it names.
-const NO_SETTINGS = Object.fromEntries(
-  [...Object.keys(DEPLOYMENT), ...Object.values(RELEASE_SIGNING_VARIABLES)].map((name) => [name, '']),
-);
 
 let project: string;
 /** What prebuild printed, on both streams. */
 let prebuildOutput: string;
-const scratch: string[] = [];
-
-function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
-  const result = attempt(command, args, cwd, env);
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
-  }
-  return result;
-}
-
-function attempt(command: string, args: string[], cwd: string, env: Record<string, string> = {}): SpawnSyncReturns<string> {
-  return spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-}
-
-/** A scratch copy of the repository, sharing its node_modules as the real project would have its own. */
-function scratchCopy(): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-android-'));
-  scratch.push(root);
-  fs.cpSync(REPO, root, {
-    recursive: true,
-    filter: (source) => !NOT_COPIED.has(path.relative(REPO, source).split(path.sep).join('/')),
-  });
-  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'), 'dir');
-  return root;
-}
-
-function prebuild(root: string, env: Record<string, string>): SpawnSyncReturns<string> {
-  return attempt('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], root, { CI: '1', EXPO_OFFLINE: '1', ...NO_SETTINGS, ...env });
-}
 
 /** Runs a script of an app/build.gradle step as Gradle does: from the android folder, with the build's environment. */
 function gradleStep(root: string, script: string, args: string[], env: Record<string, string>): SpawnSyncReturns<string> {
@@ -86,15 +51,10 @@ function gradleStep(root: string, script: string, args: string[], env: Record<st
 }
 
 beforeAll(() => {
-  project = scratchCopy();
-  const generated = prebuild(project, {});
-  if (generated.status !== 0) throw new Error(`prebuild failed:\n${generated.stdout}\n${generated.stderr}`);
-  prebuildOutput = `${generated.stdout}\n${generated.stderr}`;
+  ({ root: project, output: prebuildOutput } = generatedProject());
 }, 240_000);
 
-afterAll(() => {
-  for (const root of scratch) fs.rmSync(root, { recursive: true, force: true });
-});
+afterAll(removeScratch);
 
 const read = (file: string, root = project) => fs.readFileSync(path.join(root, 'android', file), 'utf8');
 
@@ -262,12 +222,21 @@ describe('the generated AndroidManifest.xml', () => {
     ]);
   });
 
-  it('exports the main activity and nothing else', () => {
+  // A component with an intent filter is exported unless it says otherwise.
+  it('exports the main activity, and the voice tile only to the system, and nothing else', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Record<string, Element[] | undefined>;
     const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((kind) =>
-      (application[kind] ?? []).map((component) => ({ kind, name: component.$?.['android:name'], exported: component.$?.['android:exported'] })),
+      (application[kind] ?? []).map((component) => ({
+        kind,
+        name: component.$?.['android:name'],
+        exported: component.$?.['android:exported'] ?? (component['intent-filter'] ? 'true' : 'false'),
+        permission: component.$?.['android:permission'],
+      })),
     );
-    expect(components.filter((component) => component.exported === 'true')).toEqual([{ kind: 'activity', name: '.MainActivity', exported: 'true' }]);
+    expect(components.filter((component) => component.exported !== 'false')).toEqual([
+      { kind: 'activity', name: '.MainActivity', exported: 'true', permission: undefined },
+      { kind: 'service', name: '.VoiceTileService', exported: 'true', permission: 'android.permission.BIND_QUICK_SETTINGS_TILE' },
+    ]);
   });
 
   // The status bar draws a notification icon's alpha alone, so the launcher icon would show as a blob.
@@ -419,58 +388,118 @@ describe('app/build.gradle', () => {
   });
 });
 
-describe("the launcher icon's voice shortcut", () => {
+describe('"Talk to Pibo" from the launcher and Quick Settings', () => {
   type Element = { $?: Record<string, string>; [child: string]: unknown };
-  // The resource folder that Android picks for each of the app's locales.
-  const FOLDERS: Record<Locale, string> = {
-    'zh-CN': 'values-zh',
-    'en-US': 'values',
-    'vi-VN': 'values-vi',
-    'ja-JP': 'values-ja',
-    'ko-KR': 'values-ko',
-    'es-ES': 'values-es',
-    ar: 'values-ar',
+  // The resource folder that Android picks for each of the app's locales; Chinese also for phones
+  // set to Traditional script, which from Android 7 do not fall back to values-zh.
+  const FOLDERS: Record<Locale, string[]> = {
+    'zh-CN': ['values-zh', 'values-b+zh+Hant', 'values-zh-rTW', 'values-zh-rHK'],
+    'en-US': ['values'],
+    'vi-VN': ['values-vi'],
+    'ja-JP': ['values-ja'],
+    'ko-KR': ['values-ko'],
+    'es-ES': ['values-es'],
+    ar: ['values-ar'],
   };
   const RES = 'android/app/src/main/res';
-  let activity: Element;
+  let application: Record<string, Element[] | undefined>;
+  let mainActivity: Element;
 
   beforeAll(async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
-    activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as Element;
+    application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Record<string, Element[] | undefined>;
+    mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as Element;
   });
 
+  const component = (kind: string, name: string): Element => {
+    const found = (application[kind] ?? []).filter((entry) => entry.$?.['android:name'] === name);
+    if (found.length !== 1) throw new Error(`${found.length} ${kind} elements named ${name}`);
+    return found[0] as Element;
+  };
+  const javaSource = (className: string) => path.join(project, 'android/app/src/main/java', ...PACKAGE.split('.'), `${className}.kt`);
+
   it('is declared on the launcher activity', () => {
-    const filters = (activity['intent-filter'] ?? []) as Element[];
+    const filters = (mainActivity['intent-filter'] ?? []) as Element[];
     const launcher = filters.some(
       (filter) =>
         ((filter.action ?? []) as Element[]).some((a) => a.$?.['android:name'] === 'android.intent.action.MAIN') &&
         ((filter.category ?? []) as Element[]).some((c) => c.$?.['android:name'] === 'android.intent.category.LAUNCHER'),
     );
     expect(launcher).toBe(true);
-    const shortcuts = ((activity['meta-data'] ?? []) as Element[]).filter((entry) => entry.$?.['android:name'] === 'android.app.shortcuts');
+    const shortcuts = ((mainActivity['meta-data'] ?? []) as Element[]).filter((entry) => entry.$?.['android:name'] === 'android.app.shortcuts');
     expect(shortcuts.map((entry) => entry.$?.['android:resource'])).toEqual([`@xml/${SHORTCUTS_RESOURCE}`]);
   });
 
-  it('opens the voice link in the launcher activity, under its label and the launcher icon', async () => {
+  // A launcher starts a static shortcut with a cleared task. Aimed at the main activity, that would
+  // destroy a running app and reload its page; aimed at an activity of another task, it clears
+  // only that one, which hands the link to the single-task main activity as a new intent.
+  it('opens the voice entry activity, in a task of its own, under its two labels and the launcher icon', async () => {
     const xml = (await XML.readXMLAsync({ path: path.join(project, RES, 'xml', `${SHORTCUTS_RESOURCE}.xml`) })) as { shortcuts: { shortcut: Element[] } };
     const [shortcut, ...others] = xml.shortcuts.shortcut;
     expect(others).toEqual([]);
     expect(shortcut?.$).toMatchObject({
       'android:enabled': 'true',
       'android:icon': '@mipmap/ic_launcher',
-      'android:shortcutShortLabel': `@string/${LABEL_RESOURCE}`,
-      'android:shortcutLongLabel': `@string/${LABEL_RESOURCE}`,
+      'android:shortcutShortLabel': `@string/${SHORT_LABEL_RESOURCE}`,
+      'android:shortcutLongLabel': `@string/${LONG_LABEL_RESOURCE}`,
     });
     const intents = ((shortcut?.intent ?? []) as Element[]).map((intent) => intent.$ ?? {});
-    expect(intents).toHaveLength(1);
-    const intent = intents[0] ?? {};
-    expect(intent['android:action']).toBe('android.intent.action.VIEW');
-    // The link the app opens the voice sheet for, and nothing else.
-    expect(voiceLink(intent['android:data'])).toBe(true);
-    expect(intent['android:targetPackage']).toBe(PACKAGE);
-    expect(intent['android:targetClass']).toBe(`${PACKAGE}${activity.$?.['android:name']}`);
-    expect(fs.existsSync(path.join(project, 'android/app/src/main/java', ...PACKAGE.split('.'), 'MainActivity.kt'))).toBe(true);
+    expect(intents).toEqual([
+      { 'android:action': 'android.intent.action.VIEW', 'android:targetPackage': PACKAGE, 'android:targetClass': `${PACKAGE}${VOICE_ENTRY_ACTIVITY}` },
+    ]);
+    expect(component('activity', VOICE_ENTRY_ACTIVITY).$).toEqual({
+      'android:name': VOICE_ENTRY_ACTIVITY,
+      'android:exported': 'false',
+      'android:taskAffinity': '',
+      'android:excludeFromRecents': 'true',
+      'android:noHistory': 'true',
+      'android:theme': '@android:style/Theme.NoDisplay',
+    });
+    expect(component('activity', VOICE_ENTRY_ACTIVITY)['intent-filter']).toBeUndefined();
+    expect(fs.existsSync(javaSource('VoiceEntryActivity'))).toBe(true);
     expect(fs.readdirSync(path.join(project, RES, 'mipmap-hdpi'))).toContain('ic_launcher.webp');
+  });
+
+  it('hands the voice link to a main activity that a running app keeps: single-task, under the app\'s own task affinity', () => {
+    expect(mainActivity.$?.['android:launchMode']).toBe('singleTask');
+    expect(mainActivity.$?.['android:taskAffinity']).toBeUndefined();
+    const viewFilters = ((mainActivity['intent-filter'] ?? []) as Element[]).filter((filter) =>
+      ((filter.action ?? []) as Element[]).some((action) => action.$?.['android:name'] === 'android.intent.action.VIEW'),
+    );
+    // The link the entry activity sends is one this activity receives, and one the app opens the voice sheet for.
+    expect(viewFilters.flatMap((filter) => ((filter.data ?? []) as Element[]).map((data) => data.$?.['android:scheme']))).toContain(new URL(VOICE_LINK).protocol.slice(0, -1));
+    expect(voiceLink(VOICE_LINK)).toBe(true);
+  });
+
+  it('has a Quick Settings tile that only the system can bind, labelled and drawn in the resources', () => {
+    const tile = component('service', TILE_SERVICE);
+    expect(tile.$).toEqual({
+      'android:name': TILE_SERVICE,
+      'android:exported': 'true',
+      'android:permission': 'android.permission.BIND_QUICK_SETTINGS_TILE',
+      'android:label': `@string/${LONG_LABEL_RESOURCE}`,
+      'android:icon': `@drawable/${ICON_RESOURCE}`,
+    });
+    const actions = ((tile['intent-filter'] ?? []) as Element[]).flatMap((filter) => ((filter.action ?? []) as Element[]).map((a) => a.$?.['android:name']));
+    expect(actions).toEqual(['android.service.quicksettings.action.QS_TILE']);
+    expect(fs.existsSync(javaSource('VoiceTileService'))).toBe(true);
+  });
+
+  // The system draws a tile icon's alpha alone, tinted for the tile's state: colour would be lost, and a
+  // bitmap would blur.
+  it('draws the tile icon as a monochrome vector: every path white or transparent, no gradient or bitmap', async () => {
+    const file = path.join(project, RES, 'drawable', `${ICON_RESOURCE}.xml`);
+    const xml = (await XML.readXMLAsync({ path: file })) as { vector?: { $: Record<string, string>; path?: Element[] } };
+    expect(xml.vector?.$).toMatchObject({ 'android:viewportWidth': '24', 'android:viewportHeight': '24' });
+    const paths = xml.vector?.path ?? [];
+    expect(paths.length).toBeGreaterThan(0);
+    const colours = paths.flatMap((p) => ['android:fillColor', 'android:strokeColor'].flatMap((name) => (p.$?.[name] ? [p.$[name]] : [])));
+    expect(colours.length).toBeGreaterThan(0);
+    expect(colours.filter((colour) => !/^#(FF)?FFFFFF$|^#00[0-9A-F]{6}$/i.test(colour))).toEqual([]);
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/<gradient|<bitmap|android:tint|@color\//);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(fs.existsSync(path.join(project, RES, `drawable-${density}`, `${ICON_RESOURCE}.png`))).toBe(false);
+    }
   });
 
   /** Every string named `name` in a values folder, across its files (aapt refuses a name given twice). */
@@ -484,12 +513,19 @@ describe("the launcher icon's voice shortcut", () => {
     return found;
   }
 
-  it.each(LOCALES)('has its label in %s', async (locale) => {
-    const labels = await stringsNamed(FOLDERS[locale], LABEL_RESOURCE);
-    expect(labels).toEqual([LABELS[FOLDERS[locale] as keyof typeof LABELS]]);
-    expect(labels[0]).toContain('Pibo');
-    if (locale !== 'en-US') expect(labels[0]).not.toBe(LABELS.values);
-  });
+  // Launchers cut a short label at about 10 characters; the long one has room for 25.
+  it.each(LOCALES.flatMap((locale) => FOLDERS[locale].map((folder) => [locale, folder] as const)))(
+    'has its short and long labels for %s in %s',
+    async (locale, folder) => {
+      const short = await stringsNamed(folder, SHORT_LABEL_RESOURCE);
+      const long = await stringsNamed(folder, LONG_LABEL_RESOURCE);
+      expect({ short, long }).toEqual({ short: [LABELS[locale].short], long: [LABELS[locale].long] });
+      for (const label of [...short, ...long]) expect(label).toContain('Pibo');
+      expect([...(short[0] ?? '')].length).toBeLessThanOrEqual(10);
+      expect([...(long[0] ?? '')].length).toBeLessThanOrEqual(25);
+      if (locale !== 'en-US') expect([short[0], long[0]]).not.toContain(LABELS['en-US'].long);
+    },
+  );
 });
 
 describe('push', () => {
@@ -515,6 +551,11 @@ describe('a real deployment', () => {
     expect(read('build.gradle', deployment)).toMatch(/^\s*classpath[ (]'com\.google\.gms:google-services:[\d.]+'\)?$/m);
   });
 
+  it('carries the version code of its VERSION_CODE, and the version name of the app', () => {
+    const defaultConfig = gradleBlock(read('app/build.gradle', deployment), ['android', 'defaultConfig']);
+    expect(defaultConfig.match(/^\s*version(Code|Name) .*$/gm)?.map((line) => line.trim())).toEqual(['versionCode 42', 'versionName "1.0.0"']);
+  });
+
   it('lets pages of its own origin post to the app', () => {
     expect(read('app/src/main/res/values/strings.xml', deployment)).toContain(
       `<string name="${ORIGIN_RESOURCE}" translatable="false">${DEPLOYMENT.PREVIEW_ORIGIN}</string>`,
@@ -533,10 +574,10 @@ describe('a real deployment', () => {
       const step = gradleStep(deployment, script, [...args], env);
       expect({ script, args, status: step.status, stderr: step.stderr }).toEqual({ script, args, status: 0, stderr: '' });
     }
-    const assets = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-config-'));
-    scratch.push(assets);
+    const assets = scratchDir('nuvra-config-');
     run(process.execPath, [path.join(path.dirname(require.resolve('expo-constants/package.json')), 'scripts/getAppConfig.js'), deployment, assets], deployment, { ...NO_SETTINGS, ...env });
     const embedded = JSON.parse(fs.readFileSync(path.join(assets, 'app.config'), 'utf8'));
+    expect(embedded.android.versionCode).toBe(42);
     expect(embedded.extra).toMatchObject({
       previewOrigin: DEPLOYMENT.PREVIEW_ORIGIN,
       uploadOrigin: DEPLOYMENT.UPLOAD_ORIGIN,
@@ -562,8 +603,7 @@ describe('a real deployment', () => {
     [
       "with another Firebase project's services file",
       () => {
-        const other = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nuvra-services-')), 'google-services.json');
-        scratch.push(path.dirname(other));
+        const other = path.join(scratchDir('nuvra-services-'), 'google-services.json');
         fs.writeFileSync(other, fs.readFileSync(GOOGLE_SERVICES_FIXTURE, 'utf8').replace('nuvra-companion-test', 'another-project'));
         return { GOOGLE_SERVICES_FILE: other };
       },
@@ -582,7 +622,8 @@ describe('a real deployment', () => {
 describe('builds that must not go ahead', () => {
   const { RELEASE_KEY_ALIAS: _alias, ...keyWithoutAlias } = RELEASE_KEY;
   const ALL_RELEASE = 'RELEASE_KEYSTORE_FILE, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_ALIAS, RELEASE_KEY_PASSWORD';
-  const LOOPBACK = "A release build cannot talk to the devserver's loopback origins";
+  const UNREACHABLE = 'A release build cannot use an origin that a phone cannot reach';
+  const REACHABLE = { PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN, VERSION_CODE: DEPLOYMENT.VERSION_CODE };
   let stopping: string;
 
   beforeAll(() => {
@@ -597,11 +638,29 @@ describe('builds that must not go ahead', () => {
       { PUSH_PROJECT_ID: DEPLOYMENT.PUSH_PROJECT_ID, GOOGLE_SERVICES_FILE: 'secrets/google-services.json' },
       'GOOGLE_SERVICES_FILE names "secrets/google-services.json", which does not exist',
     ],
-    ['release signing with the loopback origins', RELEASE_KEY, `${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+    ['a version code that is no whole number', { VERSION_CODE: '1.2' }, 'VERSION_CODE must be a whole number from 1 to 2100000000'],
     [
-      'release signing with the loopback upload origin',
-      { ...RELEASE_KEY, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN },
-      `${LOOPBACK} (release signing is configured): set UPLOAD_ORIGIN to`,
+      'release signing with the devserver origins',
+      { ...RELEASE_KEY, VERSION_CODE: '42' },
+      `${UNREACHABLE} (release signing is configured): PREVIEW_ORIGIN https://localhost:8443 is a loopback name; UPLOAD_ORIGIN https://localhost:8444 is a loopback name`,
+    ],
+    ...(
+      [
+        ['PREVIEW_ORIGIN', 'https://127.0.0.1:8443', 'a loopback address'],
+        ['PREVIEW_ORIGIN', 'https://[::1]:8443', 'a loopback address'],
+        ['PREVIEW_ORIGIN', 'https://localhost:9443', 'a loopback name'],
+        ['UPLOAD_ORIGIN', 'https://app.localhost', 'a loopback name'],
+        ['UPLOAD_ORIGIN', 'https://10.0.2.2:8444', "the Android emulator's alias of its host computer"],
+      ] as const
+    ).map(([setting, origin, kind]): [string, Record<string, string>, string] => [
+      `release signing with ${setting} ${origin}`,
+      { ...RELEASE_KEY, ...REACHABLE, [setting]: origin },
+      `${UNREACHABLE} (release signing is configured): ${setting} ${origin} is ${kind}. Set ${setting} to`,
+    ]),
+    [
+      'release signing without a version code',
+      { ...RELEASE_KEY, ...REACHABLE, VERSION_CODE: '' },
+      'A release build needs VERSION_CODE (release signing is configured)',
     ],
   ])('prebuild stops for %s, naming the setting, and generates nothing', (_case, env, message) => {
     const generated = prebuild(stopping, env);
@@ -631,21 +690,32 @@ describe('builds that must not go ahead', () => {
       'plugins/withReleaseSigning.js',
       ['release'],
       {},
-      [`Release signing needs ${ALL_RELEASE}: they are not set`, `${LOOPBACK} (a release package is built): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+      [
+        `Release signing needs ${ALL_RELEASE}: they are not set`,
+        `${UNREACHABLE} (a release package is built): PREVIEW_ORIGIN https://localhost:8443 is a loopback name; UPLOAD_ORIGIN`,
+        'A release build needs VERSION_CODE (a release package is built)',
+      ],
     ],
     [
       'a release key without its alias',
       'plugins/withReleaseSigning.js',
       ['configured'],
-      { ...keyWithoutAlias, PREVIEW_ORIGIN: DEPLOYMENT.PREVIEW_ORIGIN, UPLOAD_ORIGIN: DEPLOYMENT.UPLOAD_ORIGIN },
+      { ...keyWithoutAlias, ...REACHABLE, VERSION_CODE: '1' },
       ['Release signing needs RELEASE_KEY_ALIAS: it is not set'],
     ],
     [
-      'a release key with the loopback origins',
+      'a release key with a loopback address and a private one',
       'plugins/withReleaseSigning.js',
       ['configured'],
-      RELEASE_KEY,
-      [`${LOOPBACK} (release signing is configured): set PREVIEW_ORIGIN and UPLOAD_ORIGIN`],
+      { ...RELEASE_KEY, VERSION_CODE: '1', PREVIEW_ORIGIN: 'https://[::ffff:7f00:1]:8443', UPLOAD_ORIGIN: 'https://172.20.0.5' },
+      [`${UNREACHABLE} (release signing is configured): PREVIEW_ORIGIN https://[::ffff:7f00:1]:8443 is a loopback address; UPLOAD_ORIGIN https://172.20.0.5 is a private address`],
+    ],
+    [
+      'a release package whose VERSION_CODE is not the one of its prebuild',
+      'plugins/withReleaseSigning.js',
+      ['release'],
+      { ...RELEASE_KEY, ...REACHABLE },
+      ["The native project was generated with VERSION_CODE 1, but this build's VERSION_CODE is 42: run prebuild again with it"],
     ],
   ])('the Gradle step stops %s, naming the settings', (_case, script, args, env, messages) => {
     const step = gradleStep(project, script, script.includes('BridgeOrigin') ? [project] : args, env);

@@ -10,7 +10,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Language, Parser, type Node } from 'web-tree-sitter';
+import type { Language } from 'web-tree-sitter';
+
+import { descendants, loadGrammars, parse as parseWith, syntaxErrors, type Node } from './treeSitter';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { restrictBridge } = require('../../plugins/withWebViewBridgeOrigin.js') as { restrictBridge: (source: string) => string };
@@ -38,10 +40,7 @@ let kotlin: Language;
 let shipped: string;
 
 beforeAll(async () => {
-  await Parser.init();
-  // From bytes: loading by path takes a dynamic import, which Jest does not run.
-  java = await Language.load(readFileSync(require.resolve('tree-sitter-java/tree-sitter-java.wasm')));
-  kotlin = await Language.load(readFileSync(require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm')));
+  ({ java, kotlin } = await loadGrammars());
   // The library's source as published: the installed copy may already carry the changes.
   const { version } = JSON.parse(readFileSync(require.resolve('react-native-webview/package.json'), 'utf8')) as { version: string };
   shipped = mkdtempSync(join(tmpdir(), 'nuvra-webview-'));
@@ -55,21 +54,7 @@ afterAll(() => {
   if (shipped) rmSync(shipped, { recursive: true, force: true });
 });
 
-function parse(file: string, source: string): Node {
-  const parser = new Parser();
-  parser.setLanguage(file.endsWith('.kt') ? kotlin : java);
-  const tree = parser.parse(source);
-  if (!tree) throw new Error(`${file} could not be parsed`);
-  return tree.rootNode;
-}
-
-const descendants = (node: Node): Node[] => [node, ...node.children.flatMap((child) => (child ? descendants(child) : []))];
-
-/** Syntax errors, as "line:column kind". */
-const syntaxErrors = (root: Node) =>
-  descendants(root)
-    .filter((node) => node.isError || node.isMissing)
-    .map((node) => `${node.startPosition.row + 1}:${node.startPosition.column + 1} ${node.isMissing ? `missing ${node.type}` : 'error'}`);
+const parse = (file: string, source: string): Node => parseWith(file.endsWith('.kt') ? kotlin : java, file, source);
 
 /** The rows (from 0) of `after` that `before` does not have. */
 function insertedRows(before: string, after: string): Set<number> {

@@ -1,0 +1,10 @@
+package expo.modules
+
+import android.app.Application
+import android.content.res.Configuration
+
+object ApplicationLifecycleDispatcher {
+  fun onApplicationCreate(application: Application) {}
+
+  fun onConfigurationChanged(application: Application, newConfig: Configuration) {}
+}
