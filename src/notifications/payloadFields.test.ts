@@ -170,10 +170,13 @@ describe('hostile payloads', () => {
     let deep: unknown = 'bottom';
     for (let i = 0; i < 200_000; i += 1) deep = { next: deep };
     const rows = fields(deep);
-    expect(rows).toHaveLength(PAYLOAD_MAX_DEPTH + 1);
-    expect(rows.at(-2)).toEqual(group('Next', null, PAYLOAD_MAX_DEPTH - 1));
-    expect(rows.at(-1)).toEqual(field('Next', '…', PAYLOAD_MAX_DEPTH));
+    expect(rows).toHaveLength(PAYLOAD_MAX_DEPTH + 2);
+    expect(rows.at(-3)).toEqual(group('Next', null, PAYLOAD_MAX_DEPTH - 1));
+    expect(rows.at(-2)).toEqual(field('Next', '…', PAYLOAD_MAX_DEPTH));
+    expect(rows.at(-1)).toEqual(CUT);
     expect(drawn(rows)).not.toContain('bottom');
+    // What comes after the deep part is still drawn.
+    expect(fields({ deep, after: 'x' }).slice(-2)).toEqual([field('After', 'x'), CUT]);
   });
 
   it('counts a huge list whole but draws only the first rows, and says the rest was left out', () => {

@@ -151,6 +151,8 @@ export function payloadFields(
   const rows: PayloadRow[] = [];
   let room = limit;
   let full = false;
+  // Set where a part is left out (the depth bound) though the rows go on.
+  let shortened = false;
   const take = ({ text, served }: Value): string | null => {
     if (full) return null;
     if (served) {
@@ -190,6 +192,7 @@ export function payloadFields(
     let value: Value | null = null;
     let bare = false;
     if (container && depth >= PAYLOAD_MAX_DEPTH) {
+      shortened = true;
       value = { text: MORE, served: false };
     } else if (!container) {
       const inUnit =
@@ -231,7 +234,7 @@ export function payloadFields(
 
   if (skipped(payload)) return rows;
   walk(payload, null, 0);
-  if (full) rows.push({ kind: 'cut' });
+  if (full || shortened) rows.push({ kind: 'cut' });
   return rows;
 }
 
