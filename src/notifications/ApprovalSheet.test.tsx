@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { connect, createHarness, flush, type Harness } from '../../test/companionHarness';
 import { drawSheet, isDisabled } from '../../test/screen';
@@ -20,6 +21,14 @@ function draw(h: Harness) {
     false,
     (snapshot) => (snapshot.sheet === 'approval' ? approvalFoot(h.c, snapshot) : undefined),
   );
+}
+
+/** Each field row as one text, as it is drawn and read. */
+const fieldRows = () =>
+  screen.getByTestId('approval-fields').children.map((row) => flatText((row as ReactTestInstance).findByType(Text)));
+
+function flatText(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(flatText).join('');
 }
 
 const showDetails = () => fireEvent.press(screen.getByRole('button', { name: en.showDetails }));
@@ -61,12 +70,7 @@ describe('the approval sheet', () => {
     expect(
       screen.getByText(`${en.actionType}: ${en.actionEmailSend} · ${en.actionStatus}: ${en.statusPending}`),
     ).toBeTruthy();
-    const fields = within(screen.getByTestId('approval-fields'));
-    for (const text of ['To', `${en.itemCount}: 1`, 'finance@example.com', 'Attachments']) {
-      expect(fields.getByText(text)).toBeTruthy();
-    }
-    // The list item's position and the attachments' number.
-    expect(fields.getAllByText('1')).toHaveLength(2);
+    expect(fieldRows()).toEqual([`To  ${en.itemCount}: 1`, '1   finance@example.com', 'Attachments\n1']);
     expect(StyleSheet.flatten(screen.getByText(en.approvalStale).props.style).color).toBe(palette.red);
 
     // Collapsed, the JSON is not drawn at all.
@@ -101,21 +105,15 @@ describe('the approval sheet', () => {
     expect(
       screen.getByText(`${en.actionType}: ${en.actionPaymentSend} · ${en.actionStatus}: ${en.statusPending}`),
     ).toBeTruthy();
-    const fields = within(screen.getByTestId('approval-fields'));
-    for (const text of [
-      'Deposit',
-      '€4,800.00',
-      'Note',
-      'Keep the terrace.\nThree vegetarian meals.',
-      'Rooms',
-      `${en.itemCount}: 2`,
-      '12 doubles',
+    expect(fieldRows()).toEqual([
+      'Deposit\n€4,800.00',
+      'Note\nKeep the terrace.\nThree vegetarian meals.',
+      `Rooms  ${en.itemCount}: 2`,
+      '1   12 doubles',
+      '2   Meeting room',
       'Payee',
-      'Quinta da Serra',
-    ]) {
-      expect(fields.getByText(text)).toBeTruthy();
-    }
-    expect(fields.queryByText(/deposit_eur|\\n/)).toBeNull();
+      'Name\nQuinta da Serra',
+    ]);
   });
 
   it('draws the words and the amounts of the locale', () => {
@@ -132,8 +130,7 @@ describe('the approval sheet', () => {
     expect(
       screen.getByText(`${ar.actionType}: ${ar.actionCalendarBook} · ${ar.actionStatus}: ${ar.statusApproved}`),
     ).toBeTruthy();
-    expect(screen.getByText('\u200F12.50\u00A0€')).toBeTruthy();
-    expect(screen.getByText(ar.yes)).toBeTruthy();
+    expect(fieldRows()).toEqual(['Fee\n\u200F12.50\u00A0€', `Paid\n${ar.yes}`]);
     expect(screen.getByRole('button', { name: ar.showDetails })).toBeTruthy();
   });
 
@@ -185,9 +182,7 @@ describe('the approval sheet', () => {
     expect(
       screen.getByText(`${en.actionType}: email${escape}.send · ${en.actionStatus}: pending${escape}`),
     ).toBeTruthy();
-    const fields = within(screen.getByTestId('approval-fields'));
-    expect(fields.getByText(`To${escape}`)).toBeTruthy();
-    expect(fields.getByText(`a${escape}b`)).toBeTruthy();
+    expect(fieldRows()).toEqual([`To${escape}  ${en.itemCount}: 1`, `1   a${escape}b`]);
     showDetails();
     const payload = payloadShown();
     expect(payload).toBe(`{\n  "to${escape}": [\n    "a${escape}b"\n  ]\n}`);

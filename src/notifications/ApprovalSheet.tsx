@@ -82,12 +82,8 @@ export function approvalFoot(c: Companion, snapshot: CompanionSnapshot): ReactNo
   const undecidable = !verified || approvalAction(approvalRecord).status !== 'pending';
   return (
     <View style={styles.decisions} testID="approval-decisions">
-      <View style={styles.decision}>
-        {button(busy, c.text('approve'), () => c.decideFromSheet('approve'), false, undecidable)}
-      </View>
-      <View style={styles.decision}>
-        {button(busy, c.text('reject'), () => c.decideFromSheet('reject'), true, undecidable)}
-      </View>
+      {button(busy, c.text('approve'), () => c.decideFromSheet('approve'), false, undecidable, styles.decision)}
+      {button(busy, c.text('reject'), () => c.decideFromSheet('reject'), true, undecidable, styles.decision)}
     </View>
   );
 }
@@ -96,34 +92,30 @@ export function approvalFoot(c: Companion, snapshot: CompanionSnapshot): ReactNo
 const MAX_INDENT = 4;
 const INDENT = 14;
 
+// Each row is one text, so that its label and value read together and share one direction.
 function Row({ row, cut }: { row: PayloadRow; cut: string }) {
   if (row.kind === 'cut') return <Text style={[sheetStyles.caption, styles.row]}>{cut}</Text>;
   const nested =
     row.depth > 0 ? [styles.nested, { marginStart: INDENT * (Math.min(row.depth, MAX_INDENT) - 1) }] : null;
+  let text: ReactNode;
   if (row.kind === 'group') {
-    return (
-      <View style={[styles.row, styles.inline, nested]}>
+    text = (
+      <Text>
         {row.label !== null ? <Text style={styles.groupLabel}>{row.label}</Text> : null}
+        {row.label !== null && row.count !== null ? '  ' : null}
         {row.count !== null ? <Text style={sheetStyles.caption}>{row.count}</Text> : null}
-      </View>
+      </Text>
+    );
+  } else {
+    text = (
+      <Text selectable style={styles.value}>
+        {row.label !== null ? <Text style={styles.label}>{row.label}</Text> : null}
+        {row.label !== null ? (row.item ? '   ' : '\n') : null}
+        {row.value}
+      </Text>
     );
   }
-  const value = (
-    <Text selectable style={[styles.value, row.item && styles.itemValue]}>
-      {row.value}
-    </Text>
-  );
-  return row.item ? (
-    <View style={[styles.row, styles.inline, nested]}>
-      <Text style={[styles.label, styles.position]}>{row.label}</Text>
-      {value}
-    </View>
-  ) : (
-    <View style={[styles.row, nested]}>
-      {row.label !== null ? <Text style={styles.label}>{row.label}</Text> : null}
-      {value}
-    </View>
-  );
+  return <View style={[styles.row, nested]}>{text}</View>;
 }
 
 const styles = StyleSheet.create({
@@ -138,13 +130,10 @@ const styles = StyleSheet.create({
   },
   heading: { color: palette.ink, fontSize: 17, fontWeight: '700', lineHeight: 23 },
   row: { paddingVertical: 4 },
-  inline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   nested: { borderStartWidth: 2, borderStartColor: palette.line, paddingStart: 10 },
-  label: { color: palette.muted, fontSize: 13, fontWeight: '600', lineHeight: 18 },
-  position: { minWidth: 18 },
-  groupLabel: { color: palette.ink, fontSize: 15, fontWeight: '700', lineHeight: 21 },
-  value: { color: palette.ink, fontSize: 15, lineHeight: 21 },
-  itemValue: { flex: 1 },
+  label: { color: palette.muted, fontSize: 13, fontWeight: '600' },
+  groupLabel: { color: palette.ink, fontSize: 15, fontWeight: '700' },
+  value: { color: palette.ink, fontSize: 15, lineHeight: 22 },
   toggle: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
   toggleText: { color: palette.blue, fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.45 },
