@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { connect, createHarness, flush, type Harness } from '../../test/companionHarness';
 import { drawSheet, isDisabled } from '../../test/screen';
@@ -24,10 +23,13 @@ function draw(h: Harness) {
 }
 
 /** Each field row as one text, as it is drawn and read. */
+type Drawn = ReturnType<typeof screen.getByTestId>;
 const fieldRows = () =>
-  screen.getByTestId('approval-fields').children.map((row) => flatText((row as ReactTestInstance).findByType(Text)));
+  screen
+    .getByTestId('approval-fields')
+    .children.map((row: Drawn | string) => (typeof row === 'string' ? row : flatText(row.findByType(Text))));
 
-function flatText(node: ReactTestInstance | string): string {
+function flatText(node: Drawn | string): string {
   return typeof node === 'string' ? node : node.children.map(flatText).join('');
 }
 
