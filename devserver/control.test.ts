@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SAMPLE_PROPOSALS } from './routes/control/approvals';
 import {
   ADA,
   BEN,
@@ -191,6 +192,17 @@ describe('proposals, settings, tokens and the clock', () => {
       await control(t.ws, `/approvals/${created.outbox_id}`, { method: 'PATCH', json: { status: 'expired' } })
     ).json;
     expect(changed).toMatchObject({ version: 2, action: { summary: 'Ship it', status: 'expired' } });
+  });
+
+  it("starts a proposal from a named sample, the body's fields over it", async () => {
+    const created = (
+      await control(t.ws, '/approvals', { method: 'POST', json: { sample: 'offsite', summary: 'Pay it' } })
+    ).json;
+    expect(created.action).toEqual({ ...SAMPLE_PROPOSALS.offsite, summary: 'Pay it' });
+    expect(created.action.payload).toMatchObject({ deposit_eur: 4800, note: expect.stringContaining('\n') });
+    const refused = await control(t.ws, '/approvals', { method: 'POST', json: { sample: 'constructor' } });
+    expect(refused.status).toBe(400);
+    expect(refused.json.error.field).toBe('sample');
   });
 
   it.each([

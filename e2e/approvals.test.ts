@@ -1,6 +1,9 @@
 // Approvals in the browser preview: notifications sent from the devserver's control surface arrive
 // as banners; a decision goes through the preview's authentication dialog and reaches the server.
-import { STRINGS } from '../src/i18n/locales';
+import type { Locator } from 'playwright-core';
+
+import { STRINGS, type Locale } from '../src/i18n/locales';
+import { previewTexts } from '../src/platform/web/previewTexts';
 import { ADA, STUDIO_NORTH, QUEUE_KEY, startPreview, type Preview } from './support';
 
 const en = STRINGS['en-US'];
@@ -233,8 +236,95 @@ describe('approvals in the browser preview', () => {
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     await banner().getByRole('button', { name: /Pibo/ }).first().click();
     await preview.page.getByText('Refund \\u202E00.01$ \\u202Ctoday').waitFor();
+    const fields = preview.page.getByTestId('approval-fields');
+    await expect(fields.getByText('\\u2067100\\u2069', { exact: false }).count()).resolves.toBe(1);
+    await preview.page.getByRole('button', { name: en.showDetails }).click();
     await expect(preview.page.getByText('"amount": "\\u2067100\\u2069"', { exact: false }).count()).resolves.toBe(1);
     await shot('approvals-8-direction-controls');
     await preview.closeSheet();
+  });
+});
+
+/** Whether the element's whole box lies inside the page's viewport. */
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const { width, height } = preview.page.viewportSize()!;
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+}
+
+/** How far the element's scrolling ancestor can scroll, and how far it has. */
+function scrolling(locator: Locator): Promise<{ room: number; top: number }> {
+  return locator.evaluate((element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible') {
+        return { room: node.scrollHeight - node.clientHeight, top: node.scrollTop };
+      }
+    }
+    return { room: 0, top: 0 };
+  });
+}
+
+describe.each<Locale>(['en-US', 'ar'])('a long proposal on a small phone in %s', (locale) => {
+  const t = STRINGS[locale];
+  const decision = (name: string) => preview.page.getByRole('button', { name, exact: true });
+
+  afterAll(async () => {
+    await preview.page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  it('keeps Approve and Reject in view from the moment the sheet opens, and the outcome after the decision', async () => {
+    await preview.page.setViewportSize({ width: 360, height: 640 });
+    await preview.page.goto(`${preview.server.previewOrigin}/${locale}/chat`);
+    await preview.workspaceFrame().locator(`html[lang="${locale}"]`).waitFor({ state: 'attached' });
+    const approval = await preview.control('POST', '/approvals', {
+      user_id: ADA,
+      workspace_id: STUDIO_NORTH,
+      sample: 'offsite',
+    });
+    await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    await banner().getByRole('button').first().click();
+    const card = preview.page.getByTestId('approval-card');
+    await card.getByText(approval.action.summary).waitFor();
+    await preview.sheetSettled(locale);
+
+    // The proposal is longer than the screen and nothing has scrolled: its last field is below the
+    // fold, yet both decisions are wholly on screen.
+    await expect(scrolling(card)).resolves.toEqual({ room: expect.any(Number), top: 0 });
+    expect((await scrolling(card)).room).toBeGreaterThan(300);
+    await expect(inViewport(card.getByText(/Inês asked/))).resolves.toBe(false);
+    await expect(inViewport(decision(t.approve))).resolves.toBe(true);
+    await expect(inViewport(decision(t.reject))).resolves.toBe(true);
+    await expect(decision(t.approve).isEnabled()).resolves.toBe(true);
+    await shot(`approvals-long-${locale}-360x640`);
+    for (const [width, height] of [
+      [412, 860],
+      [320, 640],
+    ] as const) {
+      await preview.page.setViewportSize({ width, height });
+      await expect(inViewport(decision(t.approve))).resolves.toBe(true);
+      await expect(inViewport(decision(t.reject))).resolves.toBe(true);
+      await shot(`approvals-long-${locale}-${width}x${height}`);
+    }
+    await preview.page.setViewportSize({ width: 360, height: 640 });
+
+    await decision(t.approve).click();
+    await preview.page
+      .getByRole('alertdialog', { name: previewTexts(locale).authTitle })
+      .getByRole('button', { name: previewTexts(locale).authContinue, exact: true })
+      .click();
+    const outcome = preview.page.getByTestId('sheet-status');
+    await outcome.getByText(t.approved).waitFor();
+    await expect(inViewport(outcome)).resolves.toBe(true);
+    await expect(inViewport(decision(t.approve))).resolves.toBe(true);
+    await expect(decision(t.approve).isEnabled()).resolves.toBe(false);
+    await expect(card.getByText(`${t.actionStatus}: ${t.statusApproved}`, { exact: false }).count()).resolves.toBe(1);
+    await expect(serverApproval(approval.outbox_id)).resolves.toMatchObject({ action: { status: 'approved' } });
+    await shot(`approvals-long-${locale}-decided`);
+
+    await preview.page.getByRole('button', { name: t.showDetails, exact: true }).click();
+    await preview.page.getByTestId('approval-payload').waitFor();
+    await shot(`approvals-long-${locale}-details`);
+    expect(preview.pageErrors).toEqual([]);
+    await preview.closeSheet(locale);
   });
 });

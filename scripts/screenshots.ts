@@ -88,15 +88,16 @@ async function main() {
     await page.getByText('https://example.com/reading-list').waitFor();
     await shootSheet(preview, 'share');
 
+    // The long sample: its fields scroll while the decisions stay at the sheet's foot.
     const approval = await preview.control('POST', '/approvals', {
       user_id: ADA,
       workspace_id: STUDIO_NORTH,
-      summary: 'Send the weekly report',
+      sample: 'offsite',
     });
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
     const banner = page.locator('[data-kivo-banner]');
     await banner.getByRole('button').first().click();
-    await page.getByText('Send the weekly report').first().waitFor();
+    await page.getByText(approval.action.summary).first().waitFor();
     await shootSheet(preview, 'approval');
   } finally {
     await preview.close();

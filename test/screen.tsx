@@ -55,16 +55,20 @@ export interface RecordingSource {
 
 const still = (isRecording: boolean): RecordingSource => ({ subscribe: () => () => undefined, isRecording });
 
+/** The mode's bar at the sheet's foot, or undefined for a mode without one. */
+export type SheetFooter = (snapshot: CompanionSnapshot) => ReactNode;
+
 function LiveSheet(props: {
   c: Companion;
   content: (snapshot: CompanionSnapshot, recording: boolean) => ReactNode;
   recorder: RecordingSource;
+  footer?: SheetFooter;
 }) {
-  const { c, content, recorder } = props;
+  const { c, content, recorder, footer } = props;
   const snapshot = useSyncExternalStore(c.subscribe, c.getSnapshot);
   const recording = useSyncExternalStore(recorder.subscribe, () => recorder.isRecording);
   return (
-    <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
+    <CompanionSheet c={c} snapshot={snapshot} recording={recording} footer={footer?.(snapshot)}>
       {content(snapshot, recording)}
     </CompanionSheet>
   );
@@ -75,10 +79,16 @@ export function drawSheet(
   c: Companion,
   content: (snapshot: CompanionSnapshot, recording: boolean) => ReactNode,
   recording: boolean | RecordingSource = false,
+  footer?: SheetFooter,
 ) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <LiveSheet c={c} content={content} recorder={typeof recording === 'boolean' ? still(recording) : recording} />
+      <LiveSheet
+        c={c}
+        content={content}
+        recorder={typeof recording === 'boolean' ? still(recording) : recording}
+        footer={footer}
+      />
     </SafeAreaProvider>,
   );
 }

@@ -288,6 +288,12 @@
               act(call('POST', '/approvals', {}));
             },
           }),
+          node('button', {
+            text: 'New long proposal',
+            onclick: function () {
+              act(call('POST', '/approvals', { sample: 'offsite' }));
+            },
+          }),
         ]),
         table(
           ['outbox id', 'version', 'summary', 'status', ''],

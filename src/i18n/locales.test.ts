@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 77 keys', () => {
-    expect(keys).toHaveLength(77);
+  it('gives every table the same 91 keys', () => {
+    expect(keys).toHaveLength(91);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }
@@ -63,11 +63,15 @@ describe('STRINGS', () => {
     );
   });
 
+  // Words that a language writes exactly as English does (Spanish "No").
+  const SAME_WORD: Partial<Record<Locale, string[]>> = { 'es-ES': ['no'] };
+
   it.each(TRANSLATED)('%s translates every text but the brand and the preview badge', (locale) => {
     const untranslated = keys.filter(
       (key) =>
         key !== 'brand' &&
         key !== 'preview' &&
+        !(SAME_WORD[locale] ?? []).includes(key) &&
         STRINGS[locale][key as keyof typeof english] === english[key as keyof typeof english],
     );
     expect(untranslated).toEqual([]);

@@ -257,7 +257,7 @@ export async function decide(
 
 // The steps of a decision, run while the decision flag is held: device authentication first,
 // then the decision itself.
-async function confirmDecision(c: Companion, credential: SessionCredential, _decision: Decision): Promise<boolean> {
+async function confirmDecision(c: Companion, credential: SessionCredential, decision: Decision): Promise<boolean> {
   assertCurrent(c, credential);
   if (!(await c.platform.deviceAuth.hasEnrolledSecurity())) {
     c.setStatus('authRequired');
@@ -265,7 +265,7 @@ async function confirmDecision(c: Companion, credential: SessionCredential, _dec
   }
   // No test between the two: the prompt follows the query at once and is tested after.
   return c.platform.deviceAuth.authenticate({
-    promptMessage: c.text('authPrompt'),
+    promptMessage: c.text(decision === 'reject' ? 'authPromptReject' : 'authPrompt'),
     cancelLabel: c.text('cancel'),
   });
 }

@@ -12,7 +12,7 @@ export { escapeDirectionControls };
 
 export const PAYLOAD_TEXT_LIMIT = 20_000;
 export const PAYLOAD_MAX_DEPTH = 64;
-const MORE = '…';
+export const MORE = '…';
 
 // The end of a cut that would split a surrogate pair, or what was cut of a "\u" escape.
 const SPLIT_PAIR = /[\uD800-\uDBFF]$/;
@@ -37,11 +37,22 @@ function startsEscape(text: string, end: number): boolean {
   return run % 2 === 1;
 }
 
+/** What JSON leaves out of an object, or writes as null in a list. */
+export const skipped = (item: unknown): boolean =>
+  item === undefined || typeof item === 'function' || typeof item === 'symbol';
+
+/** A text from the server within `room` code units, direction controls escaped, and whether it was cut. */
+export function fitText(text: string, room: number): { text: string; cut: boolean } {
+  // Escapes only lengthen a text, so its first `room` units are all that can be drawn.
+  const escaped = escapeDirectionControls(text.length > room ? text.slice(0, Math.max(0, room)) : text);
+  return escaped.length > room || text.length > room
+    ? { text: headOf(escaped, room) + MORE, cut: true }
+    : { text: escaped, cut: false };
+}
+
 /** A text from the server as the sheet draws it: direction controls escaped, cut at the limit with "…". */
 export function shownText(text: string, limit = PAYLOAD_TEXT_LIMIT): string {
-  // Escapes only lengthen a text, so its first `limit` units are all that can be drawn.
-  const escaped = escapeDirectionControls(text.length > limit ? text.slice(0, limit) : text);
-  return escaped.length > limit || text.length > limit ? headOf(escaped, limit) + MORE : escaped;
+  return fitText(text, limit).text;
 }
 
 export function payloadText(value: unknown, limit = PAYLOAD_TEXT_LIMIT): string {
@@ -58,8 +69,6 @@ export function payloadText(value: unknown, limit = PAYLOAD_TEXT_LIMIT): string 
   };
   // Keys and texts are the only places where JSON carries the server's characters.
   const quoted = (text: string) => escapeDirectionControls(JSON.stringify(text));
-  // What JSON leaves out of an object, or writes as null in a list.
-  const skipped = (item: unknown) => item === undefined || typeof item === 'function' || typeof item === 'symbol';
 
   const write = (item: unknown, indent: string, depth: number): void => {
     if (item === null || typeof item !== 'object') {

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApprovalSheet } from '../notifications/ApprovalSheet';
+import { ApprovalSheet, approvalFoot } from '../notifications/ApprovalSheet';
 import { ShareSheet } from '../share/ShareSheet';
 import { VoiceSheet } from '../voice/VoiceSheet';
 import { FailureOverlay } from '../web/FailureOverlay';
@@ -61,7 +61,12 @@ export function CompanionScreen({ program }: { program: Program }) {
         {webLoad.failed ? <FailureOverlay c={c} snapshot={snapshot} /> : null}
       </View>
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}
-      <CompanionSheet c={c} snapshot={snapshot} recording={recording}>
+      <CompanionSheet
+        c={c}
+        snapshot={snapshot}
+        recording={recording}
+        footer={sheet === 'approval' ? approvalFoot(c, snapshot) : undefined}
+      >
         {sheet === 'settings' ? <SettingsSheet c={c} snapshot={snapshot} /> : null}
         {sheet === 'voice' ? <VoiceSheet c={c} snapshot={snapshot} recording={recording} /> : null}
         {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}

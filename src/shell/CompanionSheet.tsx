@@ -1,4 +1,5 @@
-// The modal sheet's frame: title, close link, the mode's content, busy indicator and status line.
+// The modal sheet's frame: title, close link, the mode's content, busy indicator and status line,
+// and for a mode that has one, a bar at the foot.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,10 +22,16 @@ export interface CompanionSheetProps {
   snapshot: CompanionSnapshot;
   /** Whether the audio recorder is recording; the sheet cannot close meanwhile. */
   recording: boolean;
+  /**
+   * The mode's bar at the sheet's foot, outside the scrolling body, so it stays in view however long
+   * the content. A mode with a foot (even one that draws nothing now) has the busy indicator and the
+   * status line drawn just above the bar, where an operation's outcome is in view too.
+   */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
-export function CompanionSheet({ c, snapshot, recording, children }: CompanionSheetProps) {
+export function CompanionSheet({ c, snapshot, recording, footer, children }: CompanionSheetProps) {
   const { sheet, busy, status, locale } = snapshot;
   const locked = busy || recording;
   const close = () => {
@@ -35,6 +42,19 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
   // the scroll view's animation code) out of the screen's first drawing.
   if (sheet === null) return null;
   const title = c.text(TITLES[sheet]);
+  const footed = footer !== undefined;
+  const progress = (
+    <>
+      {busy ? (
+        <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} />
+      ) : null}
+      {status !== '' ? (
+        <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
+          <Text style={styles.statusText}>{status}</Text>
+        </View>
+      ) : null}
+    </>
+  );
   return (
     <Modal
       visible
@@ -66,15 +86,14 @@ export function CompanionSheet({ c, snapshot, recording, children }: CompanionSh
         </View>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {children}
-          {busy ? (
-            <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} />
-          ) : null}
-          {status !== '' ? (
-            <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
-              <Text style={styles.statusText}>{status}</Text>
-            </View>
-          ) : null}
+          {footed ? null : progress}
         </ScrollView>
+        {footed && (busy || status !== '' || footer !== null) ? (
+          <View style={styles.foot} testID="sheet-foot">
+            {progress}
+            {footer}
+          </View>
+        ) : null}
       </SafeAreaView>
     </Modal>
   );
@@ -109,6 +128,14 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.45 },
   body: { padding: 20, gap: 16 },
+  foot: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    gap: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.line,
+    backgroundColor: palette.background,
+  },
   statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },
   statusText: { color: palette.ink, fontSize: 15, lineHeight: 21 },
 });

@@ -1,5 +1,5 @@
 // The one button factory of the app: every button is disabled while an operation runs.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from './palette';
 
@@ -10,9 +10,11 @@ export interface ButtonProps {
   disabled?: boolean;
   /** The controller's busy flag. */
   busy: boolean;
+  /** Where the button sits among others (a share of a row); its look stays the factory's. */
+  style?: StyleProp<ViewStyle>;
 }
 
-export function Button({ label, action, secondary = false, disabled = false, busy }: ButtonProps) {
+export function Button({ label, action, secondary = false, disabled = false, busy, style }: ButtonProps) {
   const off = disabled || busy;
   return (
     <Pressable
@@ -20,7 +22,7 @@ export function Button({ label, action, secondary = false, disabled = false, bus
       accessibilityState={{ disabled: off }}
       disabled={off}
       onPress={off ? undefined : action}
-      style={[styles.base, secondary ? styles.secondary : styles.primary, off && styles.disabled]}
+      style={[style, styles.base, secondary ? styles.secondary : styles.primary, off && styles.disabled]}
     >
       <Text style={[styles.label, secondary ? styles.secondaryLabel : styles.primaryLabel]}>{label}</Text>
     </Pressable>
@@ -28,7 +30,14 @@ export function Button({ label, action, secondary = false, disabled = false, bus
 }
 
 /** Makes one button; the action starts its operation and does not wait for it. */
-export function button(busy: boolean, label: string, action: () => unknown, secondary = false, disabled = false) {
+export function button(
+  busy: boolean,
+  label: string,
+  action: () => unknown,
+  secondary = false,
+  disabled = false,
+  style?: StyleProp<ViewStyle>,
+) {
   return (
     <Button
       key={label}
@@ -37,6 +46,7 @@ export function button(busy: boolean, label: string, action: () => unknown, seco
       secondary={secondary}
       disabled={disabled}
       busy={busy}
+      style={style}
     />
   );
 }

@@ -2,8 +2,49 @@
 import type { FastifyInstance } from 'fastify';
 
 import { USERS, findUser, isMember } from '../../directory';
-import { HttpError, hasField, objectBody, optionalObjectBody, optionalText, pathId, textField } from '../../http';
+import {
+  HttpError,
+  hasField,
+  objectBody,
+  oneOf,
+  optionalObjectBody,
+  optionalText,
+  pathId,
+  textField,
+} from '../../http';
 import type { Approval, DevState } from '../../state';
+
+/** Proposals as the assistant writes them, to start from by name (`sample`). */
+export const SAMPLE_PROPOSALS: Readonly<Record<'offsite', Approval['action']>> = {
+  // Long enough that a phone scrolls it: amounts, a group, a list and texts of several lines.
+  offsite: {
+    summary: 'Pay the deposit for the June team offsite at Quinta da Serra',
+    action_type: 'payment.send',
+    status: 'pending',
+    payload: {
+      venue: 'Quinta da Serra, Sintra',
+      event_dates: '12–14 June',
+      guests: 24,
+      deposit_eur: 4800,
+      balance_due_eur: 11200,
+      balance_due_date: '30 May',
+      payee: {
+        name: 'Quinta da Serra Lda.',
+        iban: 'PT50 0002 0123 1234 5678 9015 4',
+        reference: 'OFFSITE-JUNE-24',
+      },
+      booked: [
+        '12 double rooms, 12–14 June',
+        'Meeting room Atlântico, two full days',
+        'Terrace dinner for 24, 13 June',
+        'Airport shuttle, both ways',
+      ],
+      cancellation:
+        'Full refund of the deposit until 15 May.\nAfter 15 May the deposit is kept.\nNo-shows are charged the full balance.',
+      note: 'Inês asked to keep the terrace dinner if the weather allows.\nDietary needs: 3 vegetarian, 1 gluten-free.\nSend the invoice to finance@studio-north.example.',
+    },
+  },
+};
 
 export function approvalView(approval: Approval) {
   return { ...approval };
@@ -35,16 +76,17 @@ export function registerApprovalControl(control: FastifyInstance, state: DevStat
     ).toLowerCase();
     if (!isMember(user.id, workspaceId)) throw new HttpError(403, 'not_a_member');
     const fields = actionFields(body);
+    const sample = hasField(body, 'sample') ? SAMPLE_PROPOSALS[oneOf(body, 'sample', ['offsite'] as const)] : null;
     const approval = state.createApproval({
       userId: user.id,
       workspaceId,
       action: {
-        summary: fields.summary ?? 'Book the meeting room for Friday',
-        action_type: fields.action_type ?? 'calendar.book',
-        status: fields.status ?? 'pending',
+        summary: fields.summary ?? sample?.summary ?? 'Book the meeting room for Friday',
+        action_type: fields.action_type ?? sample?.action_type ?? 'calendar.book',
+        status: fields.status ?? sample?.status ?? 'pending',
         payload: hasField(body, 'payload')
           ? fields.payload
-          : { room: 'North 2', day: 'Friday', from: '10:00', to: '11:00' },
+          : (sample?.payload ?? { room: 'North 2', day: 'Friday', from: '10:00', to: '11:00' }),
       },
     });
     return reply.code(201).send(approvalView(approval));

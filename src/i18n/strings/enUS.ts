@@ -81,6 +81,20 @@ export const EN_US = {
   noticeApproval: 'A Pibo action needs your review',
   noDevice: 'Phone not connected',
   enableInSettings: 'Open system settings',
+  authPromptReject: 'Authenticate to reject this Pibo action',
+  showDetails: 'Show details',
+  hideDetails: 'Hide details',
+  itemCount: 'Items',
+  yes: 'Yes',
+  no: 'No',
+  noValue: 'None',
+  statusPending: 'Pending',
+  statusApproved: 'Approved',
+  statusRejected: 'Rejected',
+  actionEmailSend: 'Send an email',
+  actionCalendarBook: 'Book in the calendar',
+  actionPaymentSend: 'Make a payment',
+  payloadCut: 'This proposal is too long to show in full.',
 } as const;
 
 export type StringKey = keyof typeof EN_US;
