@@ -202,8 +202,10 @@ describe('what becomes of an entry', () => {
     async (action) => {
       const { h, workspace, credential } = await connectedScreen();
       await respond(h, response(action));
+      // The prompt names the decision it asks for.
+      const prompt = action === 'approve' ? en.authPrompt : en.authPromptReject;
       expect(h.platform.controls.callsTo('deviceAuth.authenticate')).toEqual([
-        [{ promptMessage: en.authPrompt, cancelLabel: en.cancel }],
+        [{ promptMessage: prompt, cancelLabel: en.cancel }],
       ]);
       expect(workspace.decisions()).toHaveLength(1);
       const [sent] = h.server.requests.filter((r) => r.method === 'POST');
