@@ -294,6 +294,17 @@ describe('the push state on return to the foreground', () => {
     expect(h.c.getSnapshot()).toMatchObject({ credential: null, device: null, status: en.rePair });
   });
 
+  it.each(['mobile_scope_changed', 'assistant_scope_changed', 'native_scope_changed'])(
+    'asks to connect again when the server answers %s, and keeps the credential',
+    async (code) => {
+      const h = await connected();
+      h.c.openVoice();
+      h.server.on('GET /devices/current', () => ({ status: 409, body: { error: { code } } }));
+      await awayAndBack(h);
+      expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, credential: expect.anything() });
+    },
+  );
+
   it('enablePush keeps the permission it was answered', async () => {
     const h = await connected();
     h.platform.controls.permissionGranted = false;

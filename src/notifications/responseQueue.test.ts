@@ -2,7 +2,13 @@ import { STRINGS } from '../i18n/locales';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NotificationResponse } from '../platform/types';
 import { responseKey } from './responseList';
-import { createResponseQueue, RESPONSE_QUEUE_KEY, type QueuedResponse, type ResponseQueue } from './responseQueue';
+import {
+  createResponseQueue,
+  RESPONSE_QUEUE_KEY,
+  UNCONFIRMED_KEY,
+  type QueuedResponse,
+  type ResponseQueue,
+} from './responseQueue';
 
 const OUTBOX = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const TAP = 'expo.modules.notifications.actions.DEFAULT';
@@ -439,5 +445,52 @@ describe('configureCategories', () => {
 
     platform.controls.fail('notifications.setChannel', { times: 1, error: new Error('channel refused') });
     await expect(queue.configureCategories('en-US')).rejects.toThrow('channel refused');
+  });
+});
+
+describe('the record of unconfirmed decisions', () => {
+  it('names each queued entry once, even after a damaged store held a key twice, and nothing no longer queued', async () => {
+    const { platform, queue } = setup();
+    platform.controls.respond(response('n-1', 'approve'));
+    platform.controls.respond(response('n-2', 'approve'));
+    await drain();
+    const [first, second] = await queue.readQueue();
+    const key = responseKey(first!);
+    platform.controls.store.set(UNCONFIRMED_KEY, JSON.stringify([key, key, 'gone', key]));
+    await queue.markUnconfirmed(second!, true, () => true);
+    expect(JSON.parse(platform.controls.store.get(UNCONFIRMED_KEY)!)).toEqual([key, responseKey(second!)]);
+    await expect(queue.isUnconfirmed(first!)).resolves.toBe(true);
+
+    await queue.markUnconfirmed(first!, false, () => true);
+    await queue.markUnconfirmed(second!, false, () => true);
+    expect(platform.controls.store.has(UNCONFIRMED_KEY)).toBe(false);
+  });
+
+  it('writes nothing once the work it belongs to has ended', async () => {
+    const { platform, queue } = setup();
+    platform.controls.respond(response('n-1', 'approve'));
+    await drain();
+    const [entry] = await queue.readQueue();
+    await queue.markUnconfirmed(entry!, true, () => false);
+    expect(platform.controls.store.has(UNCONFIRMED_KEY)).toBe(false);
+  });
+
+  it("names an earlier build's entry by that build's key too", async () => {
+    const { platform, queue } = setup();
+    platform.controls.store.set(
+      'kivo.native.session.v1',
+      JSON.stringify({
+        user_id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+        workspace_id: '11111111-1111-4111-8111-111111111111',
+      }),
+    );
+    platform.controls.store.set(RESPONSE_QUEUE_KEY, JSON.stringify([entry('n-1', 'approve')]));
+    platform.controls.store.set(UNCONFIRMED_KEY, JSON.stringify(['n-1:approve']));
+    const [earlier] = await queue.readQueue();
+    expect(earlier).toMatchObject({
+      owner: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa:11111111-1111-4111-8111-111111111111',
+      earlier: true,
+    });
+    await expect(queue.isUnconfirmed(earlier!)).resolves.toBe(true);
   });
 });

@@ -363,6 +363,15 @@ describe('revocation queue', () => {
     await expect(createDeviceStore(platform).pendingRevocations()).resolves.toEqual(expected);
   });
 
+  it('drops a number too large for JSON, so that an entry reads back as it was written', async () => {
+    platform.controls.store.set(REVOCATIONS_KEY, `[${JSON.stringify(a).slice(0, -1)},"expires_in":1e400}]`);
+    const store = createDeviceStore(platform);
+    const [read] = await store.pendingRevocations();
+    expect(read!.expires_in).toBeUndefined();
+    await store.queueRevocation(b);
+    await expect(store.pendingRevocations()).resolves.toEqual([read, b]);
+  });
+
   it('queues the named fields of each record in order, once per token, keeping the first one queued', async () => {
     const store = createDeviceStore(platform);
     await store.queueRevocation({ ...a, scope_hint: 'x' });

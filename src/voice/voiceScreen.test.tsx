@@ -100,4 +100,30 @@ describe('the voice sheet on the screen', () => {
     expect(screen.queryByText(en.error)).toBeNull();
     expect(recorder.isRecording).toBe(true);
   });
+
+  it('records at the next press even when the stop that was to let a prepared recorder go failed', async () => {
+    const h = createHarness();
+    storeCredential(h);
+    await renderScreen(h);
+    const recorder = recorders.at(-1)!;
+    await postFromPage(identity());
+    await postFromPage({ type: 'kivo.native.voice.request', expectedUserId: USER_A, expectedWorkspaceId: WORKSPACE_1 });
+    const prepare = recorder.prepareToRecordAsync.getMockImplementation()!;
+    recorder.prepareToRecordAsync.mockImplementationOnce(async () => {
+      await prepare();
+      h.platform.controls.setAppState('background');
+    });
+    recorder.stop.mockImplementationOnce(async () => {
+      throw new Error('the recorder did not stop');
+    });
+    await press(en.startRecording);
+    expect(recorder.prepared).toBe(true);
+    await act(async () => {
+      h.platform.controls.setAppState('active');
+      await flush();
+    });
+    await press(en.startRecording);
+    expect(recorder.prepareToRecordAsync).toHaveBeenCalledTimes(2);
+    expect(recorder.isRecording).toBe(true);
+  });
 });
