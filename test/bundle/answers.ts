@@ -509,7 +509,19 @@ const TURBO: Record<string, ModuleBehaviour> = {
     },
   },
   // The document node that React Native's DOM APIs hang the root from.
-  NativeDOMCxx: { methods: { linkRootNode: () => ({}) } },
+  NativeDOMCxx: {
+    methods: {
+      linkRootNode: () => ({}),
+      measure(this: Phone, node: { tag: number }, callback: (...values: number[]) => void) {
+        const frame = this.frames.get(node.tag);
+        if (frame) callback(frame.localX, frame.localY, frame.width, frame.height, frame.x, frame.y);
+      },
+      measureInWindow(this: Phone, node: { tag: number }, callback: (...values: number[]) => void) {
+        const frame = this.frames.get(node.tag);
+        if (frame) callback(frame.x, frame.y, frame.width, frame.height);
+      },
+    },
+  },
   PlatformConstants: {
     methods: {
       getConstants: constants({

@@ -14,6 +14,14 @@ export interface Timer {
   kind: string;
 }
 
+function deepStack(): string {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 40;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return stack;
+}
+
 /** Any fixed moment will do; this one is in 2026. */
 export const EPOCH = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -42,7 +50,7 @@ export class VirtualClock {
       seq: this.seq++,
       run,
       every: every === undefined ? undefined : Math.max(1, every),
-      origin: new Error().stack ?? '',
+      origin: deepStack(),
     });
     return id;
   }

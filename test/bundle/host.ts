@@ -271,10 +271,16 @@ export class Phone {
   describeTimer(timer: Timer): string {
     const frames = timer.origin.split('\n').slice(1);
     const places = frames.flatMap((frame) => {
-      const at = /:(\d+):(\d+)\)?$/.exec(frame);
+      const at = /\(?([^\s()]+):(\d+):(\d+)\)?$/.exec(frame.trim());
       if (!at) return [];
-      const place = frame.includes('index.android.bundle') ? this.bundle.original(Number(at[1]), Number(at[2]) - 1) : null;
-      return place ? [place] : [];
+      const [, file, line, column] = at as unknown as [string, string, string, string];
+      if (file.endsWith('.bundle')) {
+        const place = this.bundle.original(Number(line), Number(column) - 1);
+        return place ? [place] : [];
+      }
+      // A runner that maps stacks through the bundle's source map already names the source.
+      const source = /(?:^|\/)((?:node_modules|src)\/.+)$/.exec(file)?.[1];
+      return source && !file.includes('test/bundle/') ? [`${source}:${line}`] : [];
     });
     const ours = places.find((place) => !place.includes('node_modules')) ?? places[0] ?? 'an unknown place';
     return `${timer.kind} due at +${timer.due - this.clock.now()} ms${timer.every ? ` every ${timer.every} ms` : ''}, set at ${ours}`;
@@ -378,7 +384,10 @@ export class Phone {
 
   /** The texts on the screen, in drawing order (a modal's after the screen's). */
   texts(tree: HostNode[] = this.lastCommit): string[] {
-    return this.nodes(tree).flatMap((node) => (node.viewName === 'RCTRawText' ? [String(node.props.text)] : []));
+    // A text field shows its value as its `text` prop.
+    return this.nodes(tree).flatMap((node) =>
+      node.viewName === 'RCTRawText' || (node.viewName === 'AndroidTextInput' && typeof node.props.text === 'string') ? [String(node.props.text)] : [],
+    );
   }
 
   /** The text of a node and its descendants. */
@@ -672,6 +681,7 @@ export class Phone {
         phone.track(new Promise<void>((resolve) => setImmediate(() => (phone.onCommand.forEach((hook) => phone.guard(`${command} command`, () => hook(sent))), resolve()))));
       },
       sendAccessibilityEvent: () => undefined,
+      setIsJSResponder: () => undefined,
       setNativeProps: () => undefined,
       measure: (n: HostNode, callback: (...a: number[]) => void) => {
         const frame = phone.frames.get(n.tag);
