@@ -54,6 +54,11 @@ export interface Bundle {
   original(line: number, column: number): string | null;
 }
 
+/** A bundle made of one script, without a source map. */
+export function scriptBundle(code: string): Bundle {
+  return { script: new Script(code, { filename: 'script.bundle' }), sources: new Map(), allSources: [], code, original: () => null };
+}
+
 export function readBundle(file: string): Bundle {
   const code = readFileSync(file, 'utf8');
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
@@ -370,6 +375,11 @@ export class Phone {
     }
   }
 
+  /** A global of the bundle's runtime. */
+  global(name: string): unknown {
+    return this.context[name];
+  }
+
   get expo(): Record<string, any> {
     return this.expoModules;
   }
@@ -445,7 +455,7 @@ export class Phone {
 
   /** A native answer: after the first commit, on a later turn, as the native thread answers. */
   private later(work: () => Promise<unknown>): Promise<unknown> {
-    const { Promise: P } = this.context;
+    const { Promise: P } = this.builtins;
     return new P((resolve: (value: unknown) => void, reject: (error: unknown) => void) => {
       const go = () => {
         const settled = this.track(
