@@ -4,7 +4,6 @@
 import Constants from 'expo-constants';
 
 const DEFAULT_ORIGINS: { previewOrigin: string; uploadOrigin: string } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   process.env.NODE_ENV === 'test' ? require('../plugins/defaultOrigins.json') : { previewOrigin: '', uploadOrigin: '' };
 
 const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};

@@ -63,7 +63,9 @@ export function embeddedAppConfig(env: Record<string, string> = {}): string {
 
 /** The contracts and behaviours of a phone with this build's modules on it. */
 export function phoneSpec(appConfig: string, expoModules: ModuleContract[] = linkedExpoModules()): PhoneSpec {
-  const turbo = new Map(specContracts(ROOT, ['react-native-webview', 'react-native-safe-area-context']).map((c) => [c.name, c]));
+  const turbo = new Map(
+    specContracts(ROOT, ['react-native-webview', 'react-native-safe-area-context']).map((c) => [c.name, c]),
+  );
   return {
     expo: new Map(expoModules.map((contract) => [contract.name, contract])),
     turbo,
@@ -124,7 +126,21 @@ export function initialState(overrides: Partial<PhoneState> = {}): PhoneState {
     splashHidden: 0,
     opened: [],
     alerts: [],
-    recording: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, ...new Array(64).fill(7)]),
+    recording: new Uint8Array([
+      0,
+      0,
+      0,
+      0x18,
+      0x66,
+      0x74,
+      0x79,
+      0x70,
+      0x4d,
+      0x34,
+      0x41,
+      0x20,
+      ...new Array(64).fill(7),
+    ]),
     composer: [],
     ...overrides,
   };
@@ -231,7 +247,9 @@ function expoBehaviours(appConfig: string): Record<string, ModuleBehaviour> {
         randomUUID: () => randomUUID(),
         digestStringAsync(algorithm: string, data: string, options: { encoding?: string }) {
           const name = algorithm.replace('-', '').toLowerCase();
-          return createHash(name).update(data, 'utf8').digest(options.encoding === 'base64' ? 'base64' : 'hex');
+          return createHash(name)
+            .update(data, 'utf8')
+            .digest(options.encoding === 'base64' ? 'base64' : 'hex');
         },
       },
     },
@@ -340,7 +358,14 @@ function expoBehaviours(appConfig: string): Record<string, ModuleBehaviour> {
       classes: {
         AudioRecorder: {
           init(recorder: { native?: Recorder }) {
-            recorder.native = { id: randomUUID(), prepared: false, recording: false, startedAt: 0, durationMillis: 0, uri: null };
+            recorder.native = {
+              id: randomUUID(),
+              prepared: false,
+              recording: false,
+              startedAt: 0,
+              durationMillis: 0,
+              uri: null,
+            };
           },
           methods: {
             prepareToRecordAsync(recorder: { native: Recorder }) {
@@ -365,7 +390,12 @@ function expoBehaviours(appConfig: string): Record<string, ModuleBehaviour> {
               }
               native.recording = false;
               native.prepared = false;
-              this.emitExpo('ExpoAudio', 'recordingStatusUpdate', { id: native.id, isFinished: true, hasError: false, error: null, url: native.uri }, recorder);
+              this.emitExpo(
+                'ExpoAudio',
+                'recordingStatusUpdate',
+                { id: native.id, isFinished: true, hasError: false, error: null, url: native.uri },
+                recorder,
+              );
               return null;
             },
             getStatus(recorder: { native: Recorder }) {
@@ -494,7 +524,11 @@ const TURBO: Record<string, ModuleBehaviour> = {
   NativeIdleCallbacksCxx: {
     methods: {
       requestIdleCallback(this: Phone, task: (deadline: object) => void) {
-        return this.clock.schedule('requestIdleCallback', () => task({ didTimeout: false, timeRemaining: () => 50 }), 1);
+        return this.clock.schedule(
+          'requestIdleCallback',
+          () => task({ didTimeout: false, timeRemaining: () => 50 }),
+          1,
+        );
       },
       cancelIdleCallback(this: Phone, handle: number) {
         this.clock.cancel(handle);
@@ -546,7 +580,10 @@ const TURBO: Record<string, ModuleBehaviour> = {
       getConstants(this: Phone) {
         const { width, height, scale } = this.window;
         const pixels = { width: width * scale, height: height * scale, scale, fontScale: 1, densityDpi: 420 };
-        return { Dimensions: { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels }, isIPhoneX_deprecated: false };
+        return {
+          Dimensions: { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels },
+          isIPhoneX_deprecated: false,
+        };
       },
     },
   },
@@ -583,7 +620,11 @@ const TURBO: Record<string, ModuleBehaviour> = {
         return { initialAppState: st(this).appState };
       },
       getCurrentAppState(this: Phone, success: (state: object) => void) {
-        queueMicrotask(() => this.guard('getCurrentAppState callback', () => success(this.toContext({ app_state: st(this).appState }) as object)));
+        queueMicrotask(() =>
+          this.guard('getCurrentAppState callback', () =>
+            success(this.toContext({ app_state: st(this).appState }) as object),
+          ),
+        );
       },
       ...emitter,
     },
@@ -647,7 +688,13 @@ const TURBO: Record<string, ModuleBehaviour> = {
   },
   DialogManagerAndroid: {
     methods: {
-      getConstants: constants({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 }),
+      getConstants: constants({
+        buttonClicked: 'buttonClicked',
+        dismissed: 'dismissed',
+        buttonPositive: -1,
+        buttonNegative: -2,
+        buttonNeutral: -3,
+      }),
       showAlert(this: Phone, config: object) {
         st(this).alerts.push(config);
       },
@@ -673,7 +720,10 @@ const TURBO: Record<string, ModuleBehaviour> = {
             ? new TextEncoder().encode(String(part.data))
             : (() => {
                 const blob = part.data as { blobId: string; offset: number; size: number };
-                return (st(this).blobs.get(blob.blobId) ?? new Uint8Array()).subarray(blob.offset, blob.offset + blob.size);
+                return (st(this).blobs.get(blob.blobId) ?? new Uint8Array()).subarray(
+                  blob.offset,
+                  blob.offset + blob.size,
+                );
               })(),
         );
         st(this).blobs.set(withId, Buffer.concat(chunks));
@@ -702,18 +752,34 @@ const TURBO: Record<string, ModuleBehaviour> = {
     methods: {
       // React Native's networking reads local addresses through the content resolver; the app uses it
       // for shared and recorded files only.
-      sendRequest(this: Phone, method: string, url: string, requestId: number, _headers: unknown, _data: unknown, responseType: string) {
+      sendRequest(
+        this: Phone,
+        method: string,
+        url: string,
+        requestId: number,
+        _headers: unknown,
+        _data: unknown,
+        responseType: string,
+      ) {
         setImmediate(() => {
           const bytes = st(this).files.get(url);
           if (method !== 'GET' || !/^(file|content):/.test(url) || !bytes) {
             this.emitDeviceEvent('didCompleteNetworkResponse', [requestId, `Could not open ${url}`, false]);
             return;
           }
-          this.emitDeviceEvent('didReceiveNetworkResponse', [requestId, 200, { 'content-type': 'application/octet-stream' }, url]);
+          this.emitDeviceEvent('didReceiveNetworkResponse', [
+            requestId,
+            200,
+            { 'content-type': 'application/octet-stream' },
+            url,
+          ]);
           if (responseType === 'blob') {
             const blobId = `blob-${nextBlob++}`;
             st(this).blobs.set(blobId, bytes);
-            this.emitDeviceEvent('didReceiveNetworkData', [requestId, { blobId, offset: 0, size: bytes.length, type: 'application/octet-stream', name: url.split('/').pop() }]);
+            this.emitDeviceEvent('didReceiveNetworkData', [
+              requestId,
+              { blobId, offset: 0, size: bytes.length, type: 'application/octet-stream', name: url.split('/').pop() },
+            ]);
           } else this.emitDeviceEvent('didReceiveNetworkData', [requestId, new TextDecoder().decode(bytes)]);
           this.emitDeviceEvent('didCompleteNetworkResponse', [requestId, '', false]);
         });

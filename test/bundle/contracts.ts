@@ -131,7 +131,10 @@ function kotlinTypes(sources: string[]): KotlinTypes {
   const pending: [string, string][] = [];
   for (const source of sources) {
     for (const match of source.matchAll(/\benum\s+class\s+(\w+)\s*(\([^)]*\))?\s*:\s*[\w.]*Enumerable\s*\{/g)) {
-      const body = source.slice((match.index ?? 0) + match[0].length, closing(source, (match.index ?? 0) + match[0].length - 1) - 1);
+      const body = source.slice(
+        (match.index ?? 0) + match[0].length,
+        closing(source, (match.index ?? 0) + match[0].length - 1) - 1,
+      );
       const entries = body.split(';')[0] ?? '';
       const values = splitTop(entries).map((entry) => {
         const value = /^\w+\s*\(\s*("(?:[^"\\]|\\.)*"|-?\d+)/.exec(entry)?.[1];
@@ -161,7 +164,8 @@ function kotlinTypes(sources: string[]): KotlinTypes {
   const types: KotlinTypes = { records, enums, classes };
   for (const [name, text] of pending) {
     const fields: Record<string, Field> = {};
-    const pattern = /@Field(?:\s*\(\s*"([^"]+)"\s*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:override\s+)?(?:val|var)\s+(\w+)\s*:\s*([\w.]+(?:<[^=\n]*>)?\??)\s*(=[^\n]*)?\s*(?:,|\n|$)/g;
+    const pattern =
+      /@Field(?:\s*\(\s*"([^"]+)"\s*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:override\s+)?(?:val|var)\s+(\w+)\s*:\s*([\w.]+(?:<[^=\n]*>)?\??)\s*(=[^\n]*)?\s*(?:,|\n|$)/g;
     for (const field of text.matchAll(pattern)) {
       const type = kotlinType(field[3] as string, types);
       fields[field[1] ?? (field[2] as string)] = { type, optional: field[4] !== undefined || type.nullable };
@@ -207,7 +211,18 @@ function kotlinType(text: string, types: KotlinTypes, shared: Set<string> = new 
   if (['List', 'MutableList', 'ArrayList', 'Array', 'Set', 'MutableSet', 'Iterable', 'Collection'].includes(name))
     return { kind: 'array', of: kotlinType(args[0] ?? 'Any?', types, shared), nullable };
   if (name === 'Pair') return { kind: 'array', of: { kind: 'any', nullable: true }, nullable };
-  if (['Map', 'MutableMap', 'HashMap', 'ReadableMap', 'JavaScriptObject', 'ReadableArguments', 'Bundle', 'JSONObject'].includes(name))
+  if (
+    [
+      'Map',
+      'MutableMap',
+      'HashMap',
+      'ReadableMap',
+      'JavaScriptObject',
+      'ReadableArguments',
+      'Bundle',
+      'JSONObject',
+    ].includes(name)
+  )
     return { kind: 'object', nullable };
   if (name === 'Either' || name === 'EitherOfThree' || name === 'EitherOfFour')
     return { kind: 'union', of: args.map((arg) => kotlinType(arg, types, shared)), nullable };
@@ -245,7 +260,13 @@ interface Definition {
 }
 
 /** The Function, AsyncFunction, Property, Constant and Constructor definitions of a block. */
-function definitions(block: string, file: string, types: KotlinTypes, shared: Set<string>, owner?: string): Definition[] {
+function definitions(
+  block: string,
+  file: string,
+  types: KotlinTypes,
+  shared: Set<string>,
+  owner?: string,
+): Definition[] {
   const found: Definition[] = [];
   const pattern = /\b(Function|AsyncFunction|Property|Constant|Constructor)\b\s*(<)?/g;
   for (let match = pattern.exec(block); match; match = pattern.exec(block)) {
@@ -279,7 +300,11 @@ function definitions(block: string, file: string, types: KotlinTypes, shared: Se
     }
     params ??= [];
     // A class's functions take the object itself first, and a function may take the promise last.
-    if (owner && params[0] && (params[0].type.kind === 'unknown' || (params[0].type.kind === 'shared' && params[0].type.name === owner)))
+    if (
+      owner &&
+      params[0] &&
+      (params[0].type.kind === 'unknown' || (params[0].type.kind === 'shared' && params[0].type.name === owner))
+    )
       params = params.slice(1);
     found.push({ keyword: match[1] as string, name, params: withRequired(params) });
   }
@@ -292,7 +317,9 @@ function moduleOf(file: string, source: string, types: KotlinTypes): ModuleContr
   const definition = withoutComments(source);
   const shared = new Set<string>();
   const classBlocks: { name: string; owner: string; start: number; end: number }[] = [];
-  for (const match of definition.matchAll(/\bClass\s*(?:<\s*(\w+)\s*>)?\s*\(\s*(?:"([^"]+)"\s*,?\s*)?(?:(\w+)::class)?\s*\)\s*\{/g)) {
+  for (const match of definition.matchAll(
+    /\bClass\s*(?:<\s*(\w+)\s*>)?\s*\(\s*(?:"([^"]+)"\s*,?\s*)?(?:(\w+)::class)?\s*\)\s*\{/g,
+  )) {
     const start = match.index ?? 0;
     const owner = match[3] ?? match[1] ?? match[2] ?? '';
     classBlocks.push({ name: match[2] ?? owner, owner, start, end: closing(definition, start + match[0].length - 1) });
@@ -325,12 +352,18 @@ function methodsOf(defs: Definition[]): Record<string, Method> {
   return Object.fromEntries(
     defs
       .filter((def) => def.keyword === 'Function' || def.keyword === 'AsyncFunction')
-      .map((def) => [def.name, { name: def.name, kind: def.keyword === 'AsyncFunction' ? 'async' : 'sync', params: def.params }]),
+      .map((def) => [
+        def.name,
+        { name: def.name, kind: def.keyword === 'AsyncFunction' ? 'async' : 'sync', params: def.params },
+      ]),
   );
 }
 
 /** The Expo modules of one Android project folder, each module's definition read from its class. */
-export function expoContracts(root: string, projects: { sourceDir: string; classifiers: string[] }[]): ModuleContract[] {
+export function expoContracts(
+  root: string,
+  projects: { sourceDir: string; classifiers: string[] }[],
+): ModuleContract[] {
   const contracts: ModuleContract[] = [];
   for (const project of projects) {
     const files = filesUnder(join(project.sourceDir, 'src', 'main'), /\.kt$/);
@@ -349,7 +382,10 @@ export function expoContracts(root: string, projects: { sourceDir: string; class
 // Flow and TypeScript: TurboModule specs.
 
 function specType(text: string): Type {
-  let source = text.trim().replace(/^\(([\s\S]*)\)$/, '$1').trim();
+  let source = text
+    .trim()
+    .replace(/^\(([\s\S]*)\)$/, '$1')
+    .trim();
   let nullable = false;
   if (source.startsWith('?')) {
     nullable = true;
@@ -368,8 +404,10 @@ function specType(text: string): Type {
   if (generic && ['Array', '$ReadOnlyArray', 'ReadonlyArray'].includes(generic[1] as string))
     return { kind: 'array', of: specType(generic[2] as string), nullable };
   if (source.endsWith('[]')) return { kind: 'array', of: specType(source.slice(0, -2)), nullable };
-  if (generic && ['$ReadOnly', 'Readonly'].includes(generic[1] as string)) return { ...specType(generic[2] as string), nullable };
-  if (source.startsWith('{') || ['Object', 'UnsafeObject', 'GenericObject'].includes(source)) return { kind: 'object', nullable };
+  if (generic && ['$ReadOnly', 'Readonly'].includes(generic[1] as string))
+    return { ...specType(generic[2] as string), nullable };
+  if (source.startsWith('{') || ['Object', 'UnsafeObject', 'GenericObject'].includes(source))
+    return { kind: 'object', nullable };
   if (['string'].includes(source) || /^['"]/.test(source)) return { kind: 'string', nullable };
   if (['number', 'Int32', 'Double', 'Float'].includes(source)) return { kind: 'number', nullable };
   if (source === 'boolean') return { kind: 'boolean', nullable };
@@ -425,8 +463,13 @@ export function specContracts(root: string, libraries: string[]): ModuleContract
 // Checking a call.
 
 /** Whether `value` is of `type`; the reason when it is not. */
-export function refusal(type: Type, value: unknown, isShared: (value: unknown, name: string) => boolean): string | null {
-  if (value === null || value === undefined) return type.nullable || type.kind === 'any' ? null : 'null for a non-null parameter';
+export function refusal(
+  type: Type,
+  value: unknown,
+  isShared: (value: unknown, name: string) => boolean,
+): string | null {
+  if (value === null || value === undefined)
+    return type.nullable || type.kind === 'any' ? null : 'null for a non-null parameter';
   const kind = typeof value;
   switch (type.kind) {
     case 'string':
@@ -435,7 +478,9 @@ export function refusal(type: Type, value: unknown, isShared: (value: unknown, n
     case 'function':
       return kind === type.kind ? null : `a ${describe(value)} where a ${type.kind} is taken`;
     case 'bytes':
-      return ArrayBuffer.isView(value) || value instanceof ArrayBuffer ? null : `a ${describe(value)} where bytes are taken`;
+      return ArrayBuffer.isView(value) || value instanceof ArrayBuffer
+        ? null
+        : `a ${describe(value)} where bytes are taken`;
     case 'array': {
       if (!Array.isArray(value)) return `a ${describe(value)} where an array is taken`;
       for (const [index, element] of value.entries()) {
@@ -455,11 +500,15 @@ export function refusal(type: Type, value: unknown, isShared: (value: unknown, n
       return null;
     }
     case 'enum':
-      return type.values.includes(value as string) ? null : `${JSON.stringify(value)} is none of ${JSON.stringify(type.values)}`;
+      return type.values.includes(value as string)
+        ? null
+        : `${JSON.stringify(value)} is none of ${JSON.stringify(type.values)}`;
     case 'shared':
       return isShared(value, type.name) ? null : `a ${describe(value)} where a ${type.name} is taken`;
     case 'union':
-      return type.of.some((alt) => refusal(alt, value, isShared) === null) ? null : `a ${describe(value)} that is none of its types`;
+      return type.of.some((alt) => refusal(alt, value, isShared) === null)
+        ? null
+        : `a ${describe(value)} that is none of its types`;
     default:
       return null;
   }
@@ -471,7 +520,11 @@ function describe(value: unknown): string {
 }
 
 /** Why the call would be refused, or null when the native side takes it. */
-export function callRefusal(method: Method, args: unknown[], isShared: (value: unknown, name: string) => boolean): string | null {
+export function callRefusal(
+  method: Method,
+  args: unknown[],
+  isShared: (value: unknown, name: string) => boolean,
+): string | null {
   const required = method.params.filter((param) => !param.optional).length;
   if (args.length < required || args.length > method.params.length)
     return `${args.length} arguments where ${required === method.params.length ? required : `${required} to ${method.params.length}`} are taken`;

@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { exportBundle } from './exportBundle';
 
 /** A deployment's origins, as a release build is given them. */
-export const RELEASE_ORIGINS = { PREVIEW_ORIGIN: 'https://workspace.example.com', UPLOAD_ORIGIN: 'https://upload.example.com' };
+export const RELEASE_ORIGINS = {
+  PREVIEW_ORIGIN: 'https://workspace.example.com',
+  UPLOAD_ORIGIN: 'https://upload.example.com',
+};
 
 export default async function globalSetup(): Promise<void> {
   const out = process.env.BUNDLE_OUT ?? join(tmpdir(), `nuvra-phone-${process.pid}`);

@@ -40,12 +40,32 @@ describe('the simulated phone', () => {
   });
 
   it.each([
-    ['null where Kotlin takes a non-null', `expo.modules.ExpoSecureStore.getValueWithKeyAsync(null, {})`, /argument 1 \(key\): null for a non-null parameter/],
-    ['a value of another type', `expo.modules.ExpoCrypto.digestStringAsync('SHA-256', 42, {})`, /argument 2 \(data\): a number where a string is taken/],
-    ['a record field that is missing', `new expo.modules.ExpoAudio.AudioRecorder({ sampleRate: 44100 })`, /field extension: null for a non-null parameter/],
+    [
+      'null where Kotlin takes a non-null',
+      `expo.modules.ExpoSecureStore.getValueWithKeyAsync(null, {})`,
+      /argument 1 \(key\): null for a non-null parameter/,
+    ],
+    [
+      'a value of another type',
+      `expo.modules.ExpoCrypto.digestStringAsync('SHA-256', 42, {})`,
+      /argument 2 \(data\): a number where a string is taken/,
+    ],
+    [
+      'a record field that is missing',
+      `new expo.modules.ExpoAudio.AudioRecorder({ sampleRate: 44100 })`,
+      /field extension: null for a non-null parameter/,
+    ],
     ['too few arguments', `expo.modules.ExpoSecureStore.getValueWithKeyAsync('k')`, /1 arguments where 2 are taken/],
-    ['a method the module does not have', `__turboModuleProxy('IntentAndroid').getInitialUrl?.(); expo.modules.ExpoSharing.shareTextAsync?.('x'); __turboModuleProxy('Networking').sendRequest('GET')`, /9 arguments are taken|arguments where/],
-    ['a TurboModule argument of another type', `__turboModuleProxy('IntentAndroid').openURL(7)`, /IntentAndroid\.openURL: argument 1 \(url\): a number where a string is taken/],
+    [
+      'a method the module does not have',
+      `__turboModuleProxy('IntentAndroid').getInitialUrl?.(); expo.modules.ExpoSharing.shareTextAsync?.('x'); __turboModuleProxy('Networking').sendRequest('GET')`,
+      /9 arguments are taken|arguments where/,
+    ],
+    [
+      'a TurboModule argument of another type',
+      `__turboModuleProxy('IntentAndroid').openURL(7)`,
+      /IntentAndroid\.openURL: argument 1 \(url\): a number where a string is taken/,
+    ],
   ])('fails a call that the real module refuses: %s', async (_, call, refusal) => {
     const phone = app(`try { const r = ${call}; r && r.catch && r.catch(() => {}); } catch {}`);
     await phone.start();
@@ -55,7 +75,9 @@ describe('the simulated phone', () => {
   });
 
   it('has no module that the build does not include, and the core modules every phone has', async () => {
-    const phone = app(`marks.push(...['IntentAndroid', 'DeviceEventManager', 'AppState', 'Appearance', 'I18nManager', 'PlatformConstants', 'FileReaderModule', 'NativePerformanceCxx', 'NotInTheBuild'].map((name) => __turboModuleProxy(name) === null ? 'absent' : 'present'));`);
+    const phone = app(
+      `marks.push(...['IntentAndroid', 'DeviceEventManager', 'AppState', 'Appearance', 'I18nManager', 'PlatformConstants', 'FileReaderModule', 'NativePerformanceCxx', 'NotInTheBuild'].map((name) => __turboModuleProxy(name) === null ? 'absent' : 'present'));`,
+    );
     await phone.start();
     expect(phone.global('marks')).toEqual([...Array(8).fill('present'), 'absent', 'commit']);
     expect(phone.expo.ExpoSecureStore).toBeDefined();
@@ -70,7 +92,10 @@ describe('the simulated phone', () => {
 
   it.each([
     ['a timer', `setTimeout(() => { throw new Error('planted: a throw at 1 s'); }, 1000);`],
-    ['a microtask', `setTimeout(() => __turboModuleProxy('NativeMicrotasksCxx').queueMicrotask(() => { throw new Error('planted: a throw at 1 s'); }), 1000);`],
+    [
+      'a microtask',
+      `setTimeout(() => __turboModuleProxy('NativeMicrotasksCxx').queueMicrotask(() => { throw new Error('planted: a throw at 1 s'); }), 1000);`,
+    ],
   ])('fails at once on an error thrown in %s, whenever it comes', async (_, body) => {
     const phone = app(body);
     await phone.start();
@@ -79,7 +104,9 @@ describe('the simulated phone', () => {
   });
 
   it('fails the start at once on a fatal error, not after its time limit', async () => {
-    const phone = app(`__turboModuleProxy('ExceptionsManager').reportException({ message: 'planted: fatal', isFatal: true, stack: [], id: 1, originalMessage: null, name: null, componentStack: null, extraData: null });`);
+    const phone = app(
+      `__turboModuleProxy('ExceptionsManager').reportException({ message: 'planted: fatal', isFatal: true, stack: [], id: 1, originalMessage: null, name: null, componentStack: null, extraData: null });`,
+    );
     await expect(phone.start()).rejects.toBeInstanceOf(BootError);
     expect(phone.clock.elapsed()).toBe(0);
   });
@@ -102,6 +129,8 @@ describe('the simulated phone', () => {
     const phone = app(`setInterval(() => {}, 500); setTimeout(() => {}, 100);`);
     await phone.start();
     const left = await phone.settle();
-    expect(left.map((timer) => phone.describeTimer(timer))).toEqual([expect.stringMatching(/^setInterval due at \+\d+ ms every 500 ms, set at /)]);
+    expect(left.map((timer) => phone.describeTimer(timer))).toEqual([
+      expect.stringMatching(/^setInterval due at \+\d+ ms every 500 ms, set at /),
+    ]);
   });
 });

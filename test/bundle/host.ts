@@ -56,7 +56,13 @@ export interface Bundle {
 
 /** A bundle made of one script, without a source map. */
 export function scriptBundle(code: string): Bundle {
-  return { script: new Script(code, { filename: 'script.bundle' }), sources: new Map(), allSources: [], code, original: () => null };
+  return {
+    script: new Script(code, { filename: 'script.bundle' }),
+    sources: new Map(),
+    allSources: [],
+    code,
+    original: () => null,
+  };
 }
 
 export function readBundle(file: string): Bundle {
@@ -159,7 +165,12 @@ export class Phone {
   /** Frames of the last layout pass, by tag, in dp on the screen. */
   frames = new Map<number, Frame>();
   /** The window's size in dp and the system bars' insets. */
-  readonly window = { width: 1080 / 2.625, height: 2400 / 2.625, scale: 2.625, insets: { top: 48 / 2.625, bottom: 24 / 2.625, left: 0, right: 0 } };
+  readonly window = {
+    width: 1080 / 2.625,
+    height: 2400 / 2.625,
+    scale: 2.625,
+    insets: { top: 48 / 2.625, bottom: 24 / 2.625, left: 0, right: 0 },
+  };
   /** Anything a behaviour keeps: the secure store, files, the intent, answers to come. */
   readonly state: Record<string, any> = {};
   /** Each web view the app shows, by tag. */
@@ -185,7 +196,13 @@ export class Phone {
   private readonly sharedClasses = new Map<string, Function>();
   private readonly context: Record<string, any>;
   /** The context's own built-ins, so that values handed to the bundle are its own. */
-  private readonly builtins: { Promise: PromiseConstructor; Error: ErrorConstructor; Object: ObjectConstructor; Array: ArrayConstructor; Uint8Array: Uint8ArrayConstructor };
+  private readonly builtins: {
+    Promise: PromiseConstructor;
+    Error: ErrorConstructor;
+    Object: ObjectConstructor;
+    Array: ArrayConstructor;
+    Uint8Array: Uint8ArrayConstructor;
+  };
   private crash: ((error: Error) => void) | null = null;
   private readonly crashedPromise: Promise<never>;
   private readonly listener = (reason: unknown) => this.uncaught(reason, 'unhandled rejection');
@@ -212,8 +229,7 @@ export class Phone {
     try {
       this.bundle.script.runInContext(this.context);
       const appRegistry = this.callable.get('AppRegistry')?.() as
-        | { runApplication(key: string, parameters: object, displayMode?: number): void }
-        | undefined;
+        { runApplication(key: string, parameters: object, displayMode?: number): void } | undefined;
       if (!appRegistry) throw new Error('the bundle registered no AppRegistry callable module');
       appRegistry.runApplication(APP_KEY, { rootTag: ROOT_TAG, initialProps: {}, fabric: true });
       await this.runUntil(() => this.firstCommitDone, FIRST_COMMIT_LIMIT_MS, 'no commit');
@@ -247,7 +263,10 @@ export class Phone {
     if (done()) return;
     if (reason !== null) {
       const idle = this.clock.pending().length === 0;
-      throw new PhoneError(this.problems, `${reason} within ${limitMs} ms${idle ? ' (nothing was left to happen)' : ''}`);
+      throw new PhoneError(
+        this.problems,
+        `${reason} within ${limitMs} ms${idle ? ' (nothing was left to happen)' : ''}`,
+      );
     }
   }
 
@@ -340,7 +359,11 @@ export class Phone {
   }
 
   /** Makes the next `times` calls of "Module.method" (or "Module.Class.method") fail in this way. */
-  fail(target: string, fault: Fault, { times = Infinity, match }: { times?: number; match?: (args: unknown[]) => boolean } = {}): void {
+  fail(
+    target: string,
+    fault: Fault,
+    { times = Infinity, match }: { times?: number; match?: (args: unknown[]) => boolean } = {},
+  ): void {
     this.faults.push({ target, fault, times, match });
   }
 
@@ -349,7 +372,8 @@ export class Phone {
 
   /** Sends an event through RCTDeviceEventEmitter, as the native side does. */
   emitDeviceEvent(name: string, ...args: unknown[]): void {
-    const emitter = this.callable.get('RCTDeviceEventEmitter')?.() as { emit(name: string, ...args: unknown[]): void } | undefined;
+    const emitter = this.callable.get('RCTDeviceEventEmitter')?.() as
+      { emit(name: string, ...args: unknown[]): void } | undefined;
     if (!emitter) throw new Error('the bundle registered no RCTDeviceEventEmitter');
     this.guard(`${name} event`, () => emitter.emit(name, ...args));
   }
@@ -396,7 +420,9 @@ export class Phone {
   texts(tree: HostNode[] = this.lastCommit): string[] {
     // A text field shows its value as its `text` prop.
     return this.nodes(tree).flatMap((node) =>
-      node.viewName === 'RCTRawText' || (node.viewName === 'AndroidTextInput' && typeof node.props.text === 'string') ? [String(node.props.text)] : [],
+      node.viewName === 'RCTRawText' || (node.viewName === 'AndroidTextInput' && typeof node.props.text === 'string')
+        ? [String(node.props.text)]
+        : [],
     );
   }
 
@@ -414,8 +440,14 @@ export class Phone {
       if (node.props.onLayout !== true) continue;
       const frame = this.frames.get(node.tag);
       const old = before.get(node.tag);
-      if (!frame || (old && old.x === frame.x && old.y === frame.y && old.width === frame.width && old.height === frame.height)) continue;
-      this.dispatch(node, 'topLayout', { layout: { x: frame.localX, y: frame.localY, width: frame.width, height: frame.height } });
+      if (
+        !frame ||
+        (old && old.x === frame.x && old.y === frame.y && old.width === frame.width && old.height === frame.height)
+      )
+        continue;
+      this.dispatch(node, 'topLayout', {
+        layout: { x: frame.localX, y: frame.localY, width: frame.width, height: frame.height },
+      });
     }
   }
 
@@ -430,9 +462,21 @@ export class Phone {
   }
 
   /** Calls a native method on behalf of JavaScript, checking the call against the module's contract. */
-  private invoke(target: string, method: Method | undefined, args: unknown[], behaviour: Behaviour | undefined, self: unknown): unknown {
+  private invoke(
+    target: string,
+    method: Method | undefined,
+    args: unknown[],
+    behaviour: Behaviour | undefined,
+    self: unknown,
+  ): unknown {
     const asynchronous = method?.kind === 'async';
-    const call: NativeCall = { module: target.slice(0, target.lastIndexOf('.')), method: target.slice(target.lastIndexOf('.') + 1), args, waits: asynchronous, at: this.clock.elapsed() };
+    const call: NativeCall = {
+      module: target.slice(0, target.lastIndexOf('.')),
+      method: target.slice(target.lastIndexOf('.') + 1),
+      args,
+      waits: asynchronous,
+      at: this.clock.elapsed(),
+    };
     this.calls.push(call);
     if (!this.firstCommitDone) this.callsBeforeCommit.push(call);
     const refuse = (why: string): unknown => {
@@ -446,11 +490,15 @@ export class Phone {
     if (why) return refuse(why);
     if (!behaviour) return refuse('the simulated phone does not model this method');
     const fault = this.answerFor(target, args);
-    if (fault === 'throw' || (fault === 'reject' && !asynchronous)) throw new this.builtins.Error(`planted: ${target} failed`);
-    if (fault === 'reject') return this.later(() => Promise.reject(new this.builtins.Error(`planted: ${target} failed`)));
+    if (fault === 'throw' || (fault === 'reject' && !asynchronous))
+      throw new this.builtins.Error(`planted: ${target} failed`);
+    if (fault === 'reject')
+      return this.later(() => Promise.reject(new this.builtins.Error(`planted: ${target} failed`)));
     if (fault === 'hang') return asynchronous ? new this.builtins.Promise(() => undefined) : undefined;
     if (!asynchronous) return behaviour.apply(this, self === undefined ? args : [self, ...args]);
-    return this.later(() => Promise.resolve().then(() => behaviour.apply(this, self === undefined ? args : [self, ...args])));
+    return this.later(() =>
+      Promise.resolve().then(() => behaviour.apply(this, self === undefined ? args : [self, ...args])),
+    );
   }
 
   /** A native answer: after the first commit, on a later turn, as the native thread answers. */
@@ -473,7 +521,7 @@ export class Phone {
 
   private toContextError(error: unknown): unknown {
     if (error instanceof this.builtins.Error) return error;
-    const wrapped = new this.builtins.Error(String((error as Error)?.message ?? error));
+    const wrapped: Error & { code?: string } = new this.builtins.Error(String((error as Error)?.message ?? error));
     if ((error as { code?: string })?.code) wrapped.code = (error as { code?: string }).code;
     return wrapped;
   }
@@ -485,7 +533,7 @@ export class Phone {
     if (value instanceof ArrayBuffer) return new this.builtins.Uint8Array(new Uint8Array(value)).buffer;
     if (Array.isArray(value)) return this.builtins.Array.from(value.map((item) => this.toContext(item)));
     if (Object.getPrototypeOf(value) !== Object.prototype) return value;
-    const copy = new this.builtins.Object();
+    const copy = new this.builtins.Object() as Record<string, unknown>;
     for (const [key, item] of Object.entries(value)) copy[key] = this.toContext(item);
     return copy;
   }
@@ -512,7 +560,8 @@ export class Phone {
         this.listeners.delete(event);
       }
       emit(event: string, ...args: unknown[]) {
-        for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args.map((arg) => phone.toContext(arg)));
+        for (const listener of [...(this.listeners.get(event) ?? [])])
+          listener(...args.map((arg) => phone.toContext(arg)));
       }
       listenerCount(event: string) {
         return this.listeners.get(event)?.size ?? 0;
@@ -530,7 +579,13 @@ export class Phone {
       module.__expo_module_name__ = name;
       for (const method of Object.values(contract.methods)) {
         module[method.name] = (...args: unknown[]) =>
-          this.invoke(`${name}.${method.name}`, method, args, behaviour.methods?.[method.name] ?? behaviour.otherwise, undefined);
+          this.invoke(
+            `${name}.${method.name}`,
+            method,
+            args,
+            behaviour.methods?.[method.name] ?? behaviour.otherwise,
+            undefined,
+          );
       }
       Object.assign(module, behaviour.constants?.call(this) ?? {});
       for (const [className, classContract] of Object.entries(contract.classes))
@@ -538,11 +593,20 @@ export class Phone {
       this.expoModules[name] = module;
     }
 
-    const timer = (kind: string, every: boolean) => (run: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) =>
-      typeof run === 'function' ? this.clock.schedule(kind, () => run(...rest), ms ?? 0, every ? (ms ?? 0) : undefined) : 0;
+    const timer =
+      (kind: string, every: boolean) =>
+      (run: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) =>
+        typeof run === 'function'
+          ? this.clock.schedule(kind, () => run(...rest), ms ?? 0, every ? (ms ?? 0) : undefined)
+          : 0;
     const context = createContext({
       console: {
-        ...Object.fromEntries(['log', 'info', 'debug', 'trace', 'group', 'groupEnd', 'groupCollapsed', 'table', 'assert'].map((level) => [level, () => undefined])),
+        ...Object.fromEntries(
+          ['log', 'info', 'debug', 'trace', 'group', 'groupEnd', 'groupCollapsed', 'table', 'assert'].map((level) => [
+            level,
+            () => undefined,
+          ]),
+        ),
         warn: (...args: unknown[]) => this.problem('warn', args),
         error: (...args: unknown[]) => this.problem('error', args),
       },
@@ -553,7 +617,8 @@ export class Phone {
       setInterval: timer('setInterval', true),
       clearTimeout: (id: unknown) => this.clock.cancel(id),
       clearInterval: (id: unknown) => this.clock.cancel(id),
-      requestAnimationFrame: (run: (time: number) => void) => this.clock.schedule('requestAnimationFrame', () => run(this.clock.elapsed()), 16),
+      requestAnimationFrame: (run: (time: number) => void) =>
+        this.clock.schedule('requestAnimationFrame', () => run(this.clock.elapsed()), 16),
       cancelAnimationFrame: (id: unknown) => this.clock.cancel(id),
       nativePerformanceNow: () => this.clock.elapsed(),
       __simulatedNow: () => this.clock.now(),
@@ -561,7 +626,10 @@ export class Phone {
       RN$Bridgeless: true,
       RN$registerCallableModule: (name: string, factory: () => unknown) => void this.callable.set(name, factory),
       __turboModuleProxy: (name: string) => this.turboModule(name),
-      nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? this.turboModule(name) : undefined) }),
+      nativeModuleProxy: new Proxy(
+        {},
+        { get: (_, name) => (typeof name === 'string' ? this.turboModule(name) : undefined) },
+      ),
       nativeFabricUIManager: this.fabric(),
       // Expo's host objects: the modules that autolinking registers, and the classes they build on.
       expo: { modules: this.expoModules, EventEmitter, NativeModule, SharedObject, SharedRef },
@@ -594,14 +662,25 @@ export class Phone {
     return context;
   }
 
-  private sharedClass(module: string, contract: ClassContract, behaviour: NonNullable<ModuleBehaviour['classes']>[string], base: new () => object): Function {
+  private sharedClass(
+    module: string,
+    contract: ClassContract,
+    behaviour: NonNullable<ModuleBehaviour['classes']>[string],
+    base: new () => object,
+  ): Function {
     const phone = this;
     const target = `${module}.${contract.name}`;
     const ctor: Method = { name: 'constructor', kind: 'sync', params: contract.constructorParams };
     const shared = class extends (base as new () => any) {
       constructor(...args: unknown[]) {
         super();
-        phone.invoke(`${target}.constructor`, ctor, args, (object: unknown, ...rest: unknown[]) => behaviour.init?.call(phone, object, ...rest), this);
+        phone.invoke(
+          `${target}.constructor`,
+          ctor,
+          args,
+          (object: unknown, ...rest: unknown[]) => behaviour.init?.call(phone, object, ...rest),
+          this,
+        );
       }
     };
     for (const method of Object.values(contract.methods)) {
@@ -639,16 +718,29 @@ export class Phone {
       module = {};
       for (const method of Object.values(contract.methods)) {
         module[method.name] = (...args: unknown[]) =>
-          this.invoke(`${name}.${method.name}`, method, args, behaviour.methods?.[method.name] ?? behaviour.otherwise, undefined);
+          this.invoke(
+            `${name}.${method.name}`,
+            method,
+            args,
+            behaviour.methods?.[method.name] ?? behaviour.otherwise,
+            undefined,
+          );
       }
-    } else if (behaviour) this.problem('refused', [`${name}: the phone has the module but no contract was read for it`]);
+    } else if (behaviour)
+      this.problem('refused', [`${name}: the phone has the module but no contract was read for it`]);
     this.turboModules.set(name, module);
     return module;
   }
 
   private fabric(): object {
     const phone = this;
-    const node = (tag: number, viewName: string, props: unknown, handle: unknown, children: HostNode[] = []): HostNode => ({
+    const node = (
+      tag: number,
+      viewName: string,
+      props: unknown,
+      handle: unknown,
+      children: HostNode[] = [],
+    ): HostNode => ({
       tag,
       viewName,
       props: { ...(props as object) },
@@ -656,11 +748,20 @@ export class Phone {
       handle,
     });
     return {
-      createNode: (tag: number, viewName: string, _root: number, props: unknown, handle: unknown) => node(tag, viewName, props, handle),
+      createNode: (tag: number, viewName: string, _root: number, props: unknown, handle: unknown) =>
+        node(tag, viewName, props, handle),
       cloneNode: (n: HostNode, handle?: unknown) => ({ ...n, handle: handle ?? n.handle, children: [...n.children] }),
       cloneNodeWithNewChildren: (n: HostNode) => ({ ...n, children: [] }),
-      cloneNodeWithNewProps: (n: HostNode, props: object) => ({ ...n, props: { ...n.props, ...props }, children: [...n.children] }),
-      cloneNodeWithNewChildrenAndProps: (n: HostNode, props: object) => ({ ...n, props: { ...n.props, ...props }, children: [] }),
+      cloneNodeWithNewProps: (n: HostNode, props: object) => ({
+        ...n,
+        props: { ...n.props, ...props },
+        children: [...n.children],
+      }),
+      cloneNodeWithNewChildrenAndProps: (n: HostNode, props: object) => ({
+        ...n,
+        props: { ...n.props, ...props },
+        children: [],
+      }),
       createChildSet: () => [] as HostNode[],
       appendChild: (parent: HostNode, child: HostNode) => void parent.children.push(child),
       appendChildToSet: (set: HostNode[], child: HostNode) => void set.push(child),
@@ -688,7 +789,13 @@ export class Phone {
         const sent = { tag: n.tag, viewName: n.viewName, command, args: [...(args ?? [])] };
         phone.commands.push(sent);
         // The view carries it out on the UI thread.
-        phone.track(new Promise<void>((resolve) => setImmediate(() => (phone.onCommand.forEach((hook) => phone.guard(`${command} command`, () => hook(sent))), resolve()))));
+        phone.track(
+          new Promise<void>((resolve) =>
+            setImmediate(
+              () => (phone.onCommand.forEach((hook) => phone.guard(`${command} command`, () => hook(sent))), resolve()),
+            ),
+          ),
+        );
       },
       sendAccessibilityEvent: () => undefined,
       setIsJSResponder: () => undefined,

@@ -14,6 +14,15 @@ import { attachWebViews, type SimWebView } from './webview';
 export const ADA = 'a7d3c9e4-2b18-4c6a-8f05-1e9d7b3a4c01';
 export const STUDIO_NORTH = '5e0b1d2a-7c41-4f0e-9a57-3b8c2d6e1f01';
 
+/** One request as the stand-in logged it. */
+export interface LogEntry {
+  seq: number;
+  method: string;
+  path: string;
+  status: number;
+  body?: Record<string, unknown>;
+}
+
 export interface Stand {
   server: DevServer;
   network: Network;
@@ -22,7 +31,7 @@ export interface Stand {
   /** The stand-in's control surface, as a test calls it. */
   control(method: string, path: string, body?: object): Promise<any>;
   /** The stand-in's request log since the start. */
-  log(): Promise<{ method: string; path: string; status: number; body?: any; headers?: Record<string, string> }[]>;
+  log(): Promise<LogEntry[]>;
   close(): Promise<void>;
 }
 
@@ -58,7 +67,7 @@ export async function startStand(origins: { workspace: string; upload: string })
     origins,
     control,
     async log() {
-      return ((await control('GET', '/log')) as { entries: never[] }).entries;
+      return ((await control('GET', '/log')) as { entries: LogEntry[] }).entries;
     },
     close: () => server.close(),
   };
@@ -110,7 +119,8 @@ export function control(phone: Phone, label: string | RegExp): HostNode {
 /** A tap on a control: a touch down and up at its centre, as Android reports them. */
 export async function press(phone: Phone, label: string | RegExp): Promise<void> {
   const node = control(phone, label);
-  if ((node.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled) throw new Error(`${String(label)} is disabled`);
+  if ((node.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled)
+    throw new Error(`${String(label)} is disabled`);
   const frame = phone.frames.get(node.tag) ?? { x: 0, y: 0, width: 0, height: 0 };
   const touch = (timestamp: number) => ({
     identifier: 0,

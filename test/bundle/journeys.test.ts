@@ -36,12 +36,19 @@ async function start(state: Partial<PhoneState> = {}, withCookie = true): Promis
 async function finish(phone: Phone): Promise<void> {
   const left = await phone.settle();
   expect(phone.problems).toEqual([]);
-  expect(left.map((timer) => phone.describeTimer(timer).replace(/ due at \+\d+ ms/, '').replace(/:\d+$/, ''))).toEqual(POLLS);
+  expect(
+    left.map((timer) =>
+      phone
+        .describeTimer(timer)
+        .replace(/ due at \+\d+ ms/, '')
+        .replace(/:\d+$/, ''),
+    ),
+  ).toEqual(POLLS);
 }
 
 const sheetShows = (phone: Phone, text: string) => phone.texts().includes(text);
-const since = async (seq: number) => (await stand.log()).filter((entry: { seq?: number }) => (entry.seq ?? 0) > seq);
-const lastSeq = async () => Math.max(0, ...(await stand.log()).map((entry: { seq?: number }) => entry.seq ?? 0));
+const since = async (seq: number) => (await stand.log()).filter((entry) => entry.seq > seq);
+const lastSeq = async () => Math.max(0, ...(await stand.log()).map((entry) => entry.seq));
 
 /** A phone paired with Ada's workspace: its secure store after the pairing journey. */
 async function pairedStore(): Promise<Map<string, string>> {
@@ -74,11 +81,20 @@ describe('the exported bundle on a phone, whole journeys', () => {
     const before = await lastSeq();
     const { phone, state, views } = await start();
     await phone.run(10_000);
-    const requests = (await since(before)).map((entry: { method: string; path: string; status: number }) => `${entry.method} ${entry.path} ${entry.status}`);
-    expect(requests).toEqual(
-      expect.arrayContaining(['POST /web-api/pair-code 200', 'POST /api/mobile/pairings/exchange 200', 'GET /api/mobile/devices/current 200']),
+    const requests = (await since(before)).map(
+      (entry: { method: string; path: string; status: number }) => `${entry.method} ${entry.path} ${entry.status}`,
     );
-    const stored = JSON.parse(state.secureStore.get(`${SERVICE}/kivo.native.session.v1`) ?? 'null') as { user_id?: string; access_token?: string };
+    expect(requests).toEqual(
+      expect.arrayContaining([
+        'POST /web-api/pair-code 200',
+        'POST /api/mobile/pairings/exchange 200',
+        'GET /api/mobile/devices/current 200',
+      ]),
+    );
+    const stored = JSON.parse(state.secureStore.get(`${SERVICE}/kivo.native.session.v1`) ?? 'null') as {
+      user_id?: string;
+      access_token?: string;
+    };
     expect(stored).toMatchObject({ user_id: expect.any(String), access_token: expect.any(String) });
     // The page saw only the challenge, never the verifier.
     const page = [...views.values()][0]?.page;
@@ -93,7 +109,10 @@ describe('the exported bundle on a phone, whole journeys', () => {
 
   it("decides a notification's Approve pressed before the app started: one decision posted with its run id, after device authentication", async () => {
     const secureStore = await pairedStore();
-    const approval = (await stand.control('POST', '/approvals', { summary: 'Book the venue' })) as { outbox_id: string; version: number };
+    const approval = (await stand.control('POST', '/approvals', { summary: 'Book the venue' })) as {
+      outbox_id: string;
+      version: number;
+    };
     const before = await lastSeq();
     const lastResponse = notificationResponse({
       id: 'push-1',
@@ -102,8 +121,15 @@ describe('the exported bundle on a phone, whole journeys', () => {
     });
     const { phone, state } = await start({ secureStore, lastResponse });
     await phone.run(10_000);
-    const entries = (await since(before)) as { method: string; path: string; status: number; body?: Record<string, unknown> }[];
-    expect(entries.filter((entry) => entry.path === `/api/mobile/approvals/${approval.outbox_id}` && entry.method === 'GET')).toHaveLength(1);
+    const entries = (await since(before)) as {
+      method: string;
+      path: string;
+      status: number;
+      body?: Record<string, unknown>;
+    }[];
+    expect(
+      entries.filter((entry) => entry.path === `/api/mobile/approvals/${approval.outbox_id}` && entry.method === 'GET'),
+    ).toHaveLength(1);
     const decisions = entries.filter((entry) => entry.path === `/api/mobile/approvals/${approval.outbox_id}/decision`);
     expect(decisions).toHaveLength(1);
     expect(decisions[0]).toMatchObject({ method: 'POST', status: 200 });
@@ -134,8 +160,12 @@ describe('the exported bundle on a phone, whole journeys', () => {
     const before = await lastSeq();
     await press(phone, en.transcribe);
     await phone.run(3_000);
-    const paths = (await since(before)).map((entry: { method: string; path: string }) => `${entry.method} ${entry.path}`);
-    expect(paths).toEqual(expect.arrayContaining(['POST /api/mobile/media/upload-ticket', 'POST /api/v1/uploads/document/direct']));
+    const paths = (await since(before)).map(
+      (entry: { method: string; path: string }) => `${entry.method} ${entry.path}`,
+    );
+    expect(paths).toEqual(
+      expect.arrayContaining(['POST /api/mobile/media/upload-ticket', 'POST /api/v1/uploads/document/direct']),
+    );
     expect(phone.texts()).toContain('Book the venue for Friday');
     await press(phone, en.toAssistant);
     await phone.run(3_000);
@@ -158,7 +188,10 @@ describe('the exported bundle on a phone, whole journeys', () => {
     const before = await lastSeq();
     await press(phone, en.importShare);
     await phone.run(3_000);
-    const shares = (await since(before)).filter((entry: { path: string }) => entry.path === '/api/mobile/shares') as { body?: Record<string, unknown>; status: number }[];
+    const shares = (await since(before)).filter((entry: { path: string }) => entry.path === '/api/mobile/shares') as {
+      body?: Record<string, unknown>;
+      status: number;
+    }[];
     expect(shares.map((entry) => [entry.status, entry.body?.text ?? entry.body?.url])).toEqual([
       [201, 'Minutes of Monday'],
       [201, 'https://example.org/agenda'],
@@ -176,10 +209,14 @@ describe('the exported bundle on a phone, whole journeys', () => {
     const full = height();
     expect(full).toBeGreaterThan(600);
     // Android's IME inset above the navigation bar, as React Native's root view reports it.
-    phone.emitDeviceEvent('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: phone.window.height - 300, width: phone.window.width, height: 300 } });
+    phone.emitDeviceEvent('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: phone.window.height - 300, width: phone.window.width, height: 300 },
+    });
     await phone.run(100);
     expect(height()).toBeCloseTo(full - 300, 3);
-    phone.emitDeviceEvent('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: phone.window.height, width: phone.window.width, height: 0 } });
+    phone.emitDeviceEvent('keyboardDidHide', {
+      endCoordinates: { screenX: 0, screenY: phone.window.height, width: phone.window.width, height: 0 },
+    });
     await phone.run(100);
     expect(height()).toBeCloseTo(full, 3);
     await finish(phone);

@@ -2,15 +2,20 @@
 // of React Native, in an older build), from the style props that Fabric receives flattened. Native
 // views that size themselves are approximated: text by its length, the safe-area view by the
 // system bars' insets; a modal is a window of its own, the size of the screen.
+import type { HostNode } from './host';
+
 // The Emscripten build installs process handlers that rethrow every uncaught error; they are
 // not the phone's, and would take over the test runner's own.
-const handlers = { uncaughtException: process.listeners('uncaughtException'), unhandledRejection: process.listeners('unhandledRejection') };
+const handlers = {
+  uncaughtException: process.listeners('uncaughtException'),
+  unhandledRejection: process.listeners('unhandledRejection'),
+};
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const Yoga = require('yoga-layout-prebuilt') as any;
-for (const event of ['uncaughtException', 'unhandledRejection'] as const)
-  for (const listener of process.listeners(event)) if (!(handlers[event] as unknown[]).includes(listener)) process.off(event, listener as never);
-
-import type { HostNode } from './host';
+for (const listener of process.listeners('uncaughtException'))
+  if (!handlers.uncaughtException.includes(listener)) process.off('uncaughtException', listener);
+for (const listener of process.listeners('unhandledRejection'))
+  if (!handlers.unhandledRejection.includes(listener)) process.off('unhandledRejection', listener);
 
 export interface Frame {
   /** On the screen (in its window), in dp. */
@@ -42,14 +47,35 @@ const EDGES: [string, number][] = [
 ];
 
 const ENUMS: Record<string, Record<string, number>> = {
-  flexDirection: { row: Yoga.FLEX_DIRECTION_ROW, column: Yoga.FLEX_DIRECTION_COLUMN, 'row-reverse': Yoga.FLEX_DIRECTION_ROW_REVERSE, 'column-reverse': Yoga.FLEX_DIRECTION_COLUMN_REVERSE },
-  justifyContent: { 'flex-start': Yoga.JUSTIFY_FLEX_START, center: Yoga.JUSTIFY_CENTER, 'flex-end': Yoga.JUSTIFY_FLEX_END, 'space-between': Yoga.JUSTIFY_SPACE_BETWEEN, 'space-around': Yoga.JUSTIFY_SPACE_AROUND },
-  alignItems: { 'flex-start': Yoga.ALIGN_FLEX_START, center: Yoga.ALIGN_CENTER, 'flex-end': Yoga.ALIGN_FLEX_END, stretch: Yoga.ALIGN_STRETCH, baseline: Yoga.ALIGN_BASELINE },
+  flexDirection: {
+    row: Yoga.FLEX_DIRECTION_ROW,
+    column: Yoga.FLEX_DIRECTION_COLUMN,
+    'row-reverse': Yoga.FLEX_DIRECTION_ROW_REVERSE,
+    'column-reverse': Yoga.FLEX_DIRECTION_COLUMN_REVERSE,
+  },
+  justifyContent: {
+    'flex-start': Yoga.JUSTIFY_FLEX_START,
+    center: Yoga.JUSTIFY_CENTER,
+    'flex-end': Yoga.JUSTIFY_FLEX_END,
+    'space-between': Yoga.JUSTIFY_SPACE_BETWEEN,
+    'space-around': Yoga.JUSTIFY_SPACE_AROUND,
+  },
+  alignItems: {
+    'flex-start': Yoga.ALIGN_FLEX_START,
+    center: Yoga.ALIGN_CENTER,
+    'flex-end': Yoga.ALIGN_FLEX_END,
+    stretch: Yoga.ALIGN_STRETCH,
+    baseline: Yoga.ALIGN_BASELINE,
+  },
 };
 
 const percent = (value: unknown) => typeof value === 'string' && value.endsWith('%');
 
-function apply(node: any, props: Record<string, unknown>, extraPadding?: Partial<Record<'top' | 'bottom' | 'left' | 'right', number>>): void {
+function apply(
+  node: any,
+  props: Record<string, unknown>,
+  extraPadding?: Partial<Record<'top' | 'bottom' | 'left' | 'right', number>>,
+): void {
   const num = (key: string) => (typeof props[key] === 'number' ? (props[key] as number) : undefined);
   if (props.display === 'none') node.setDisplay(Yoga.DISPLAY_NONE);
   if (props.position === 'absolute') node.setPositionType(Yoga.POSITION_TYPE_ABSOLUTE);
@@ -93,7 +119,11 @@ function apply(node: any, props: Record<string, unknown>, extraPadding?: Partial
   }
   for (const [side, inset] of Object.entries(extraPadding ?? {})) {
     const edge = { top: Yoga.EDGE_TOP, bottom: Yoga.EDGE_BOTTOM, left: Yoga.EDGE_LEFT, right: Yoga.EDGE_RIGHT }[side];
-    const own = num(`padding${side[0]?.toUpperCase()}${side.slice(1)}`) ?? num(side === 'top' || side === 'bottom' ? 'paddingVertical' : 'paddingHorizontal') ?? num('padding') ?? 0;
+    const own =
+      num(`padding${side[0]?.toUpperCase()}${side.slice(1)}`) ??
+      num(side === 'top' || side === 'bottom' ? 'paddingVertical' : 'paddingHorizontal') ??
+      num('padding') ??
+      0;
     node.setPadding(edge, own + (inset ?? 0));
   }
 }
@@ -139,7 +169,10 @@ export function layoutTree(tree: HostNode[], window: Window): Map<number, Frame>
     if (host.viewName === 'RCTText' || host.viewName === 'RCTParagraph' || host.viewName === 'AndroidTextInput') {
       const fontSize = typeof host.props.fontSize === 'number' ? host.props.fontSize : 14;
       const lineHeight = typeof host.props.lineHeight === 'number' ? host.props.lineHeight : fontSize * 1.2;
-      const length = Math.max(textLength(host), host.viewName === 'AndroidTextInput' ? String(host.props.text ?? '').length : 0);
+      const length = Math.max(
+        textLength(host),
+        host.viewName === 'AndroidTextInput' ? String(host.props.text ?? '').length : 0,
+      );
       node.setMeasureFunc((width: number) => {
         const natural = length * fontSize * 0.55;
         const available = Number.isFinite(width) && width > 0 ? width : natural;
@@ -175,7 +208,14 @@ export function layoutTree(tree: HostNode[], window: Window): Map<number, Frame>
     for (const [host, node] of list) {
       const layout = node.getComputedLayout();
       const at = absolute.get(node) ?? { x: 0, y: 0 };
-      frames.set(host.tag, { x: at.x, y: at.y, localX: layout.left, localY: layout.top, width: layout.width, height: layout.height });
+      frames.set(host.tag, {
+        x: at.x,
+        y: at.y,
+        localX: layout.left,
+        localY: layout.top,
+        width: layout.width,
+        height: layout.height,
+      });
     }
   }
   for (const node of made.reverse()) node.free();

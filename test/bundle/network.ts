@@ -48,7 +48,9 @@ export function createNetwork({ routes, ca }: { routes: Record<string, string>; 
       if (response.statusCode >= 300 && response.statusCode < 400 && request.redirect === 'error')
         throw new Error('Redirect is not allowed');
       const headers: [string, string][] = Object.entries(response.headers).flatMap(([name, value]) =>
-        value === undefined ? [] : (Array.isArray(value) ? value : [value]).map((item): [string, string] => [name, item]),
+        value === undefined
+          ? []
+          : (Array.isArray(value) ? value : [value]).map((item): [string, string] => [name, item]),
       );
       return {
         status: response.statusCode,

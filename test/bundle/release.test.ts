@@ -4,7 +4,8 @@ import { initialState } from './answers';
 import { build, type Build } from './bundles';
 import { Phone, type HostNode } from './host';
 
-const LOOPBACK = /\bhttps?:\/\/(?:localhost|[\w.-]+\.localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.0\.2\.2|0\.0\.0\.0)(?=[:/"'`]|$)/i;
+const LOOPBACK =
+  /\bhttps?:\/\/(?:localhost|[\w.-]+\.localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.0\.2\.2|0\.0\.0\.0)(?=[:/"'`]|$)/i;
 
 let release: Build;
 let phone: Phone;
@@ -26,7 +27,9 @@ describe('a release build on the phone', () => {
   it("shows the deployment's workspace in a web view with release settings only", () => {
     const webView = phone.nodes(phone.firstCommit).find((node: HostNode) => node.viewName === 'RNCWebView');
     const props = webView?.props ?? {};
-    expect(String((props.newSource as { uri?: string } | undefined)?.uri)).toMatch(/^https:\/\/workspace\.example\.com\/en-US\/chat$/);
+    expect(String((props.newSource as { uri?: string } | undefined)?.uri)).toMatch(
+      /^https:\/\/workspace\.example\.com\/en-US\/chat$/,
+    );
     expect(props).toMatchObject({
       mixedContentMode: 'never',
       allowFileAccess: false,

@@ -93,7 +93,8 @@ export class WorkspacePage {
 
   /** The page's Voice request button. */
   voiceRequest(): void {
-    if (this.current?.signed_in) this.bridge.voiceRequest(this.current.user?.id ?? '', this.current.workspace?.id ?? '');
+    if (this.current?.signed_in)
+      this.bridge.voiceRequest(this.current.user?.id ?? '', this.current.workspace?.id ?? '');
   }
 
   private async call(method: string, path: string, payload?: object): Promise<any> {
@@ -108,7 +109,8 @@ export class WorkspacePage {
       redirect: 'follow',
     });
     const json = JSON.parse(new TextDecoder().decode(response.body) || '{}');
-    if (response.status >= 400) throw Object.assign(new Error('request failed'), { code: json?.error?.code ?? 'request_failed' });
+    if (response.status >= 400)
+      throw Object.assign(new Error('request failed'), { code: json?.error?.code ?? 'request_failed' });
     return json;
   }
 
@@ -186,13 +188,20 @@ export class SimWebView {
     this.loads.push(url);
     const state = this.phone.state as PhoneState;
     const network = state.network;
-    const script = typeof node.props.injectedJavaScriptBeforeContentLoaded === 'string' ? node.props.injectedJavaScriptBeforeContentLoaded : null;
+    const script =
+      typeof node.props.injectedJavaScriptBeforeContentLoaded === 'string'
+        ? node.props.injectedJavaScriptBeforeContentLoaded
+        : null;
     this.phone.track(
       (async () => {
         await new Promise((resolve) => setImmediate(resolve));
         this.event('topLoadingStart', this.navigation(true));
         if (!network) {
-          this.event('topLoadingError', { ...this.navigation(false), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+          this.event('topLoadingError', {
+            ...this.navigation(false),
+            code: -2,
+            description: 'net::ERR_NAME_NOT_RESOLVED',
+          });
           this.event('topLoadingFinish', this.navigation(false));
           return;
         }
