@@ -12,7 +12,7 @@ const phones: Phone[] = [];
 afterEach(() => phones.splice(0).forEach((phone) => phone.stop()));
 
 /** A script that registers an application whose start runs `body` and commits one view. */
-function app(body: string, atLoad = ''): Phone {
+function app(body: string, atLoad = '', { commitAfterMs }: { commitAfterMs?: number } = {}): Phone {
   const code = `
     globalThis.marks = [];
     ${atLoad}
@@ -20,10 +20,13 @@ function app(body: string, atLoad = ''): Phone {
       runApplication() {
         const ui = nativeFabricUIManager;
         ${body}
-        const set = ui.createChildSet();
-        ui.appendChildToSet(set, ui.createNode(2, 'RCTView', 1, { flex: 1 }, null));
-        ui.completeRoot(1, set);
-        marks.push('commit');
+        const commit = () => {
+          const set = ui.createChildSet();
+          ui.appendChildToSet(set, ui.createNode(2, 'RCTView', 1, { flex: 1 }, null));
+          ui.completeRoot(1, set);
+          marks.push('commit');
+        };
+        ${commitAfterMs === undefined ? 'commit();' : `setTimeout(commit, ${commitAfterMs});`}
       },
     }));`;
   const phone = new Phone(scriptBundle(code), spec, (p) => Object.assign(p.state, initialState()));
@@ -33,7 +36,14 @@ function app(body: string, atLoad = ''): Phone {
 
 describe('the simulated phone', () => {
   it('holds a native answer until the first frame has committed', async () => {
-    const phone = app(`expo.modules.ExpoSecureStore.getValueWithKeyAsync('k', {}).then(() => marks.push('answer'));`);
+    // The frame commits a while after the call: an answer given at once would come before it.
+    const phone = app(
+      `expo.modules.ExpoSecureStore.getValueWithKeyAsync('k', {}).then(() => marks.push('answer'));`,
+      '',
+      {
+        commitAfterMs: 50,
+      },
+    );
     await phone.start();
     await phone.run(10);
     expect(phone.global('marks')).toEqual(['commit', 'answer']);
