@@ -577,16 +577,7 @@ export class Phone {
       const behaviour = this.spec.behaviours.expo[name] ?? {};
       const module: any = new NativeModule();
       module.__expo_module_name__ = name;
-      for (const method of Object.values(contract.methods)) {
-        module[method.name] = (...args: unknown[]) =>
-          this.invoke(
-            `${name}.${method.name}`,
-            method,
-            args,
-            behaviour.methods?.[method.name] ?? behaviour.otherwise,
-            undefined,
-          );
-      }
+      this.defineMethods(module, name, contract, behaviour);
       Object.assign(module, behaviour.constants?.call(this) ?? {});
       for (const [className, classContract] of Object.entries(contract.classes))
         module[className] = this.sharedClass(name, classContract, behaviour.classes?.[className] ?? {}, SharedObject);
@@ -709,6 +700,25 @@ export class Phone {
     return shared;
   }
 
+  /** A module's methods, each checked against its contract and answered by its behaviour. */
+  private defineMethods(
+    module: Record<string, unknown>,
+    name: string,
+    contract: ModuleContract,
+    behaviour: ModuleBehaviour,
+  ): void {
+    for (const method of Object.values(contract.methods)) {
+      module[method.name] = (...args: unknown[]) =>
+        this.invoke(
+          `${name}.${method.name}`,
+          method,
+          args,
+          behaviour.methods?.[method.name] ?? behaviour.otherwise,
+          undefined,
+        );
+    }
+  }
+
   private turboModule(name: string): object | null {
     if (this.turboModules.has(name)) return this.turboModules.get(name) ?? null;
     const behaviour = this.spec.behaviours.turbo[name];
@@ -716,16 +726,7 @@ export class Phone {
     let module: Record<string, unknown> | null = null;
     if (behaviour && contract) {
       module = {};
-      for (const method of Object.values(contract.methods)) {
-        module[method.name] = (...args: unknown[]) =>
-          this.invoke(
-            `${name}.${method.name}`,
-            method,
-            args,
-            behaviour.methods?.[method.name] ?? behaviour.otherwise,
-            undefined,
-          );
-      }
+      this.defineMethods(module, name, contract, behaviour);
     } else if (behaviour)
       this.problem('refused', [`${name}: the phone has the module but no contract was read for it`]);
     this.turboModules.set(name, module);
