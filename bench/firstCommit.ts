@@ -1,10 +1,10 @@
 // The app's exported Android bundle beside the floor's (one WebView in a SafeAreaProvider), both
 // started on the simulated phone of test/bundle: the modules evaluated before the first commit (a
 // count that does not vary between runs), and the time from the start of evaluation to the first
-// commit (the median of interleaved runs, each on a fresh host).
-import { embeddedAppConfig, linkedExpoModules, phoneAnswers } from '../test/bundle/answers';
+// commit (the median of interleaved runs, each on a fresh phone).
+import { embeddedAppConfig, initialState, phoneSpec } from '../test/bundle/answers';
 import { exportBundle } from '../test/bundle/exportBundle';
-import { firstStart, readBundle } from '../test/bundle/host';
+import { Phone, readBundle, type Bundle, type PhoneSpec } from '../test/bundle/host';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { report } = require('./report.js') as typeof import('./report.js');
 
@@ -16,19 +16,29 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+async function firstStart(bundle: Bundle, spec: PhoneSpec): Promise<Phone> {
+  const phone = new Phone(bundle, spec, (p) => Object.assign(p.state, initialState()));
+  try {
+    await phone.start();
+  } finally {
+    phone.stop();
+  }
+  return phone;
+}
+
 async function main(): Promise<void> {
-  const answers = phoneAnswers({ appConfig: embeddedAppConfig(), expoModules: linkedExpoModules() });
+  const spec = phoneSpec(embeddedAppConfig());
   const app = readBundle(await exportBundle('index.ts', 'bench-app'));
   const floor = readBundle(await exportBundle('bench/floor/index.tsx', 'bench-floor'));
 
   const times = { app: [] as number[], floor: [] as number[] };
   const modules = { app: new Set<number>(), floor: new Set<number>() };
   // One start of each first, so that both are timed with their code compiled alike.
-  await firstStart(app, answers);
-  await firstStart(floor, answers);
+  await firstStart(app, spec);
+  await firstStart(floor, spec);
   for (let run = 0; run < RUNS; run += 1) {
     for (const name of ['app', 'floor'] as const) {
-      const start = await firstStart(name === 'app' ? app : floor, answers);
+      const start = await firstStart(name === 'app' ? app : floor, spec);
       if (start.problems.length > 0) throw new Error(`${name}: ${start.problems.map((p) => p.text).join('\n')}`);
       times[name].push(start.msToCommit);
       modules[name].add(start.modulesBeforeCommit.length);

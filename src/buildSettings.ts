@@ -1,8 +1,10 @@
-// The settings fixed when the app was built (app.config.ts checks them then). Until a build
-// records them, as under Jest, the devserver's loopback defaults apply.
+// The settings fixed when the app was built (app.config.ts checks them then). Every build records
+// them; only under Jest, where none does, the devserver's loopback defaults apply, so that a
+// release bundle carries no loopback origin at all.
 import Constants from 'expo-constants';
 
-import DEFAULT_ORIGINS from '../plugins/defaultOrigins.json';
+const DEFAULT_ORIGINS: { previewOrigin: string; uploadOrigin: string } =
+  process.env.NODE_ENV === 'test' ? require('../plugins/defaultOrigins.json') : { previewOrigin: '', uploadOrigin: '' };
 
 const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
 

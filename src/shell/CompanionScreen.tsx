@@ -14,6 +14,7 @@ import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
+import { useKeyboardInset } from './keyboardInset';
 import { localeRoot, useDocumentLocale } from './localeRoot';
 import { palette } from './palette';
 import { RecorderSource, type RecorderState } from './RecorderSource';
@@ -45,6 +46,8 @@ export function CompanionScreen({ program }: { program: Program }) {
   const hideSplash = () => void program.platform.splash.hide().catch(() => undefined);
   const root = localeRoot(locale);
   useDocumentLocale(locale);
+  // The web area ends above the keyboard, so the page's inputs stay in sight.
+  const keyboard = useKeyboardInset();
 
   return (
     <SafeAreaView
@@ -56,7 +59,7 @@ export function CompanionScreen({ program }: { program: Program }) {
     >
       <StatusBar style={overlay ? launchStatusBarStyle(theme) : 'dark'} />
       {!webLoad.ready || webLoad.failed ? <HeaderBar c={c} snapshot={snapshot} /> : null}
-      <View style={styles.web}>
+      <View style={[styles.web, keyboard > 0 && { marginBottom: keyboard }]} testID="web-area">
         <WorkspaceView key={webViewGeneration} c={c} source={webSource} />
         {webLoad.failed ? <FailureOverlay c={c} snapshot={snapshot} /> : null}
       </View>

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StringKey } from '../i18n/locales';
 import type { Companion, CompanionSnapshot } from './companion';
+import { useKeyboardInset } from './keyboardInset';
 import { localeRoot } from './localeRoot';
 import { palette } from './palette';
 import type { SheetMode } from './types';
@@ -38,6 +39,8 @@ export function CompanionSheet({ c, snapshot, recording, footer, children }: Com
     if (!locked) c.closeSheet();
   };
   const root = localeRoot(locale);
+  // The modal's window is drawn edge to edge too: its fields (the transcript) stay above the keyboard.
+  const keyboard = useKeyboardInset();
   // A closed modal draws nothing on Android anyway; returning early keeps the sheet's views (and
   // the scroll view's animation code) out of the screen's first drawing.
   if (sheet === null) return null;
@@ -65,7 +68,7 @@ export function CompanionSheet({ c, snapshot, recording, footer, children }: Com
     >
       <SafeAreaView
         edges={['top', 'bottom']}
-        style={[styles.frame, root.style]}
+        style={[styles.frame, root.style, keyboard > 0 && { paddingBottom: keyboard }]}
         {...root.attributes}
         testID="sheet-frame"
       >

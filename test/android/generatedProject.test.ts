@@ -737,6 +737,11 @@ describe('builds that must not go ahead', () => {
   it('has app/build.gradle run the release check at configuration and before a release package is signed', () => {
     const gradle = read('app/build.gradle');
     expect(gradle).toContain('def check = ["node", new File(projectRoot, "plugins/withReleaseSigning.js").absolutePath, build].execute(null, rootDir)');
+    // The step's exit contract: Groovy's execute() never fails by itself, so the closure waits for the
+    // check and turns any exit other than 0 into the exception that stops the build, with its output.
+    expect(gradle).toMatch(
+      /^def releaseBuildCheck = \{ String build ->\n\s+def check = .*\.execute\(null, rootDir\)\n\s+def checkOutput = new StringBuffer\(\)\n\s+check\.waitForProcessOutput\(checkOutput, checkOutput\)\n\s+if \(check\.exitValue\(\) != 0\) \{\n\s+throw new GradleException\("This release build cannot go ahead:\\n" \+ checkOutput\)\n\s+\}\n\}$/m,
+    );
     expect(gradle).toMatch(/^releaseBuildCheck\("configured"\)$/m);
     expect(gradle).toMatch(/^gradle\.taskGraph\.whenReady \{ graph ->\n.*it\.name in \["packageRelease","signReleaseBundle"\] \}\) \{\n\s+releaseBuildCheck\("release"\)$/m);
     // Before the android block, whose signing configuration Gradle checks when it signs.

@@ -4,24 +4,24 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { embeddedAppConfig, linkedExpoModules, phoneAnswers, type Answers } from './answers';
+import { embeddedAppConfig, initialState, phoneSpec } from './answers';
+import { build } from './bundles';
 import { exportBundle } from './exportBundle';
-import { firstStart, readBundle, type Bundle, type FirstStart, type HostNode } from './host';
+import { BootError, Phone, readBundle, type Bundle, type HostNode, type PhoneSpec } from './host';
 import { removeScratchApps, scratchApp } from './scratch';
 
 const LOCALES = ['zh-CN', 'en-US', 'vi-VN', 'ja-JP', 'ko-KR', 'es-ES', 'ar'];
 
 // The native calls made before the first frame commits, each once, in the order first made.
-// React Native's own runtime plumbing (its feature flags and its microtask queue) is left out.
+// React Native's own runtime plumbing (its feature flags, its microtask queue, its clock) is left
+// out.
 const CALLS_BEFORE_FIRST_FRAME = [
   // React Native's start, and the root view.
   'DeviceInfo.getConstants',
   'NativeDOMCxx.linkRootNode',
   'RNCSafeAreaContext.getConstants',
-  // Program start: the notification response listener and the foreground policy, then the splash
-  // screen held up.
-  'ExpoNotificationsEmitter.addListener',
-  'ExpoNotificationsHandlerModule.addListener',
+  'BlobModule.createFromParts',
+  // Program start: the splash screen held up.
   'ExpoSplashScreen.preventAutoHideAsync',
   // The first drawing: the status bar, the colour scheme that the views follow, the images.
   'Appearance.addListener',
@@ -32,16 +32,27 @@ const CALLS_BEFORE_FIRST_FRAME = [
 const DEEP_IMPORT = 'expo-notifications/build/NotificationsHandler';
 const DEEP_IMPORTER = 'src/platform/native/notifications.ts';
 // How long the app runs on after its first frame, its held native answers given.
-const RUN_ON_MS = 300;
-const RUNTIME_PLUMBING = new Set(['NativeReactNativeFeatureFlagsCxx', 'NativeMicrotasksCxx']);
+const RUN_ON_MS = 3_000;
+const RUNTIME_PLUMBING = new Set(['NativeReactNativeFeatureFlagsCxx', 'NativeMicrotasksCxx', 'NativePerformanceCxx']);
 
-let answers: Answers;
+let spec: PhoneSpec;
 let origin: string;
 
-/** Exports the app (from `project`, by default this one) and starts it on the simulated phone. */
-async function start(name: string, project?: string): Promise<{ bundle: Bundle; first: FirstStart }> {
-  const bundle = readBundle(await exportBundle('index.ts', name, { project }));
-  return { bundle, first: await firstStart(bundle, answers, { runOnMs: RUN_ON_MS }) };
+/** Starts a bundle on a fresh phone with nothing on it and lets it run on. */
+async function firstStart(bundle: Bundle): Promise<Phone> {
+  const phone = new Phone(bundle, spec, (p) => Object.assign(p.state, initialState()));
+  try {
+    await phone.start();
+    await phone.run(RUN_ON_MS);
+  } finally {
+    phone.stop();
+  }
+  return phone;
+}
+
+/** Exports a scratch copy of the app and starts it. */
+async function start(name: string, project: string): Promise<Phone> {
+  return firstStart(readBundle(await exportBundle('index.ts', name, { project })));
 }
 
 const nodes = (tree: HostNode[]): HostNode[] => tree.flatMap((node) => [node, ...nodes(node.children)]);
@@ -49,16 +60,17 @@ const nodes = (tree: HostNode[]): HostNode[] => tree.flatMap((node) => [node, ..
 beforeAll(() => {
   const appConfig = embeddedAppConfig();
   origin = (JSON.parse(appConfig) as { extra: { previewOrigin: string } }).extra.previewOrigin;
-  answers = phoneAnswers({ appConfig, expoModules: linkedExpoModules() });
+  spec = phoneSpec(appConfig);
 }, 60_000);
 
 describe('the exported Android bundle on a first start', () => {
   let bundle: Bundle;
-  let first: FirstStart;
+  let first: Phone;
 
   beforeAll(async () => {
-    ({ bundle, first } = await start('app'));
-  }, 180_000);
+    bundle = build('app').bundle;
+    first = await firstStart(bundle);
+  }, 60_000);
 
   it('loads and commits its first frame without a thrown error, a logged error or a warning', () => {
     expect(first.problems).toEqual([]);
@@ -119,13 +131,15 @@ describe('the exported Android bundle on a first start', () => {
   });
 
   it('runs on after its first frame without an error: the recorder and the share intake arrive, and the web view keeps its address', () => {
-    expect(first.laterProblems).toEqual([]);
-    const later = first.laterCalls.map((call) => `${call.module}.${call.method}`);
+    expect(first.problems).toEqual([]);
+    const later = first.calls.slice(first.callsBeforeCommit.length).map((call) => `${call.module}.${call.method}`);
     expect(later).toEqual(
       expect.arrayContaining([
         'ExpoAudio.AudioRecorder.constructor',
         'ExpoSharing.getSharedPayloads',
         'ExpoSecureStore.getValueWithKeyAsync',
+        // The deep link that started the app, if one did.
+        'IntentAndroid.getInitialURL',
       ]),
     );
     const address = (tree: HostNode[]) =>
@@ -162,6 +176,10 @@ describe('a planted fault fails the start', () => {
     const dir = scratchApp('throws-at-load');
     const file = join(dir, 'src', 'web', 'LaunchScreen.tsx');
     writeFileSync(file, `throw new Error('planted: throws at load');\n${readFileSync(file, 'utf8')}`);
-    await expect(start('throws-at-load', dir)).rejects.toThrow(/\[fatal\] Error: planted: throws at load/);
+    const started = start('throws-at-load', dir);
+    await expect(started).rejects.toBeInstanceOf(BootError);
+    // Reported as the fatal error it is, at once: not as a start that timed out.
+    await expect(started).rejects.toThrow(/\[fatal\] Error: planted: throws at load/);
+    await expect(started).rejects.not.toThrow(/no commit within/);
   }, 180_000);
 });
