@@ -274,13 +274,14 @@ describe("the sheet's foot", () => {
     expect(screen.queryByRole('button', { name: en.approve })).toBeNull();
   });
 
-  it('is not drawn for a mode without one, whose status stays in the body', () => {
+  it('is not drawn for a mode without one, whose status sits under the title, outside the scrolled body', () => {
     const h = createHarness();
     h.c.set({ sheet: 'settings', status: en.pairFailed, busy: true });
     drawSheet(h.c, () => null);
     expect(screen.queryByTestId('sheet-foot')).toBeNull();
-    expect(scrolled().getByTestId('sheet-status')).toHaveTextContent(en.pairFailed);
-    expect(scrolled().getByTestId('sheet-busy')).toBeTruthy();
+    expect(scrolled().queryByTestId('sheet-status')).toBeNull();
+    expect(within(screen.getByTestId('sheet-top')).getByTestId('sheet-status')).toHaveTextContent(en.pairFailed);
+    expect(within(screen.getByTestId('sheet-top')).getByTestId('sheet-busy')).toBeTruthy();
   });
 });
 

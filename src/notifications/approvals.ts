@@ -295,7 +295,7 @@ async function sendDecision(
   account.set({
     approvalRecord: ownFields(record, { version: reply.version, action: reply.action }),
     staleApproval: false,
-    status: c.text(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
+    ...c.statusOf(reply.receipt_status === 'completed' ? 'approved' : 'uncertain'),
   });
   if (entry) {
     await c.responses.finishResponse(entry);

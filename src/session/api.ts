@@ -85,9 +85,30 @@ function errorCode(text: string): string {
 }
 
 function checked(answer: ReadAnswer): unknown {
-  if (answer.status < 200 || answer.status > 299) throw new ApiError(answer.status, errorCode(answer.text));
+  if (answer.status < 200 || answer.status > 299) {
+    const refusal = new ApiError(answer.status, errorCode(answer.text));
+    answered.add(refusal);
+    throw refusal;
+  }
   if (answer.status === 204) return undefined;
   return JSON.parse(answer.text);
+}
+
+// The failures of the transport itself: no answer came, in time or at all. They keep the HTTP
+// client's own type; the set only remembers that they mean "cannot be reached".
+const unreachable = new WeakSet<object>();
+
+/** The server was not reached, or did not answer within the time limit. */
+export function isUnreachable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && unreachable.has(error);
+}
+
+// The refusals that a server answered with, as against those the app makes of a bad answer.
+const answered = new WeakSet<ApiError>();
+
+/** The server answered, refusing the request: its status is the server's own. */
+export function isServerRefusal(error: unknown): error is ApiError {
+  return error instanceof ApiError && answered.has(error);
 }
 
 function abortFailure(signal: AbortSignal): unknown {
@@ -181,6 +202,8 @@ export function createApiClient(platform: Platform): ApiClient {
     } catch (error) {
       // Whatever ended the exchange early, the connection goes with it.
       controller.abort();
+      if (typeof error === 'object' && error !== null && !(error instanceof AnswerTooLargeError))
+        unreachable.add(error);
       throw error;
     } finally {
       clock.clearTimeout(timer);

@@ -2,7 +2,8 @@
 import type { Companion } from '../shell/companion';
 import type { DeviceRecord } from '../shell/types';
 import { endAccount, type Account } from './account';
-import { ApiError } from './api';
+import type { StringKey } from '../i18n/locales';
+import { ApiError, isServerRefusal, isUnreachable } from './api';
 import type { PageIdentity, SessionCredential } from './types';
 
 const SCOPE_CODES: readonly string[] = ['native_scope_changed', 'mobile_scope_changed', 'assistant_scope_changed'];
@@ -60,17 +61,26 @@ export function fail(c: Companion, error: unknown): void {
   if (isScopeChange(error)) {
     c.setStatus('rePair');
   } else if (code !== null && code.includes('version_conflict')) {
-    c.set({ staleApproval: true, status: c.text('approvalStale') });
+    c.set({ staleApproval: true, ...c.statusOf('approvalStale') });
   } else {
-    c.setStatus('error');
+    const cause = failureCause(error);
+    c.set({ ...c.statusOf('error'), statusCause: cause === null ? '' : c.text(cause) });
   }
+}
+
+/** What the common causes of a failure add to the error, so that the user knows what to do. */
+function failureCause(error: unknown): StringKey | null {
+  if (isUnreachable(error)) return 'unreachable';
+  // The app's own refusals (a route it does not call, a bad answer) are no refusal of the server.
+  if (!isServerRefusal(error)) return null;
+  return error.status >= 500 ? 'serverFailed' : 'serverRefused';
 }
 
 function dropRefusedCredential(c: Companion): void {
   const old = c.getSnapshot().credential;
   c.pendingPair = null;
   endAccount(c);
-  c.set({ pairingPending: false, status: c.text('rePair') });
+  c.set({ pairingPending: false, ...c.statusOf('rePair') });
   // Waited for by nobody: the user already sees the reset.
   void (async () => {
     try {

@@ -18,7 +18,7 @@ export async function connect(c: Companion): Promise<void> {
   }
   if (!trustedPage(c.currentPageUrl)) return;
   c.connectInFlight = true;
-  c.set({ pairingPending: true, status: c.text('pairPending') });
+  c.set({ pairingPending: true, ...c.statusOf('pairPending') });
   const scope = c.scopeFence.ticket();
   try {
     const secrets = await c.deviceStore.createPair();
@@ -39,7 +39,7 @@ export async function connect(c: Companion): Promise<void> {
   } catch {
     // A request the page never received must not keep the next connect from starting.
     c.pendingPair = null;
-    c.set({ pairingPending: false, status: c.text('pairFailed') });
+    c.set({ pairingPending: false, ...c.statusOf('pairFailed') });
   } finally {
     c.connectInFlight = false;
   }
@@ -120,7 +120,7 @@ export async function handlePairCode(c: Companion, message: unknown): Promise<vo
 
 export function handlePairError(c: Companion): void {
   c.pendingPair = null;
-  c.set({ pairingPending: false, status: c.text('pairFailed') });
+  c.set({ pairingPending: false, ...c.statusOf('pairFailed') });
 }
 
 /** Reaction: while a pairing is pending, end it after the time-out. */
@@ -129,7 +129,7 @@ export function pairingTimeout(c: Companion): (() => void) | void {
   const clock = c.platform.clock;
   const handle = clock.setTimeout(() => {
     c.pendingPair = null;
-    c.set({ pairingPending: false, status: c.text('pairFailed') });
+    c.set({ pairingPending: false, ...c.statusOf('pairFailed') });
   }, PAIRING_TIMEOUT_MS);
   return () => clock.clearTimeout(handle);
 }

@@ -1,7 +1,17 @@
 // The modal sheet's frame: title, close link, the mode's content, busy indicator and status line,
 // and for a mode that has one, a bar at the foot.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StringKey } from '../i18n/locales';
@@ -9,6 +19,7 @@ import type { Companion, CompanionSnapshot } from './companion';
 import { useKeyboardInset } from './keyboardInset';
 import { localeRoot } from './localeRoot';
 import { palette } from './palette';
+import type { StatusKind } from './statusKinds';
 import type { SheetMode } from './types';
 
 const TITLES: Record<SheetMode, StringKey> = {
@@ -33,7 +44,7 @@ export interface CompanionSheetProps {
 }
 
 export function CompanionSheet({ c, snapshot, recording, footer, children }: CompanionSheetProps) {
-  const { sheet, busy, status, locale } = snapshot;
+  const { sheet, busy, status, statusKind, statusCause, locale } = snapshot;
   const locked = busy || recording;
   const close = () => {
     if (!locked) c.closeSheet();
@@ -52,8 +63,15 @@ export function CompanionSheet({ c, snapshot, recording, footer, children }: Com
         <ActivityIndicator testID="sheet-busy" color={palette.blue} accessibilityLabel={c.text('pending')} />
       ) : null}
       {status !== '' ? (
-        <View testID="sheet-status" style={styles.statusBox} accessibilityLiveRegion="polite">
-          <Text style={styles.statusText}>{status}</Text>
+        // An error is announced at once and read as an alert; other news waits its turn.
+        <View
+          testID="sheet-status"
+          style={[styles.statusBox, STATUS_LOOKS[statusKind].box]}
+          accessibilityRole={statusKind === 'error' ? 'alert' : undefined}
+          accessibilityLiveRegion={statusKind === 'error' ? 'assertive' : 'polite'}
+        >
+          <Text style={[styles.statusText, STATUS_LOOKS[statusKind].text]}>{status}</Text>
+          {statusCause !== '' ? <Text style={styles.statusText}>{statusCause}</Text> : null}
         </View>
       ) : null}
     </>
@@ -87,9 +105,14 @@ export function CompanionSheet({ c, snapshot, recording, footer, children }: Com
             <Text style={styles.close}>{c.text('close')}</Text>
           </Pressable>
         </View>
+        {/* Without a foot, the outcome sits under the title, in view wherever the body is scrolled. */}
+        {!footed && (busy || status !== '') ? (
+          <View style={styles.top} testID="sheet-top">
+            {progress}
+          </View>
+        ) : null}
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {children}
-          {footed ? null : progress}
         </ScrollView>
         {footed && (busy || status !== '' || footer !== null) ? (
           <View style={styles.foot} testID="sheet-foot">
@@ -139,6 +162,21 @@ const styles = StyleSheet.create({
     borderTopColor: palette.line,
     backgroundColor: palette.background,
   },
-  statusBox: { backgroundColor: palette.tint, borderRadius: 12, padding: 14 },
+  top: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    gap: 12,
+  },
+  statusBox: { borderRadius: 12, padding: 14, borderWidth: 2, gap: 6 },
   statusText: { color: palette.ink, fontSize: 15, lineHeight: 21 },
 });
+
+/** An error in the palette's red, a success on its green tint, other news as a plain card. */
+const STATUS_LOOKS: Record<StatusKind, { box: ViewStyle; text: TextStyle }> = {
+  error: {
+    box: { backgroundColor: palette.surface, borderColor: palette.red },
+    text: { color: palette.red, fontWeight: '600' },
+  },
+  success: { box: { backgroundColor: palette.tint, borderColor: palette.green }, text: {} },
+  information: { box: { backgroundColor: palette.surface, borderColor: palette.line }, text: {} },
+};

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
 import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import type { CompanionSnapshot } from './companion';
+import { palette } from './palette';
 import { SettingsSheet } from './SettingsSheet';
 
 const en = STRINGS['en-US'];
@@ -86,6 +87,44 @@ describe('the settings sheet', () => {
     expect(status).toHaveTextContent(en.rePair);
     const drawn = JSON.stringify(screen.toJSON());
     expect(drawn.indexOf('sheet-busy')).toBeLessThan(drawn.indexOf('sheet-status'));
+  });
+
+  it.each<[string, (h: ReturnType<typeof renderSheet>) => void, string, boolean]>([
+    ['an error', (h) => h.c.setStatus('disconnectFailed'), palette.red, true],
+    ['a success', (h) => h.c.setStatus('connected'), palette.green, false],
+    ['news of work under way', (h) => h.c.setStatus('pairPending'), palette.line, false],
+  ])('draws %s as such, and announces an error as an alert at once', (_name, set, border, alert) => {
+    const h = renderSheet({});
+    act(() => set(h));
+    const status = screen.getByTestId('sheet-status');
+    expect(StyleSheet.flatten(status.props.style).borderColor).toBe(border);
+    expect(status.props.accessibilityRole === 'alert').toBe(alert);
+    expect(status.props.accessibilityLiveRegion).toBe(alert ? 'assertive' : 'polite');
+  });
+
+  it.each<[string, (h: ReturnType<typeof renderSheet>) => void, string]>([
+    [
+      'a network that gives no answer',
+      (h) => (h.platform.controls.httpHandler = () => Promise.reject(new TypeError('Network request failed'))),
+      en.unreachable,
+    ],
+    ['a server that fails', (h) => h.server.on('GET /devices/current', () => ({ status: 503 })), en.serverFailed],
+    ['a server that refuses', (h) => h.server.on('GET /devices/current', () => ({ status: 403 })), en.serverRefused],
+    [
+      'an answer the app cannot use',
+      (h) => h.server.on('GET /devices/current', () => ({ status: 200, body: '{' as never })),
+      '',
+    ],
+  ])('says what to do beside the error for %s', async (_name, answer, cause) => {
+    const h = renderSheet({});
+    answer(h);
+    await act(async () => {
+      await h.c.api.api(credential, '/devices/current').then(
+        () => h.c.fail(new Error('not used')),
+        (failure: unknown) => h.c.fail(failure),
+      );
+    });
+    expect(screen.getByTestId('sheet-status')).toHaveTextContent(`${en.error}${cause}`);
   });
 
   it('starts the connect operation from its button', () => {

@@ -39,6 +39,7 @@ import { createClaims, type Claims } from './claims';
 import { createReactionEngine, type ReactionEngine } from './reactionEngine';
 import { REACTIONS } from './reactions';
 import { createSheets, type Sheets } from './sheets';
+import { statusKind, type StatusKind } from './statusKinds';
 import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
 
 /** The display fields: one immutable snapshot, replaced by every `set`. */
@@ -54,6 +55,10 @@ export interface CompanionSnapshot {
   readonly notificationsAllowed: boolean | null;
   readonly busy: boolean;
   readonly status: string;
+  /** What kind of news the status line is; it decides how the line looks and is announced. */
+  readonly statusKind: StatusKind;
+  /** Beside an error, its cause and what to do about it, when the cause is a common one; else "". */
+  readonly statusCause: string;
   readonly pairingPending: boolean;
   readonly verified: boolean;
   readonly approvalRecord: ApprovalRecord | null;
@@ -180,6 +185,8 @@ export class Companion {
       notificationsAllowed: null,
       busy: false,
       status: '',
+      statusKind: 'information',
+      statusCause: '',
       pairingPending: false,
       verified: false,
       approvalRecord: null,
@@ -235,7 +242,14 @@ export class Companion {
   }
 
   setStatus(key: StringKey | ''): void {
-    this.set({ status: key === '' ? '' : this.text(key) });
+    this.set(this.statusOf(key));
+  }
+
+  /** The status fields for a key, taken in the locale in force, to set beside other fields. */
+  statusOf(key: StringKey | ''): Pick<CompanionSnapshot, 'status' | 'statusKind' | 'statusCause'> {
+    return key === ''
+      ? { status: '', statusKind: 'information', statusCause: '' }
+      : { status: this.text(key), statusKind: statusKind(key), statusCause: '' };
   }
 
   /**
