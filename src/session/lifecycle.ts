@@ -1,8 +1,8 @@
 // The life of the device credential once it exists, and the one failure policy.
+import type { StringKey } from '../i18n/locales';
 import type { Companion } from '../shell/companion';
 import type { DeviceRecord } from '../shell/types';
 import { endAccount, type Account } from './account';
-import type { StringKey } from '../i18n/locales';
 import { ApiError, isServerRefusal, isUnreachable } from './api';
 import type { PageIdentity, SessionCredential } from './types';
 
