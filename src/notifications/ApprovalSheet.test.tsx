@@ -341,3 +341,22 @@ describe('deciding in the sheet', () => {
     expect(h.c.getSnapshot()).toMatchObject({ busy: false, status: '' });
   });
 });
+
+describe('a proposal that opened by itself', () => {
+  it('says why, and its button puts it off, closing the sheet', () => {
+    const h = createHarness();
+    h.c.set({ sheet: 'approval', approvalRecord: record(), approvalFromEarlier: true });
+    drawSheet(h.c, (snapshot) => <ApprovalSheet c={h.c} snapshot={snapshot} />);
+    expect(screen.getByText(en.approvalFromEarlier)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: en.approvalLater }));
+    expect(h.c.getSnapshot().sheet).toBeNull();
+  });
+
+  it('says nothing for a proposal the user opened now', () => {
+    const h = createHarness();
+    h.c.set({ sheet: 'approval', approvalRecord: record() });
+    drawSheet(h.c, (snapshot) => <ApprovalSheet c={h.c} snapshot={snapshot} />);
+    expect(screen.queryByText(en.approvalFromEarlier)).toBeNull();
+    expect(screen.queryByRole('button', { name: en.approvalLater })).toBeNull();
+  });
+});

@@ -13,7 +13,7 @@ import { actionTypeText, payloadFields, statusText, type PayloadRow } from './pa
 import { payloadText, shownText, skipped } from './payloadText';
 
 export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
-  const { busy, staleApproval, approvalRecord, locale } = snapshot;
+  const { busy, staleApproval, approvalRecord, approvalFromEarlier, locale } = snapshot;
   // The raw JSON is drawn only on request, and closes again for the next proposal.
   const [detailsOf, setDetailsOf] = useState<string | null>(null);
   // The server's texts, bounded and with direction controls escaped, made once per record and locale.
@@ -33,6 +33,12 @@ export function ApprovalSheet({ c, snapshot }: { c: Companion; snapshot: Compani
   const details = useMemo(() => (open && shown ? payloadText(shown.payload) : ''), [open, shown]);
   return (
     <View style={sheetStyles.column}>
+      {approvalFromEarlier && approvalRecord ? (
+        <View style={styles.earlier} testID="approval-earlier">
+          <Text style={sheetStyles.text}>{c.text('approvalFromEarlier')}</Text>
+          {button(busy, c.text('approvalLater'), () => c.closeSheet(), true)}
+        </View>
+      ) : null}
       <Text style={sheetStyles.text}>{c.text('approvalHint')}</Text>
       {button(busy, c.text('retry'), () => c.refreshApproval(), true)}
       {staleApproval ? <Text style={styles.warning}>{c.text('approvalStale')}</Text> : null}
@@ -119,6 +125,14 @@ function Row({ row, cut }: { row: PayloadRow; cut: string }) {
 }
 
 const styles = StyleSheet.create({
+  earlier: {
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: palette.line,
+    backgroundColor: palette.surface,
+  },
   warning: { color: palette.red, fontSize: 15, lineHeight: 22, fontWeight: '600' },
   card: {
     backgroundColor: palette.surface,

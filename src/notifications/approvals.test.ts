@@ -15,6 +15,7 @@ import { STRINGS } from '../i18n/locales';
 import type { NotificationResponse } from '../platform/types';
 import type { SessionCredential } from '../session/types';
 import { Companion } from '../shell/companion';
+import { startProgram } from '../shell/program';
 import type { ApprovalRecord } from '../shell/types';
 import { PREVIEW_ORIGIN } from '../web/trust';
 import { UNCONFIRMED_KEY } from './approvals';
@@ -777,6 +778,41 @@ describe('a cancelled automatic decision at a later start', () => {
     await flush();
     return next;
   }
+
+  it('says why the proposal opened by itself at the next start, and lets it wait until the start after', async () => {
+    const { h, workspace } = await connectedScreen();
+    const prompt = holdPrompts(h);
+    await respond(h, response('approve'));
+    // A tap given now opened it: nothing to explain.
+    expect(h.c.getSnapshot().approvalFromEarlier).toBe(false);
+    await prompt.answer(false);
+
+    // The next start of the app, from the launcher icon: a new process on the same phone, which the
+    // notification service tells of no response.
+    const start = async () => {
+      h.platform.controls.lastResponse = null;
+      const next = new Companion(startProgram(h.platform));
+      next.webView = h.c.webView;
+      next.mount();
+      await flush();
+      next.enqueueMessage({ url: PREVIEW_ORIGIN, data: JSON.stringify(identity()) });
+      await flush();
+      return next;
+    };
+    h.c.unmount();
+    const next = await start();
+    expect(next.getSnapshot()).toMatchObject({ sheet: 'approval', approvalFromEarlier: true });
+    next.closeSheet();
+    next.platform.controls.setAppState('background');
+    next.platform.controls.setAppState('active');
+    await flush();
+    expect(next.getSnapshot().sheet).toBeNull();
+    expect(queuedIds(h)).toHaveLength(1);
+    expect(workspace.decisions()).toEqual([]);
+
+    next.unmount();
+    expect((await start()).getSnapshot()).toMatchObject({ sheet: 'approval', approvalFromEarlier: true });
+  });
 
   it('shows the proposal without asking, and a press in the sheet decides it and finishes the entry', async () => {
     const { h, workspace } = await connectedScreen();

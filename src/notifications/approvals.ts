@@ -105,19 +105,20 @@ export function proposalSheet(
   record: ApprovalRecord,
   stale: boolean,
   entry: QueuedResponse | null,
+  fromEarlier = false,
 ): SheetRequest {
   return {
     mode: 'approval',
     key: `approval:${record.outbox_id}`,
     owner: account,
-    fields: () => ({ approvalRecord: record, staleApproval: stale }),
+    fields: () => ({ approvalRecord: record, staleApproval: stale, approvalFromEarlier: fromEarlier }),
     opened: () => {
       account.activeResponse = entry;
     },
     comeBack: () => {
-      const { approvalRecord, staleApproval } = c.getSnapshot();
+      const { approvalRecord, staleApproval, approvalFromEarlier } = c.getSnapshot();
       return account.live && approvalRecord
-        ? proposalSheet(c, account, approvalRecord, staleApproval, account.activeResponse)
+        ? proposalSheet(c, account, approvalRecord, staleApproval, account.activeResponse, approvalFromEarlier)
         : null;
     },
   };
@@ -189,7 +190,9 @@ async function takeResponse(
       return;
     }
     account.failedResponse = null;
-    c.sheets.open(proposalSheet(c, account, record, !current, entry));
+    // A proposal whose response was given before this start opens without the user asking now: the
+    // sheet says why, and lets it wait for the next start.
+    c.sheets.open(proposalSheet(c, account, record, !current, entry, !c.responses.capturedNow(entry)));
     if (automatic) {
       // The sheet's buttons need "pending"; this decision does not look at the status.
       decision = account.claim();

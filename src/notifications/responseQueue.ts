@@ -55,6 +55,8 @@ export interface ResponseQueue {
   readQueue(): Promise<readonly QueuedResponse[]>;
   /** Whether the entry's automatic decision was asked for and not confirmed. */
   isUnconfirmed(entry: QueuedResponse): Promise<boolean>;
+  /** Whether the user gave the response while this process ran, rather than before it started. */
+  capturedNow(entry: QueuedResponse): boolean;
   /**
    * Marks (or unmarks) the entry in the record of unconfirmed decisions, unless `stands` says, just
    * before the write, that the work it belongs to has ended.
@@ -83,6 +85,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
   const storedOwner = () => ownerInStore(secureStore);
   const chain = createSerialChain();
   const subscribers = new Set<() => void>();
+  // The keys of the responses this process captured; the others were queued before it started.
+  const capturedKeys = new Set<string>();
   // The queue as last read or written, with the stored text it came from: an unchanged text is not
   // read and checked again, so a capture costs no more than the write it has to make.
   let known: { text: string; list: readonly QueuedResponse[] } | null = null;
@@ -140,6 +144,7 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
         action: response.actionId,
         data: retainedData(response.data ?? {}),
       };
+      capturedKeys.add(responseKey(entry));
       void chain.append(async () => {
         try {
           const owner = await storedOwner();
@@ -225,6 +230,7 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       });
     },
     readQueue,
+    capturedNow: (entry) => capturedKeys.has(responseKey(entry)),
     async isUnconfirmed(entry) {
       const marked = await unconfirmedKeys();
       return keysOf(entry).some((key) => marked.has(key));

@@ -13,6 +13,7 @@ const ACCOUNT_FIELDS = {
   device: null,
   approvalRecord: null,
   staleApproval: false,
+  approvalFromEarlier: false,
   transcript: '',
   transcriptionJob: null,
   recordingUri: null,

@@ -63,6 +63,8 @@ export interface CompanionSnapshot {
   readonly verified: boolean;
   readonly approvalRecord: ApprovalRecord | null;
   readonly staleApproval: boolean;
+  /** The proposal shown opened by itself: its response was given before this start. */
+  readonly approvalFromEarlier: boolean;
   readonly transcript: string;
   readonly transcriptionJob: TranscriptionJob | null;
   readonly recordingUri: string | null;
@@ -191,6 +193,7 @@ export class Companion {
       verified: false,
       approvalRecord: null,
       staleApproval: false,
+      approvalFromEarlier: false,
       transcript: '',
       transcriptionJob: null,
       recordingUri: null,

@@ -39,6 +39,9 @@ export const EN_US = {
   approve: 'Approve and execute',
   reject: 'Reject',
   approvalStale: 'This notification is older than the current proposal. Review the updated details before choosing.',
+  approvalFromEarlier:
+    'This proposal opened by itself: you answered its notification before Nuvra! started, and it still waits for your decision.',
+  approvalLater: 'Review at next start',
   approved: 'Decision completed',
   uncertain: 'The decision was received, but execution is unconfirmed. Check its current status before retrying.',
   authPrompt: 'Authenticate to approve this Pibo action',

@@ -44,6 +44,9 @@ export const ES_ES: TextTable = {
   reject: 'Rechazar',
   approvalStale:
     'Esta notificación es anterior a la propuesta actual. Revisa los detalles actualizados antes de decidir.',
+  approvalFromEarlier:
+    'Esta propuesta se ha abierto sola: respondiste a su notificación antes de que se iniciara Nuvra!, y sigue esperando tu decisión.',
+  approvalLater: 'Revisar en el próximo inicio',
   approved: 'Decisión completada',
   uncertain:
     'Se ha recibido la decisión, pero la ejecución no está confirmada. Comprueba su estado actual antes de volver a intentarlo.',

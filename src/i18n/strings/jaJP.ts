@@ -41,6 +41,9 @@ export const JA_JP: TextTable = {
   approve: '承認して実行',
   reject: '却下',
   approvalStale: 'この通知は現在の提案より古いものです。更新された内容を確認してから選択してください。',
+  approvalFromEarlier:
+    'この提案は自動的に開きました。Nuvra! の起動前にその通知に応答しており、まだあなたの判断を待っています。',
+  approvalLater: '次回の起動時に確認',
   approved: '決定が完了しました',
   uncertain: '決定は受け付けられましたが、実行はまだ確認されていません。再試行する前に、現在の状況を確認してください。',
   authPrompt: 'この Pibo のアクションを承認するには認証してください',

@@ -40,6 +40,9 @@ export const KO_KR: TextTable = {
   approve: '승인 및 실행',
   reject: '거부',
   approvalStale: '이 알림은 현재 제안보다 오래되었습니다. 선택하기 전에 업데이트된 내용을 검토하세요.',
+  approvalFromEarlier:
+    '이 제안은 자동으로 열렸습니다. Nuvra!가 시작되기 전에 알림에 응답했으며, 아직 결정을 기다리고 있습니다.',
+  approvalLater: '다음 시작 때 검토',
   approved: '결정 완료',
   uncertain: '결정이 접수되었지만 실행 여부는 확인되지 않았습니다. 다시 시도하기 전에 현재 상태를 확인하세요.',
   authPrompt: '이 Pibo 작업을 승인하려면 인증하세요',

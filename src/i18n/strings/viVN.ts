@@ -40,6 +40,9 @@ export const VI_VN: TextTable = {
   approve: 'Phê duyệt và thực hiện',
   reject: 'Từ chối',
   approvalStale: 'Thông báo này cũ hơn đề xuất hiện tại. Hãy xem lại thông tin đã cập nhật trước khi chọn.',
+  approvalFromEarlier:
+    'Đề xuất này tự mở ra: bạn đã trả lời thông báo của nó trước khi Nuvra! khởi động, và nó vẫn đang chờ bạn quyết định.',
+  approvalLater: 'Xem lại ở lần mở sau',
   approved: 'Đã hoàn tất quyết định',
   uncertain:
     'Quyết định đã được tiếp nhận nhưng việc thực hiện chưa được xác nhận. Hãy kiểm tra trạng thái hiện tại trước khi thử lại.',

@@ -40,6 +40,8 @@ export const ZH_CN: TextTable = {
   approve: '批准并执行',
   reject: '拒绝',
   approvalStale: '此通知早于当前提案。请先查看更新后的详情，再做选择。',
+  approvalFromEarlier: '此提案是自动打开的：你在 Nuvra! 启动前回复过它的通知，它仍在等待你的决定。',
+  approvalLater: '下次启动时再审核',
   approved: '决定已完成',
   uncertain: '决定已收到，但尚未确认是否已执行。重试前请先查看其当前状态。',
   authPrompt: '验证身份以批准此 Pibo 操作',
