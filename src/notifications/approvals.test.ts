@@ -803,8 +803,8 @@ describe('a cancelled automatic decision at a later start', () => {
     const next = await start();
     expect(next.getSnapshot()).toMatchObject({ sheet: 'approval', approvalFromEarlier: true });
     next.closeSheet();
-    next.platform.controls.setAppState('background');
-    next.platform.controls.setAppState('active');
+    h.platform.controls.setAppState('background');
+    h.platform.controls.setAppState('active');
     await flush();
     expect(next.getSnapshot().sheet).toBeNull();
     expect(queuedIds(h)).toHaveLength(1);

@@ -87,19 +87,32 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
   const subscribers = new Set<() => void>();
   // The keys of the responses this process captured; the others were queued before it started.
   const capturedKeys = new Set<string>();
-  // The queue as last read or written, with the stored text it came from: an unchanged text is not
-  // read and checked again, so a capture costs no more than the write it has to make.
-  let known: { text: string; list: readonly QueuedResponse[] } | null = null;
+  // The queue as this unit last read it and as it last wrote it, each with its stored text: a text
+  // seen before is not read and checked again. The JSON of each list is kept too, so that a capture
+  // appends its entry to the text instead of writing every entry out again.
+  let lastRead: { text: string; list: readonly QueuedResponse[] } | null = null;
+  let lastWritten: { text: string; list: readonly QueuedResponse[] } | null = null;
+  const jsonOf = new WeakMap<readonly QueuedResponse[], string>();
+
+  function json(list: readonly QueuedResponse[]): string {
+    let text = jsonOf.get(list);
+    if (text === undefined) {
+      text = JSON.stringify(list);
+      jsonOf.set(list, text);
+    }
+    return text;
+  }
 
   async function readQueue(): Promise<readonly QueuedResponse[]> {
     const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
     if (text === null) return [];
-    if (known?.text !== text) {
+    let known = lastWritten?.text === text ? lastWritten : lastRead?.text === text ? lastRead : null;
+    if (known === null) {
       const value = parsed(text);
       const list = Array.isArray(value)
         ? value.slice(-MAX_QUEUED_RESPONSES).flatMap((element) => storedResponse(element) ?? [])
         : [];
-      known = { text, list };
+      known = lastRead = { text, list };
     }
     const { list } = known;
     if (list.every((entry) => entry.owner !== undefined)) return list;
@@ -109,21 +122,28 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
     const adopted = list.map((entry) =>
       entry.owner === undefined ? { ...entry, owner, earlier: true as const } : entry,
     );
-    if (known?.text === text) known = { text, list: adopted };
+    if (known.list === list) known.list = adopted;
     return adopted;
   }
 
-  // An empty queue is stored as no item at all.
-  async function writeQueue(list: readonly QueuedResponse[]): Promise<void> {
+  /**
+   * Writes the list; `from`, the list it was made from, lets one appended entry be written as an
+   * addition to that list's text. An empty queue is stored as no item at all.
+   */
+  async function writeQueue(list: readonly QueuedResponse[], from?: readonly QueuedResponse[]): Promise<void> {
+    lastWritten = null;
     if (list.length === 0) {
       await secureStore.deleteItem(RESPONSE_QUEUE_KEY);
-      known = null;
       return;
     }
-    const text = JSON.stringify(list);
-    known = null;
+    const appended =
+      from !== undefined && from.length > 0 && list.length === from.length + 1 && list[0] === from[0]
+        ? `${json(from).slice(0, -1)},${JSON.stringify(list[from.length])}]`
+        : undefined;
+    const text = appended ?? json(list);
+    jsonOf.set(list, text);
     await secureStore.setItem(RESPONSE_QUEUE_KEY, text);
-    known = { text, list };
+    lastWritten = { text, list };
   }
 
   async function unconfirmedKeys(): Promise<Set<string>> {
@@ -148,7 +168,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       void chain.append(async () => {
         try {
           const owner = await storedOwner();
-          await writeQueue(addResponse(await readQueue(), owner === null ? entry : { ...entry, owner }));
+          const list = await readQueue();
+          await writeQueue(addResponse(list, owner === null ? entry : { ...entry, owner }), list);
           for (const callback of [...subscribers]) callback();
         } catch {
           // Not reported: the service keeps the response as its last one until it is recovered.
@@ -191,7 +212,6 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
     clearResponses() {
       return chain.append(async () => {
         await secureStore.deleteItem(RESPONSE_QUEUE_KEY);
-        known = null;
         await secureStore.deleteItem(UNCONFIRMED_KEY);
         notifications.clearLastResponse();
       });
