@@ -43,7 +43,7 @@ export interface ResponseQueue {
   finishResponse(entry: QueuedResponse): Promise<void>;
   /** Empties the queue and the record of unconfirmed decisions that names its entries. */
   clearResponses(): Promise<void>;
-  /** Drops every entry of another owner, or of none: an account can never take them. */
+  /** Drops every entry of another owner, or of none: an account can never take them. Never fails. */
   keepOwnedBy(owner: string): Promise<void>;
   /**
    * Forgets the notification service's last response once it is queued, so that it is not
@@ -217,17 +217,29 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       });
     },
     keepOwnedBy(owner) {
+      // Best effort, and never the chain's last failure: a later start tries again, and the entries
+      // of other owners are never taken meanwhile.
       return chain.append(async () => {
-        const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
-        if (text === null) return;
-        const list = await readQueue();
-        const kept = list.filter((entry) => entry.owner === owner);
-        // Written also when nothing went, so that entries of earlier builds keep the owner given them.
-        if (kept.length < list.length || JSON.stringify(kept) !== text) await writeQueue(kept);
+        try {
+          const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
+          if (text === null) return;
+          const list = await readQueue();
+          const kept = list.filter((entry) => entry.owner === owner);
+          // Written also when nothing went, so that entries of earlier builds keep the owner given them.
+          if (kept.length < list.length || json(kept) !== text) await writeQueue(kept);
+        } catch {
+          // Nothing to report: the queue stays as it was.
+        }
       });
     },
     forgetLastResponse() {
-      void chain.append(async () => notifications.clearLastResponse()).catch(() => undefined);
+      void chain.append(async () => {
+        try {
+          notifications.clearLastResponse();
+        } catch {
+          // A response still the service's last is this account's, and taken by this account only.
+        }
+      });
     },
     async configureCategories(locale) {
       const texts = STRINGS[locale];

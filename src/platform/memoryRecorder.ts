@@ -14,6 +14,11 @@ export interface MemoryRecorder extends AudioRecorder {
   readonly files: Set<string>;
   /** Prepared (the microphone held) and neither recording nor stopped since. */
   readonly prepared: boolean;
+  /**
+   * The microphone is held: from a granted permission (the browser's recorder opens it there) or a
+   * preparation until the recording stops or is let go.
+   */
+  readonly microphone: boolean;
   /** The next call of the member waits until the returned release is called. */
   hold(name: Member): () => void;
   /** The next call of the member fails with the error (a synchronous member throws). */
@@ -28,6 +33,7 @@ export function createMemoryRecorder(): MemoryRecorder {
   const listeners = new Set<() => void>();
   let recording = false;
   let prepared = false;
+  let microphone = false;
   let uri: string | null = null;
   let count = 0;
 
@@ -76,6 +82,7 @@ export function createMemoryRecorder(): MemoryRecorder {
     },
     async requestPermission() {
       await waiting('requestPermission', []);
+      microphone ||= recorder.permissionGranted;
       return recorder.permissionGranted;
     },
     async setAudioMode(mode: AudioMode) {
@@ -84,6 +91,7 @@ export function createMemoryRecorder(): MemoryRecorder {
     async prepare() {
       await waiting('prepare', []);
       prepared = true;
+      microphone = true;
     },
     record() {
       enter('record', []);
@@ -100,11 +108,12 @@ export function createMemoryRecorder(): MemoryRecorder {
         recorder.files.add(uri);
       }
       prepared = false;
+      microphone = false;
       setRecording(false);
     },
     async discard() {
       await waiting('discard', []);
-      if (recording || prepared) await recorder.stop();
+      if (recording || prepared || microphone) await recorder.stop();
       if (uri !== null) recorder.files.delete(uri);
       uri = null;
     },
@@ -119,6 +128,9 @@ export function createMemoryRecorder(): MemoryRecorder {
     },
     get prepared() {
       return prepared;
+    },
+    get microphone() {
+      return microphone;
     },
   };
   return recorder;

@@ -180,8 +180,33 @@ describe('work of an ended account', () => {
     await starting;
     await flush();
     expect(h.recorder.prepared).toBe(false);
+    expect(h.recorder.microphone).toBe(false);
     expect(h.recorder.isRecording).toBe(false);
     expect(h.recorder.callsTo('record')).toEqual([]);
+  });
+
+  it('never takes a response the queue holds for another account, whatever put it there', async () => {
+    const h = createHarness();
+    storeCredential(h);
+    h.server.on(`GET /approvals/${OUTBOX}`, () => ({ status: 200, body: proposal }));
+    h.platform.controls.store.set(
+      RESPONSE_QUEUE_KEY,
+      JSON.stringify([
+        {
+          id: 'n-1',
+          action: 'approve',
+          data: { kind: 'approval', outbox_id: OUTBOX, version: 1 },
+          owner: `${USER_B}:${WORKSPACE_1}`,
+        },
+      ]),
+    );
+    // The queue cannot be rewritten, so the entry of the other account stays in it.
+    h.platform.controls.fail('secureStore.deleteItem', { when: ([key]) => key === RESPONSE_QUEUE_KEY });
+    await h.mount();
+    h.post(identity());
+    await flush();
+    expect(h.c.getSnapshot().verified).toBe(true);
+    expect(h.server.requests.filter((r) => r.path.startsWith('/approvals'))).toEqual([]);
   });
 
   it('an unconfirmed decision is not written back after the account has taken its record along', async () => {
