@@ -66,6 +66,25 @@ describe('the browser recorder', () => {
     await expect(new WebAudioRecorder(() => undefined).requestPermission()).rejects.toThrow('cannot record');
   });
 
+  it.each<[string, (recorder: WebAudioRecorder) => Promise<void>]>([
+    ['only asked for', (recorder) => recorder.requestPermission().then(() => undefined)],
+    [
+      'prepared',
+      async (recorder) => {
+        await recorder.requestPermission();
+        await recorder.prepare();
+      },
+    ],
+  ])('lets go of a microphone %s when it is discarded', async (_name, use) => {
+    const stream = new FakeStream();
+    const recorder = new WebAudioRecorder(devices(async () => stream));
+    await use(recorder);
+    expect(stream.active).toBe(true);
+    await recorder.discard();
+    expect(stream.active).toBe(false);
+    expect(recorder.uri).toBeNull();
+  });
+
   it('records into an object URL, tells its observers, and lets go of the microphone when it stops', async () => {
     const stream = new FakeStream();
     const recorder = new WebAudioRecorder(devices(async () => stream));
