@@ -34,6 +34,11 @@ export interface DevServerOptions {
   state?: DevState;
   /** Serves the browser preview's web export from `dir` on a third origin (preview mode). */
   preview?: { dir: string; port?: number };
+  /**
+   * Another key and certificate for the workspace origin alone: a browser that trusts the others
+   * then meets the workspace as one whose certificate it has not accepted yet (for tests of that).
+   */
+  workspaceTls?: { key: string; cert: string };
 }
 
 export interface SeedInfo {
@@ -81,6 +86,7 @@ export async function buildApps(
   state: DevState,
   options: {
     tls: { key: string; cert: string } | null;
+    workspaceTls?: { key: string; cert: string };
     corsOrigins?: string[];
     onLog?: (entry: LogEntry) => void;
     reseed: () => unknown;
@@ -88,7 +94,8 @@ export async function buildApps(
   },
 ): Promise<{ workspace: FastifyInstance; upload: FastifyInstance }> {
   const base = { logger: false, forceCloseConnections: true, trustProxy: false } as const;
-  const workspace = options.tls ? Fastify({ ...base, https: options.tls }) : Fastify(base);
+  const workspaceTls = options.tls ? (options.workspaceTls ?? options.tls) : null;
+  const workspace = workspaceTls ? Fastify({ ...base, https: workspaceTls }) : Fastify(base);
   const upload = options.tls ? Fastify({ ...base, https: options.tls }) : Fastify(base);
 
   installHttpBasics(workspace, { bodyLimit: 256 * 1024 });
@@ -144,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   try {
     apps = await buildApps(state, {
       tls,
+      workspaceTls: options.workspaceTls,
       corsOrigins: [...(options.corsOrigins ?? []), ...(previewOrigin ? [previewOrigin] : [])],
       onLog: options.onLog,
       reseed,
