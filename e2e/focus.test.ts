@@ -3,7 +3,7 @@
 // system settings, device authentication) keep focus to themselves and answer Escape alone, the
 // sheet beneath staying; a banner shows its focus and never covers an open sheet's title or close
 // link; the notification list closes when a sheet opens.
-import type { Locator, Route } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { STRINGS, type Locale } from '../src/i18n/locales';
 import { PERMISSION_KEY } from '../src/platform/web/permission';
@@ -86,12 +86,7 @@ describe.each<Locale>(['en-US', 'ar'])('in %s', (locale) => {
   it('lets nothing behind the launch overlay take focus, and gives it back once the overlay goes', async () => {
     // The prompt comes again in this locale's run.
     if (locale !== 'en-US') await page().evaluate((key) => window.localStorage.removeItem(key), PERMISSION_KEY);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await preview.context.route(`${preview.server.origins.workspace}/${locale}/chat`, async (route: Route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await preview.holdWorkspacePage(`/${locale}/chat`);
     try {
       await page().goto(`${preview.server.previewOrigin!}/${locale}/chat`, { waitUntil: 'commit' });
       await page().getByTestId('native-launch-screen').waitFor();

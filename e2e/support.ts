@@ -86,6 +86,11 @@ export interface Preview {
   sheetSettled(locale?: Locale): Promise<void>;
   /** Closes the open sheet and waits until it has gone. */
   closeSheet(locale?: Locale): Promise<void>;
+  /**
+   * Holds the workspace page at `path` until the returned function is called, then lets it load:
+   * the launch overlay stays up meanwhile.
+   */
+  holdWorkspacePage(path: string): Promise<() => void>;
   /** A call to the devserver's control surface that must succeed. */
   control(method: 'GET' | 'POST' | 'PATCH', path: string, data?: unknown): Promise<any>;
   close(): Promise<void>;
@@ -184,6 +189,15 @@ export async function startPreview({
     async closeSheet(locale = 'en-US') {
       await closeButton(locale).click();
       await closeButton(locale).waitFor({ state: 'detached' });
+    },
+    async holdWorkspacePage(path) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route(`${server.origins.workspace}${path}`, async (route) => {
+        await released;
+        await route.continue();
+      });
+      return release;
     },
     async control(method, path, data) {
       const response = await context.request.fetch(`${server.origins.workspace}/__dev${path}`, { method, data });

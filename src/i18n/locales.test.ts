@@ -7,6 +7,19 @@ const english = STRINGS['en-US'];
 const keys = Object.keys(english);
 type StringKeyOf = keyof typeof english;
 
+/** How each language quotes a button's or a shortcut's name. */
+const QUOTES: Record<Locale, [string, string]> = {
+  'zh-CN': ['“', '”'],
+  'en-US': ['“', '”'],
+  'vi-VN': ['“', '”'],
+  'ja-JP': ['「', '」'],
+  'ko-KR': ['‘', '’'],
+  'es-ES': ['«', '»'],
+  ar: ['«', '»'],
+};
+const quoting = (locales: readonly Locale[]) =>
+  locales.map((locale): [Locale, string, string] => [locale, ...QUOTES[locale]]);
+
 describe('localeOf', () => {
   it.each<[unknown, Locale]>([
     ['zh-CN', 'zh-CN'],
@@ -59,15 +72,7 @@ describe('STRINGS', () => {
 
   // The caption names the shortcut as the launcher shows it in the same language, so the user finds
   // the very words on the long-pressed icon.
-  it.each<[Locale, string, string]>([
-    ['en-US', '“', '”'],
-    ['zh-CN', '“', '”'],
-    ['vi-VN', '“', '”'],
-    ['ja-JP', '「', '」'],
-    ['ko-KR', '‘', '’'],
-    ['es-ES', '«', '»'],
-    ['ar', '«', '»'],
-  ])('%s names the launcher shortcut by its label on the phone', (locale, open, close) => {
+  it.each(quoting(LOCALES))('%s names the launcher shortcut by its label on the phone', (locale, open, close) => {
     const folder = locale === 'en-US' ? 'values' : `values-${locale.slice(0, 2)}`;
     const label = (LAUNCHER_LABELS as Record<string, string>)[folder];
     expect(label).toContain('Pibo');
@@ -108,14 +113,7 @@ describe('STRINGS', () => {
   });
 
   // Button names and the shortcut's label quoted as each language quotes.
-  it.each<[Locale, string, string]>([
-    ['zh-CN', '“', '”'],
-    ['vi-VN', '“', '”'],
-    ['ja-JP', '「', '」'],
-    ['ko-KR', '‘', '’'],
-    ['es-ES', '«', '»'],
-    ['ar', '«', '»'],
-  ])('%s quotes with %s…%s', (locale, open, close) => {
+  it.each(quoting(TRANSLATED))('%s quotes with %s…%s', (locale, open, close) => {
     expect(STRINGS[locale].draftHint).toMatch(new RegExp(`${open}[^${open}${close}]+${close}`));
     for (const [key, text] of Object.entries(STRINGS[locale])) {
       const quotes = text.match(/["'«»‹›「」『』‘’‚“”„]/g) ?? [];

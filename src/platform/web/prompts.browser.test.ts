@@ -65,6 +65,20 @@ function showApproval(title = 'Pibo needs your review') {
 }
 
 const handle = () => page.locator('[data-kivo-tray]');
+
+/** A colour as computed styles give it. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+/** The computed style of a banner's button, named by its text. */
+const bannerButtonStyle = (name: string) =>
+  page
+    .locator('[data-kivo-banner]')
+    .getByRole('button', { name, exact: true })
+    .evaluate((node) => {
+      const { backgroundColor, borderTopColor, color, outlineStyle, outlineWidth, outlineColor } =
+        getComputedStyle(node);
+      return { backgroundColor, borderTopColor, color, outlineStyle, outlineWidth, outlineColor };
+    });
 const list = () => page.locator('#kivo-notification-list');
 
 describe('the notification list', () => {
@@ -114,15 +128,10 @@ describe('the notification list', () => {
 describe('a banner', () => {
   it("draws a secondary action as the sheet's secondary button, apart from the primary one", async () => {
     await showApproval();
-    const look = (name: string) =>
-      page
-        .locator('[data-kivo-banner]')
-        .getByRole('button', { name, exact: true })
-        .evaluate((node) => {
-          const style = getComputedStyle(node);
-          return { background: style.backgroundColor, border: style.borderTopColor, color: style.color };
-        });
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const look = async (name: string) => {
+      const style = await bannerButtonStyle(name);
+      return { background: style.backgroundColor, border: style.borderTopColor, color: style.color };
+    };
     await expect(look('Reject')).resolves.toEqual({
       background: rgb(palette.surface),
       border: rgb(palette.line),
@@ -250,15 +259,10 @@ describe('a prompt over the sheet', () => {
 });
 
 describe('a banner over the app', () => {
-  const ring = (name: string) =>
-    page
-      .locator('[data-kivo-banner]')
-      .getByRole('button', { name, exact: true })
-      .evaluate((node) => {
-        const style = getComputedStyle(node);
-        return { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
-      });
-  const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  const ring = async (name: string) => {
+    const style = await bannerButtonStyle(name);
+    return { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
+  };
 
   it('draws a focus ring on each of its buttons as the keyboard reaches it', async () => {
     await showApproval();
