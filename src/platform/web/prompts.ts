@@ -301,7 +301,8 @@ function watchSheets() {
     const now = appModal();
     if (now !== null && now !== open) showList(false);
     open = now;
-    if (now !== null || bannerStack?.childElementCount) place();
+    // Measured only while something is drawn that a header could be under.
+    if (bannerStack?.childElementCount || tray?.list.hidden === false) place();
   };
   new MutationObserver(follow).observe(document.body, {
     childList: true,
