@@ -246,6 +246,66 @@ describe('the direct upload', () => {
   });
 });
 
+describe('a multipart body that breaks the format', () => {
+  const BOUNDARY = 'kivo-test-boundary';
+  const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+  const field = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\nContent-Type: audio/mp4\r\n\r\n`;
+  const opening = (value: string) => field('ticket', value) + field('target_locale', 'en-US');
+  const whole = (value: string) => `${opening(value)}${fileHead}voice\r\n--${BOUNDARY}--\r\n`;
+
+  function send(body: string, type = MULTIPART) {
+    return t.up(UPLOAD_PATH, { method: 'POST', headers: { 'content-type': type }, body });
+  }
+
+  it('is whole in the fixture: the same body with its closing boundary is stored', async () => {
+    const { ticket: value } = await ticket();
+    expect((await send(whole(value))).status).toBe(201);
+    expect(t.state.assets.size).toBe(1);
+  });
+
+  it.each<[string, (ticket: string) => string, string]>([
+    ['no closing boundary after the file', (v) => `${opening(v)}${fileHead}voice\r\n`, MULTIPART],
+    ['no closing boundary after the fields', (v) => opening(v), MULTIPART],
+    ['a file cut off in its part', (v) => `${opening(v)}${fileHead}voi`, MULTIPART],
+    ['half a closing boundary', (v) => `${opening(v)}${fileHead}voice\r\n--${BOUNDARY}`, MULTIPART],
+    ['a part header cut off', (v) => `${opening(v)}--${BOUNDARY}\r\nContent-Dispo`, MULTIPART],
+    ['no boundary in the body at all', () => 'voice', MULTIPART],
+    ['no boundary in the content type', (v) => whole(v), 'multipart/form-data'],
+  ])('%s is refused as bad input, and nothing is stored', async (_name, body, type) => {
+    const { ticket: value } = await ticket();
+    const answer = await send(body(value), type);
+    expect([answer.status, answer.json]).toEqual([400, { error: { code: 'malformed_multipart' } }]);
+    expect(t.state.assets.size).toBe(0);
+  });
+
+  it('is refused among whole uploads under a mixed load, and every whole one is stored', async () => {
+    const kinds = [
+      ['whole', whole],
+      ['unclosed', (v: string) => `${opening(v)}${fileHead}voice\r\n`],
+      ['cut off', (v: string) => `${opening(v)}${fileHead}voi`],
+      ['no boundary', () => 'voice'],
+    ] as const;
+    const requests = Array.from({ length: 160 }, (_, i) => kinds[i % kinds.length]!);
+    const seen: Record<string, number[]> = {};
+    let next = 0;
+    // Sixteen clients at once, each taking the next request when its last one is answered.
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < requests.length) {
+          const [name, body] = requests[next++]!;
+          const { ticket: value } = await ticket();
+          (seen[name] ??= []).push((await send(body(value))).status);
+        }
+      }),
+    );
+    const statuses = Object.fromEntries(Object.entries(seen).map(([name, list]) => [name, [...new Set(list)]]));
+    expect(statuses).toEqual({ whole: [201], unclosed: [400], 'cut off': [400], 'no boundary': [400] });
+    expect(t.state.assets.size).toBe(40);
+  });
+});
+
 describe('transcription jobs and the asset text', () => {
   async function job(answer: { audio_transcription: { job_id: string } }) {
     return api(t.ws, device, `/media/jobs/${answer.audio_transcription.job_id}`);

@@ -1,14 +1,12 @@
 // Builds and starts the two origins of the stand-in: the workspace (pages, page API, mobile API,
 // control surface) and the direct-upload service. Both listen on loopback only.
-import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
-
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { loadOrCreateCertificate, type Certificate } from './certs';
 import { registerControl } from './control';
 import { header, installHttpBasics } from './http';
 import { registerMobileApi } from './mobileApi';
+import { buildPreviewApp } from './preview';
 import { installRequestLog, type LogEntry } from './requestLog';
 import { UPLOAD_PATH } from './routes/media';
 import { DevState, type Approval } from './state';
@@ -36,6 +34,11 @@ export interface DevServerOptions {
   state?: DevState;
   /** Serves the browser preview's web export from `dir` on a third origin (preview mode). */
   preview?: { dir: string; port?: number };
+  /**
+   * Another key and certificate for the workspace origin alone: a browser that trusts the others
+   * then meets the workspace as one whose certificate it has not accepted yet (for tests of that).
+   */
+  workspaceTls?: { key: string; cert: string };
 }
 
 export interface SeedInfo {
@@ -83,6 +86,7 @@ export async function buildApps(
   state: DevState,
   options: {
     tls: { key: string; cert: string } | null;
+    workspaceTls?: { key: string; cert: string };
     corsOrigins?: string[];
     onLog?: (entry: LogEntry) => void;
     reseed: () => unknown;
@@ -90,7 +94,8 @@ export async function buildApps(
   },
 ): Promise<{ workspace: FastifyInstance; upload: FastifyInstance }> {
   const base = { logger: false, forceCloseConnections: true, trustProxy: false } as const;
-  const workspace = options.tls ? Fastify({ ...base, https: options.tls }) : Fastify(base);
+  const workspaceTls = options.tls ? (options.workspaceTls ?? options.tls) : null;
+  const workspace = workspaceTls ? Fastify({ ...base, https: workspaceTls }) : Fastify(base);
   const upload = options.tls ? Fastify({ ...base, https: options.tls }) : Fastify(base);
 
   installHttpBasics(workspace, { bodyLimit: 256 * 1024 });
@@ -108,91 +113,6 @@ export async function buildApps(
 
   await Promise.all([workspace.ready(), upload.ready()]);
   return { workspace, upload };
-}
-
-const PREVIEW_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-async function listFiles(root: string, dir = root): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) return listFiles(root, path);
-      return Promise.resolve(entry.isFile() ? [relative(root, path).split(sep).join('/')] : []);
-    }),
-  );
-  return nested.flat();
-}
-
-/** The app's own policy: its scripts only, the workspace in its one frame, the API and uploads. */
-function previewCsp(origins: { workspace: string; upload: string }): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // react-native-web writes its styles into style elements.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    `connect-src 'self' blob: ${origins.workspace} ${origins.upload}`,
-    `frame-src ${origins.workspace}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** Serves exactly the files of the web export; any other page path is the app's index page. */
-async function buildPreviewApp(
-  state: DevState,
-  tls: { key: string; cert: string } | null,
-  dir: string,
-): Promise<FastifyInstance> {
-  const root = resolve(dir);
-  let files: string[];
-  try {
-    files = await listFiles(root);
-  } catch {
-    throw new Error(`no web export of the app at ${root}: run npx expo export --platform web --output-dir ${dir}`);
-  }
-  if (!files.includes('index.html')) throw new Error(`${root} holds no index.html: it is not a web export of the app`);
-  const known = new Set(files);
-  const base = { logger: false, forceCloseConnections: true, trustProxy: false } as const;
-  const app: FastifyInstance = tls ? Fastify({ ...base, https: tls }) : Fastify(base);
-  app.get('/*', async (request, reply) => {
-    let path: string | null;
-    try {
-      path = decodeURIComponent(new URL(request.url, 'https://localhost').pathname).replace(/^\/+/, '');
-    } catch {
-      path = null;
-    }
-    const file = path === null ? null : known.has(path) ? path : extname(path) === '' ? 'index.html' : null;
-    if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', previewCsp(state.origins))
-      .type(PREVIEW_TYPES[extname(file)] ?? 'application/octet-stream')
-      .send(await readFile(join(root, file)));
-  });
-  await app.ready();
-  return app;
 }
 
 function portOf(app: FastifyInstance): number {
@@ -231,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   try {
     apps = await buildApps(state, {
       tls,
+      workspaceTls: options.workspaceTls,
       corsOrigins: [...(options.corsOrigins ?? []), ...(previewOrigin ? [previewOrigin] : [])],
       onLog: options.onLog,
       reseed,

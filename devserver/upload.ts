@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
 
-import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import multipart, { type Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, checkRequestId, sha256Hex } from './http';
 import type { LogEntry } from './requestLog';
@@ -27,6 +27,30 @@ function cleanFileName(name: string | undefined): string {
   return base.slice(0, 255) || 'upload';
 }
 
+/**
+ * Reads the next piece of the multipart body. The parser rejects a body that breaks the format (no
+ * closing boundary, a cut-off part, no boundary at all) with a plain Error; that is bad input, so it
+ * becomes a 400, while the plugin's own coded refusals (limits, a closed request) keep their codes.
+ */
+async function readBody<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof HttpError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw new HttpError(400, 'malformed_multipart');
+  }
+}
+
+/** The parts of a multipart body, each read through `readBody`. */
+async function* multipartParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts()[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await readBody(() => parts.next());
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 export async function registerUploadService(app: FastifyInstance, state: DevState) {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 9, fieldSize: 8192, headerPairs: 50 },
@@ -42,7 +66,7 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
     let locale: Asset['target_locale'] | undefined;
     let asset: Asset | undefined;
 
-    for await (const part of request.parts()) {
+    for await (const part of multipartParts(request)) {
       if (part.type === 'field') {
         logged.push({ name: part.fieldname });
         if (asset) throw new HttpError(400, 'unexpected_field', { field: part.fieldname });
@@ -66,7 +90,7 @@ export async function registerUploadService(app: FastifyInstance, state: DevStat
       // The ticket comes before the file, so nothing is stored for an unauthorised upload.
       if (!ticket) throw new HttpError(400, 'missing_field', { field: 'ticket' });
       if (!locale) throw new HttpError(400, 'missing_field', { field: 'target_locale' });
-      const bytes = await part.toBuffer();
+      const bytes = await readBody(() => part.toBuffer());
       logged[logged.length - 1]!.size = bytes.length;
       if (bytes.length === 0) throw new HttpError(400, 'file_empty');
 

@@ -92,12 +92,7 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
   const open = () => page().goto(`${preview.server.previewOrigin!}/${locale}/chat`, { waitUntil: 'commit' });
 
   it('passes the checker on the launch overlay', async () => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await preview.context.route(`${preview.server.origins.workspace}/${locale}/chat`, async (route: Route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await preview.holdWorkspacePage(`/${locale}/chat`);
     try {
       await open();
       await page().getByTestId('native-launch-screen').waitFor();

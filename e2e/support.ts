@@ -1,5 +1,6 @@
 // What the end-to-end tests share: free loopback ports, the app's exports, and the output folder.
 import { execFile } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 
+import { generateLoopbackCertificate } from '../devserver/certs';
 import { USERS, WORKSPACES } from '../devserver/directory';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { STRINGS, type Locale } from '../src/i18n/locales';
@@ -84,6 +86,11 @@ export interface Preview {
   sheetSettled(locale?: Locale): Promise<void>;
   /** Closes the open sheet and waits until it has gone. */
   closeSheet(locale?: Locale): Promise<void>;
+  /**
+   * Holds the workspace page at `path` until the returned function is called, then lets it load:
+   * the launch overlay stays up meanwhile.
+   */
+  holdWorkspacePage(path: string): Promise<() => void>;
   /** A call to the devserver's control surface that must succeed. */
   control(method: 'GET' | 'POST' | 'PATCH', path: string, data?: unknown): Promise<any>;
   close(): Promise<void>;
@@ -95,10 +102,28 @@ export interface PreviewOptions {
   locale?: string;
   /** Extra Chromium flags, e.g. a fake microphone. */
   chromiumArgs?: string[];
+  /**
+   * A browser that has accepted the devserver's certificate for the preview and the upload service,
+   * but not for the workspace: the workspace answers with a certificate of its own, and the browser
+   * checks certificates (the control surface, which the tests reach through the browser, then
+   * refuses too).
+   */
+  untrustedWorkspace?: boolean;
+}
+
+/** A certificate's key digest as Chromium's --ignore-certificate-errors-spki-list takes it. */
+function spkiDigest(pem: string): string {
+  const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
 }
 
 /** Builds the preview for free ports, starts the devserver beside it and opens Chromium. */
-export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] }: PreviewOptions): Promise<Preview> {
+export async function startPreview({
+  build,
+  locale = 'en-US',
+  chromiumArgs = [],
+  untrustedWorkspace = false,
+}: PreviewOptions): Promise<Preview> {
   const [workspacePort, uploadPort, previewPort] = await freePorts(3);
   const workspace = `https://localhost:${workspacePort}`;
   const upload = `https://localhost:${uploadPort}`;
@@ -108,9 +133,29 @@ export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] 
   if (!readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root">'))
     throw new Error('the preview build has no root');
   const certDir = mkdtempSync(join(tmpdir(), 'nuvra-e2e-certs-'));
-  const server = await startDevServer({ workspacePort, uploadPort, certDir, preview: { dir, port: previewPort } });
-  const browser = await launchChromium(chromiumArgs);
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale, viewport: { width: 412, height: 860 } });
+  const now = Date.now();
+  const workspaceTls = untrustedWorkspace
+    ? await generateLoopbackCertificate(new Date(now - 60_000), new Date(now + 24 * 3600_000)).then((pems) => ({
+        key: pems.private,
+        cert: pems.cert,
+      }))
+    : undefined;
+  const server = await startDevServer({
+    workspacePort,
+    uploadPort,
+    certDir,
+    preview: { dir, port: previewPort },
+    workspaceTls,
+  });
+  const trust = untrustedWorkspace
+    ? [`--ignore-certificate-errors-spki-list=${spkiDigest(server.certificate!.cert)}`]
+    : [];
+  const browser = await launchChromium([...chromiumArgs, ...trust]);
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: !untrustedWorkspace,
+    locale,
+    viewport: { width: 412, height: 860 },
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -144,6 +189,15 @@ export async function startPreview({ build, locale = 'en-US', chromiumArgs = [] 
     async closeSheet(locale = 'en-US') {
       await closeButton(locale).click();
       await closeButton(locale).waitFor({ state: 'detached' });
+    },
+    async holdWorkspacePage(path) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route(`${server.origins.workspace}${path}`, async (route) => {
+        await released;
+        await route.continue();
+      });
+      return release;
     },
     async control(method, path, data) {
       const response = await context.request.fetch(`${server.origins.workspace}/__dev${path}`, { method, data });

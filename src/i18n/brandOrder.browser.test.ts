@@ -6,7 +6,8 @@ import { launchChromium } from '../../test/browser';
 import { STRINGS } from './locales';
 
 const BRAND = 'Nuvra!';
-const SIRI_PHRASE = '“Talk to Pibo in Nuvra! Preview”';
+/** The Latin runs of the Arabic table: the brand, and the assistant's name in the shortcut's label. */
+const RUNS = [BRAND, 'Pibo'];
 
 const PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>
   p { font: 20px 'DejaVu Sans', sans-serif; white-space: nowrap; margin: 0; }
@@ -91,24 +92,25 @@ function misplacements(text: string, boxes: Boxes, run: string): string[] {
   return faults;
 }
 
-const withBrand = Object.entries(STRINGS.ar).filter(([key, text]) => key !== 'brand' && text.includes(BRAND));
+const withLatin = Object.entries(STRINGS.ar).filter(
+  ([key, text]) => key !== 'brand' && RUNS.some((run) => text.includes(run)),
+);
 
 describe.each([
   ['the page direction', 'inherited'],
   ['its own direction, as the preview draws texts', 'auto'],
 ] as const)('Arabic texts in Chromium, in a right-to-left page, taking %s', (_, paragraph) => {
-  it.each(withBrand)('%s shows its Latin run in its own order and place', async (_key, text) => {
+  it.each(withLatin)('%s shows its Latin runs in their own order and place', async (_key, text) => {
     const boxes = await layOut(text, paragraph);
-    // Within the Siri phrase the brand is just part of the one Latin run.
-    expect(misplacements(text, boxes, text.includes(SIRI_PHRASE) ? SIRI_PHRASE : BRAND)).toEqual([]);
+    expect(RUNS.flatMap((run) => misplacements(text, boxes, run))).toEqual([]);
   });
 
-  it('would show "!Nuvra" and a stray closing quote without the left-to-right marks', async () => {
+  it('would show "!Nuvra", and the brand out of its place mid-sentence, without the left-to-right marks', async () => {
     const bare = (text: string) => text.replaceAll('\u200E', '');
     const imported = bare(STRINGS.ar.imported);
     const at = imported.indexOf(BRAND);
     expect(seenFromLeft(imported, await layOut(imported, paragraph), at, at + BRAND.length)).toBe('!Nuvra');
     const shortcut = bare(STRINGS.ar.voiceShortcut);
-    expect(misplacements(shortcut, await layOut(shortcut, paragraph), SIRI_PHRASE)).not.toEqual([]);
+    expect(misplacements(shortcut, await layOut(shortcut, paragraph), BRAND)).not.toEqual([]);
   });
 });

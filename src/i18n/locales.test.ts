@@ -1,10 +1,24 @@
+import { LABELS as LAUNCHER_LABELS } from '../../plugins/withVoiceShortcut';
 import { LOCALES, STRINGS, localeOf, type Locale } from './locales';
 
-const SIRI_PHRASE = '“Talk to Pibo in Nuvra! Preview”';
-const NAMES = ['Nuvra!', 'Pibo', 'Siri', 'iOS', 'EAS'];
+const NAMES = ['Nuvra!', 'Pibo', 'EAS'];
 const TRANSLATED = LOCALES.filter((locale) => locale !== 'en-US');
 const english = STRINGS['en-US'];
 const keys = Object.keys(english);
+type StringKeyOf = keyof typeof english;
+
+/** How each language quotes a button's or a shortcut's name. */
+const QUOTES: Record<Locale, [string, string]> = {
+  'zh-CN': ['“', '”'],
+  'en-US': ['“', '”'],
+  'vi-VN': ['“', '”'],
+  'ja-JP': ['「', '」'],
+  'ko-KR': ['‘', '’'],
+  'es-ES': ['«', '»'],
+  ar: ['«', '»'],
+};
+const quoting = (locales: readonly Locale[]) =>
+  locales.map((locale): [Locale, string, string] => [locale, ...QUOTES[locale]]);
 
 describe('localeOf', () => {
   it.each<[unknown, Locale]>([
@@ -50,17 +64,26 @@ describe('STRINGS', () => {
     }
   });
 
-  it.each(LOCALES)('%s keeps the brand, the preview badge and the Siri phrase in English', (locale) => {
+  it.each(LOCALES)('%s keeps the brand and the preview badge in English', (locale) => {
     const table = STRINGS[locale];
     expect(table.brand).toBe('Nuvra!');
     expect(table.preview).toBe('PREVIEW');
-    expect(table.voiceShortcut).toContain(SIRI_PHRASE);
   });
 
-  it('gives zh-CN its voice shortcut caption as worded for it', () => {
-    expect(STRINGS['zh-CN'].voiceShortcut).toBe(
-      '可使用桌面语音快捷方式，或通过 Siri“Talk to Pibo in Nuvra! Preview”打开；仅在你主动操作后开始录音。',
-    );
+  // The caption names the shortcut as the launcher shows it in the same language, so the user finds
+  // the very words on the long-pressed icon.
+  it.each(quoting(LOCALES))('%s names the launcher shortcut by its label on the phone', (locale, open, close) => {
+    const folder = locale === 'en-US' ? 'values' : `values-${locale.slice(0, 2)}`;
+    const label = (LAUNCHER_LABELS as Record<string, string>)[folder];
+    expect(label).toContain('Pibo');
+    expect(STRINGS[locale].voiceShortcut).toContain(`${open}${label}${close}`);
+  });
+
+  // The Android build: no sentence about iOS, Siri or builds that only a developer makes.
+  it.each(LOCALES)('%s speaks of nothing that an Android phone does not have', (locale) => {
+    for (const [key, text] of Object.entries(STRINGS[locale])) {
+      expect({ key, text }).not.toEqual({ key, text: expect.stringMatching(/Siri|iOS|native build/) });
+    }
   });
 
   // Words that a language writes exactly as English does (Spanish "No").
@@ -93,18 +116,11 @@ describe('STRINGS', () => {
     }
   });
 
-  // Button names quoted as each language quotes; the Siri phrase keeps its English quotes everywhere.
-  it.each<[Locale, string, string]>([
-    ['zh-CN', '“', '”'],
-    ['vi-VN', '“', '”'],
-    ['ja-JP', '「', '」'],
-    ['ko-KR', '‘', '’'],
-    ['es-ES', '«', '»'],
-    ['ar', '«', '»'],
-  ])('%s quotes with %s…%s', (locale, open, close) => {
+  // Button names and the shortcut's label quoted as each language quotes.
+  it.each(quoting(TRANSLATED))('%s quotes with %s…%s', (locale, open, close) => {
     expect(STRINGS[locale].draftHint).toMatch(new RegExp(`${open}[^${open}${close}]+${close}`));
     for (const [key, text] of Object.entries(STRINGS[locale])) {
-      const quotes = text.replaceAll(SIRI_PHRASE, '').match(/["'«»‹›「」『』‘’‚“”„]/g) ?? [];
+      const quotes = text.match(/["'«»‹›「」『』‘’‚“”„]/g) ?? [];
       expect({ key, quotes: quotes.filter((mark) => mark !== open && mark !== close) }).toEqual({ key, quotes: [] });
     }
   });
@@ -115,6 +131,43 @@ describe('STRINGS', () => {
         key,
         ellipsis: english[key].endsWith('…'),
       });
+    }
+  });
+
+  // One word for one idea across a table, the word that the table's other texts already use.
+  it.each<[Locale, string, string[]]>([
+    ['zh-CN', '工作空间', ['工作区']],
+    ['vi-VN', 'lối tắt', ['phím tắt']],
+    ['es-ES', 'acceso directo', ['atajo']],
+    ['ja-JP', '通信', ['連絡']],
+  ])('%s writes %s, never %j', (locale, word, others) => {
+    expect(Object.values(STRINGS[locale]).some((text) => text.includes(word))).toBe(true);
+    for (const [key, text] of Object.entries(STRINGS[locale])) {
+      for (const other of others) expect({ key, text }).not.toEqual({ key, text: expect.stringContaining(other) });
+    }
+  });
+
+  it.each<[Locale, StringKeyOf, string, StringKeyOf]>([
+    // Turning notifications on is "on", as the button says.
+    ['ja-JP', 'pushMissing', '通知をオン', 'push'],
+    // The system settings, written as the settings button writes them.
+    ['vi-VN', 'permissionDenied', 'cài đặt hệ thống', 'enableInSettings'],
+    ['es-ES', 'permissionDenied', 'ajustes del sistema', 'enableInSettings'],
+  ])('%s %s says %s, as %s does', (locale, key, words, like) => {
+    expect(STRINGS[locale][like]).toContain(words);
+    expect(STRINGS[locale][key]).toContain(words);
+  });
+
+  it('vi-VN calls the recording "bản ghi âm", never "bản ghi", its word for a workspace record', () => {
+    expect(STRINGS['vi-VN'].recordingStopped).toContain('Bản ghi âm');
+    for (const [key, text] of Object.entries(STRINGS['vi-VN']).filter(([key]) => key.startsWith('recording'))) {
+      expect({ key, text }).not.toEqual({ key, text: expect.stringMatching(/bản ghi(?! âm)/i) });
+    }
+  });
+
+  it('never puts the Chinese full stop straight after the brand, whose "!" already ends it', () => {
+    for (const [key, text] of Object.entries(STRINGS['zh-CN'])) {
+      expect({ key, text }).not.toEqual({ key, text: expect.stringMatching(/Nuvra!\s*。/) });
     }
   });
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
+import { CertificateHint } from './CertificateHint';
 import { retryLoad } from './navigation';
 
 export function FailureOverlay({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
@@ -14,6 +15,7 @@ export function FailureOverlay({ c, snapshot }: { c: Companion; snapshot: Compan
         {c.text('webError')}
       </Text>
       <Text style={styles.hint}>{c.text('webErrorHint')}</Text>
+      <CertificateHint c={c} snapshot={snapshot} />
       {button(snapshot.busy, c.text('retry'), () => retryLoad(c))}
     </View>
   );

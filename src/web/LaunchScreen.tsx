@@ -1,4 +1,5 @@
 // The branded overlay that covers the screen while the workspace loads for the first time.
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +13,7 @@ import {
 import { LaunchCopy } from '../i18n/launchCopy';
 import type { Locale } from '../i18n/locales';
 import { BrandTokens } from './brandTokens';
+import { useInertBehind } from './inertBehind';
 import { LAUNCH_ACCENT_LETTER_SPACING, launchColors, launchLayout, launchThemeOf, type LaunchThemeId } from './launch';
 
 const PHOTOS: Record<LaunchThemeId, ImageSourcePropType> = {
@@ -31,6 +33,8 @@ export interface LaunchScreenProps {
 
 export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
   const { width, height } = useWindowDimensions();
+  const frame = useRef<View>(null);
+  useInertBehind(frame);
   const themeId = launchThemeOf(theme);
   const layout = launchLayout(width, height);
   const palette = launchColors(themeId);
@@ -41,7 +45,7 @@ export function LaunchScreen({ locale, theme }: LaunchScreenProps) {
   const brandLead = brand.join('');
 
   return (
-    <View testID="native-launch-screen" style={[styles.frame, { backgroundColor: palette.background }]}>
+    <View ref={frame} testID="native-launch-screen" style={[styles.frame, { backgroundColor: palette.background }]}>
       <Image
         testID="native-launch-photo"
         source={PHOTOS[themeId]}

@@ -75,9 +75,8 @@ export const EN_US = {
   notificationAuth: 'Unlock to approve',
   pushServicePending: 'Device registered; server push delivery is not configured yet.',
   voiceShortcut:
-    'Use the home-screen voice shortcut or Siri “Talk to Pibo in Nuvra! Preview”. Recording starts only after your action.',
-  shareExperimental:
-    'Incoming sharing needs a native build. iOS share intake is experimental and requires device verification.',
+    'For a voice request from the home screen, touch and hold the Nuvra! icon and choose the “Talk to Pibo” shortcut. Recording starts only after your action.',
+  shareExperimental: 'To add more, share text, links or files to Nuvra! from another app.',
   actionType: 'Action',
   actionStatus: 'Status',
   shareSaved: 'Content imported',

@@ -29,7 +29,7 @@ export const ES_ES: TextTable = {
   pushDisabled: 'Notificaciones desactivadas',
   pushMissing:
     'Esta compilación necesita un proyecto de EAS y credenciales push para poder activar las notificaciones.',
-  permissionDenied: 'No se ha concedido el permiso. Puedes cambiarlo en los Ajustes del sistema.',
+  permissionDenied: 'No se ha concedido el permiso. Puedes cambiarlo en los ajustes del sistema.',
   disconnect: 'Desconectar este teléfono',
   disconnected: 'Teléfono desconectado',
   disconnectFailed: 'No se ha podido revocar el acceso de este teléfono. Mantén la conexión y vuelve a intentarlo.',
@@ -85,9 +85,8 @@ export const ES_ES: TextTable = {
   pushServicePending:
     'Dispositivo registrado; el envío de notificaciones push desde el servidor aún no está configurado.',
   voiceShortcut:
-    'Usa el atajo de voz de la pantalla de inicio o dile a Siri “Talk to Pibo in Nuvra! Preview”. La grabación solo empieza cuando tú lo indicas.',
-  shareExperimental:
-    'Recibir contenido compartido requiere una compilación nativa. La importación de contenido compartido en iOS es experimental y requiere verificar el dispositivo.',
+    'Para hacer una solicitud de voz desde la pantalla de inicio, mantén pulsado el icono de Nuvra! y elige el acceso directo «Hablar con Pibo». La grabación solo empieza cuando tú lo indicas.',
+  shareExperimental: 'Para añadir más, comparte textos, enlaces o archivos con Nuvra! desde otra app.',
   actionType: 'Acción',
   actionStatus: 'Estado',
   shareSaved: 'Contenido importado',

@@ -15,7 +15,7 @@ export const JA_JP: TextTable = {
   webError: 'Nuvra! に接続できませんでした',
   webErrorHint: '接続を確認して、もう一度お試しください。この画面を閉じている間も、クラウドでの作業は続行されます。',
   webViewOutdated:
-    'このスマートフォンの Android System WebView が古いため、ワークスペースからアプリに連絡できません。スマートフォンの接続も音声リクエストも使えません。Google Play で Android System WebView を更新してから、Nuvra! をもう一度開いてください。',
+    'このスマートフォンの Android System WebView が古いため、ワークスペースとアプリが通信できません。スマートフォンの接続も音声リクエストも使えません。Google Play で Android System WebView を更新してから、Nuvra! をもう一度開いてください。',
   back: '戻る',
   home: 'アシスタント',
   pairHint:
@@ -26,7 +26,7 @@ export const JA_JP: TextTable = {
   pushHint: 'ページを開いたままにしなくても、最新情報を受け取り、アクションを確認できます。',
   pushEnabled: '通知はオンです',
   pushDisabled: '通知はオフです',
-  pushMissing: '通知を有効にするには、このビルドに EAS プロジェクトとプッシュ通知の認証情報が必要です。',
+  pushMissing: '通知をオンにするには、このビルドに EAS プロジェクトとプッシュ通知の認証情報が必要です。',
   permissionDenied: '権限が許可されませんでした。システム設定で変更できます。',
   disconnect: 'このスマートフォンの接続を解除',
   disconnected: 'スマートフォンの接続を解除しました',
@@ -79,9 +79,8 @@ export const JA_JP: TextTable = {
   notificationAuth: 'ロックを解除して承認',
   pushServicePending: 'デバイスを登録しました。サーバーからのプッシュ配信はまだ設定されていません。',
   voiceShortcut:
-    'ホーム画面の音声ショートカットを使うか、Siri に“Talk to Pibo in Nuvra! Preview”と話しかけてください。録音はあなたが操作したときにだけ始まります。',
-  shareExperimental:
-    '共有の受け取りにはネイティブビルドが必要です。iOS の共有の取り込みは試験的な機能で、デバイスの確認が必要です。',
+    'ホーム画面から音声リクエストをするには、Nuvra! のアイコンを長押しして、ショートカット「Pibo と話す」を選んでください。録音はあなたが操作したときにだけ始まります。',
+  shareExperimental: 'さらに追加するには、ほかのアプリからテキスト、リンク、ファイルを Nuvra! に共有してください。',
   actionType: 'アクション',
   actionStatus: 'ステータス',
   shareSaved: 'コンテンツを取り込みました',

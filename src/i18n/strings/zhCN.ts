@@ -15,7 +15,7 @@ export const ZH_CN: TextTable = {
   webError: 'Nuvra! 无法连接',
   webErrorHint: '请检查网络连接后重试。此界面关闭期间，云端工作仍会继续。',
   webViewOutdated:
-    '此手机上的 Android System WebView 版本过旧，工作区无法与应用通信：将无法连接此手机，也无法使用语音请求。请在 Google Play 中更新 Android System WebView，然后重新打开 Nuvra!。',
+    '此手机上的 Android System WebView 版本过旧，工作空间无法与应用通信：将无法连接此手机，也无法使用语音请求。请在 Google Play 中更新 Android System WebView，然后重新打开 Nuvra! 应用。',
   back: '返回',
   home: '助手',
   pairHint: '请先在 Nuvra! 中登录，再连接此手机。你的密码只会留在网页登录界面中。',
@@ -73,8 +73,9 @@ export const ZH_CN: TextTable = {
   noContent: '未找到可用的分享内容。',
   notificationAuth: '解锁以批准',
   pushServicePending: '设备已注册；服务器推送尚未配置。',
-  voiceShortcut: '可使用桌面语音快捷方式，或通过 Siri“Talk to Pibo in Nuvra! Preview”打开；仅在你主动操作后开始录音。',
-  shareExperimental: '接收分享内容需要原生版本。iOS 分享导入为实验性功能，并需要验证设备。',
+  voiceShortcut:
+    '如需从桌面发起语音请求，请长按 Nuvra! 图标，然后选择快捷方式“与 Pibo 对话”。仅在你主动操作后开始录音。',
+  shareExperimental: '如需添加更多内容，请在其他应用中将文字、链接或文件分享到 Nuvra! 应用。',
   actionType: '操作',
   actionStatus: '状态',
   shareSaved: '内容已导入',

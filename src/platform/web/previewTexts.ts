@@ -17,6 +17,8 @@ export interface PreviewTexts {
   authTitle: string;
   authHint: string;
   authContinue: string;
+  /** The failure overlay's words when the browser refuses the devserver's certificate. */
+  certificateHint: string;
 }
 
 const EN_US: PreviewTexts = {
@@ -36,6 +38,8 @@ const EN_US: PreviewTexts = {
   authTitle: 'Confirm it’s you',
   authHint: 'Browser preview: this stands in for the phone’s biometrics or passcode.',
   authContinue: 'Continue',
+  certificateHint:
+    'Your browser may not trust the devserver’s certificate yet. Open each address below in a new tab, accept the certificate there, then come back and press Try again.',
 };
 
 // A U+200E after "Nuvra! Preview" keeps its "!" with it in a right-to-left line, as in the app's
@@ -58,6 +62,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: '确认是你本人',
     authHint: '浏览器预览：这里代替手机的生物识别或密码验证。',
     authContinue: '继续',
+    certificateHint:
+      '你的浏览器可能尚未信任开发服务器的证书。请在新标签页中打开下面的每个地址，在那里接受证书，然后回到这里点按“重试”。',
   },
   'en-US': EN_US,
   'vi-VN': {
@@ -78,6 +84,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: 'Xác nhận đó là bạn',
     authHint: 'Bản xem trước trên trình duyệt: mục này thay cho sinh trắc học hoặc mật mã của điện thoại.',
     authContinue: 'Tiếp tục',
+    certificateHint:
+      'Trình duyệt của bạn có thể chưa tin cậy chứng chỉ của máy chủ phát triển. Hãy mở từng địa chỉ bên dưới trong một thẻ mới, chấp nhận chứng chỉ ở đó, rồi quay lại và nhấn “Thử lại”.',
   },
   'ja-JP': {
     permissionTitle: 'Nuvra! Preview に通知の送信を許可しますか？',
@@ -96,6 +104,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: '本人確認',
     authHint: 'ブラウザプレビュー：スマートフォンの生体認証またはパスコードの代わりです。',
     authContinue: '続ける',
+    certificateHint:
+      'ブラウザがまだ開発サーバーの証明書を信頼していない可能性があります。下の各アドレスを新しいタブで開いて証明書を受け入れてから、ここに戻って「再試行」を押してください。',
   },
   'ko-KR': {
     permissionTitle: 'Nuvra! Preview에서 알림을 보내도록 허용하시겠습니까?',
@@ -114,6 +124,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: '본인 확인',
     authHint: '브라우저 미리보기: 휴대폰의 생체 인식 또는 암호를 대신합니다.',
     authContinue: '계속',
+    certificateHint:
+      '브라우저가 아직 개발 서버의 인증서를 신뢰하지 않을 수 있습니다. 아래의 각 주소를 새 탭에서 열어 인증서를 수락한 다음, 돌아와서 ‘다시 시도’를 누르세요.',
   },
   'es-ES': {
     permissionTitle: '¿Permitir que Nuvra! Preview te envíe notificaciones?',
@@ -132,6 +144,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: 'Confirma que eres tú',
     authHint: 'Vista previa en el navegador: sustituye a la biometría o el código del teléfono.',
     authContinue: 'Continuar',
+    certificateHint:
+      'Puede que tu navegador aún no confíe en el certificado del servidor de desarrollo. Abre cada dirección de abajo en una pestaña nueva, acepta allí el certificado y vuelve para pulsar «Reintentar».',
   },
   ar: {
     permissionTitle: 'هل تسمح لتطبيق Nuvra! Preview\u200E بإرسال الإشعارات إليك؟',
@@ -150,6 +164,8 @@ const TABLES: Record<string, PreviewTexts> = {
     authTitle: 'تأكيد هويتك',
     authHint: 'معاينة المتصفح: يحل هذا محل القياسات الحيوية أو رمز المرور في الهاتف.',
     authContinue: 'متابعة',
+    certificateHint:
+      'ربما لا يثق متصفحك بشهادة خادم التطوير بعد. افتح كل عنوان أدناه في علامة تبويب جديدة، واقبل الشهادة هناك، ثم عُد واضغط «إعادة المحاولة».',
   },
 };
 

@@ -80,63 +80,151 @@ function buttonNode(text: string, style: PromptButton['style']): HTMLButtonEleme
   return node;
 }
 
-/** Shows a modal prompt; resolves with the index of the pressed button, or -1 when dismissed. */
+/**
+ * The look that inline styles cannot give: the dialog's backdrop, and a focus ring on every control
+ * of the prompts, the banners and the list (the banner's own button draws no border to carry one).
+ */
+function ensureStyles() {
+  if (document.getElementById('kivo-prompt-styles')) return;
+  const palette = colours();
+  const style = document.createElement('style');
+  style.id = 'kivo-prompt-styles';
+  style.textContent = [
+    'dialog[data-kivo-prompt]::backdrop { background: rgba(4, 16, 10, .45); }',
+    `[data-kivo-prompt] button:focus-visible, [data-kivo-overlay] button:focus-visible,
+      button[data-kivo-overlay]:focus-visible { outline: 3px solid ${palette.blue}; outline-offset: 2px; }`,
+  ].join('\n');
+  document.head.append(style);
+}
+
+/** An element of the page that is modal and none of ours: the app's sheet. */
+function appModal(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[aria-modal="true"]:not([data-kivo-prompt])');
+}
+
+// An Escape that closed a prompt: its keyup comes after the prompt has gone, and must not reach the
+// sheet beneath, which closes on an Escape keyup (react-native-web's Modal does).
+let escapeClosedPrompt = false;
+
+/**
+ * Window listeners, in the capture phase so that they run before the page's own: the Escape keyup
+ * of a closed prompt stops here, and focus on a banner or the list is no business of the sheet's
+ * focus trap, which would pull it back (the phone's notifications are a window of their own too).
+ */
+let guarded = false;
+
+function installGuards() {
+  if (guarded) return;
+  guarded = true;
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key !== 'Escape' || !escapeClosedPrompt) return;
+      escapeClosedPrompt = false;
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+  // Before any prompt sees the key: only the keydown that closes one leaves the mark set.
+  window.addEventListener('keydown', () => (escapeClosedPrompt = false), true);
+  window.addEventListener(
+    'focus',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('[data-kivo-overlay]'))
+        event.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+let promptCount = 0;
+
+/**
+ * Shows a modal prompt; resolves with the index of the pressed button, or -1 when dismissed. It is
+ * the page's one modal while shown: everything else is inert, Tab keeps to its buttons, and Escape
+ * answers it alone, as its cancel button where it has one.
+ */
 export function ask(title: string, message: string, buttons: PromptButton[]): Promise<number> {
   const palette = colours();
+  ensureStyles();
+  installGuards();
   return new Promise((resolve) => {
-    const backdrop = element('div', {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: 'rgba(4, 16, 10, .45)',
-      font: `15px ${FONT}`,
-    });
-    const card = element('div', {
+    const dialog = element('dialog', {
       width: 'min(360px, calc(100% - 48px))',
+      boxSizing: 'border-box',
       padding: '20px',
+      border: '0',
       borderRadius: '16px',
       background: palette.surface,
       color: palette.ink,
       boxShadow: '0 12px 40px rgba(0,0,0,.25)',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '12px',
+      font: `15px ${FONT}`,
     });
-    card.setAttribute('role', 'alertdialog');
-    card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-label', title);
-    card.dataset.kivoPrompt = '';
-    card.append(element('strong', { fontSize: '17px' }, title));
-    if (message !== '')
-      card.append(
-        element('p', { margin: '0', lineHeight: '22px', color: palette.muted, whiteSpace: 'pre-line' }, message),
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.dataset.kivoPrompt = '';
+    const id = `kivo-prompt-${++promptCount}`;
+    const card = element('div', { display: 'flex', flexDirection: 'column', gap: '12px' });
+    const heading = element('strong', { fontSize: '17px' }, title);
+    heading.id = `${id}-title`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+    card.append(heading);
+    if (message !== '') {
+      const text = element(
+        'p',
+        { margin: '0', lineHeight: '22px', color: palette.muted, whiteSpace: 'pre-line' },
+        message,
       );
+      text.id = `${id}-message`;
+      dialog.setAttribute('aria-describedby', text.id);
+      card.append(text);
+    }
     const row = element('div', { display: 'flex', gap: '10px', justifyContent: 'flex-end', flexWrap: 'wrap' });
+    const opener = document.activeElement;
+    let answered = false;
     const finish = (index: number) => {
-      document.removeEventListener('keydown', onKey, true);
-      backdrop.remove();
+      if (answered) return;
+      answered = true;
+      dialog.close();
+      dialog.remove();
+      // Back to where the person was, if it is still there to take it.
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
       resolve(index);
     };
     const cancelIndex = buttons.findIndex((b) => b.style === 'cancel');
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && cancelIndex >= 0) {
-        event.stopPropagation();
-        finish(cancelIndex);
-      }
+    const dismiss = () => {
+      escapeClosedPrompt = true;
+      finish(cancelIndex);
     };
-    buttons.forEach((b, index) => {
+    const nodes = buttons.map((b, index) => {
       const node = buttonNode(b.text, b.style);
       node.addEventListener('click', () => finish(index));
-      row.append(node);
+      return node;
     });
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        dismiss();
+      } else if (event.key === 'Tab' && nodes.length > 0) {
+        // Round its buttons, never out to the browser's own controls and back in somewhere else.
+        event.preventDefault();
+        const at = nodes.indexOf(document.activeElement as HTMLButtonElement);
+        const next = at < 0 ? 0 : (at + (event.shiftKey ? nodes.length - 1 : 1)) % nodes.length;
+        nodes[next]!.focus();
+      }
+    });
+    // The browser's own close request (Escape where the keydown did not reach us).
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      dismiss();
+    });
+    row.append(...nodes);
     card.append(row);
-    backdrop.append(card);
-    document.addEventListener('keydown', onKey, true);
-    document.body.append(backdrop);
-    (row.lastElementChild as HTMLButtonElement | null)?.focus();
+    dialog.append(card);
+    document.body.append(dialog);
+    dialog.showModal();
+    (nodes[nodes.length - 1] ?? dialog).focus();
   });
 }
 
@@ -167,12 +255,62 @@ function centredColumn(edge: { top: string } | { bottom: string }): Partial<CSSS
   };
 }
 
+/** The gap between the screen's top, or an open sheet's header, and the first banner. */
+const EDGE = 12;
+
+/**
+ * How much of the screen's top an open sheet keeps for its header, where its title and close
+ * link are: the height of the row that holds its heading. Measured against the sheet's own top, so
+ * a sheet still sliding in gives the height it will have once in place.
+ */
+function sheetHeaderHeight(): number {
+  const modal = appModal();
+  const row = modal?.querySelector('[role="heading"]')?.parentElement;
+  if (!modal || !row) return 0;
+  return Math.max(0, row.getBoundingClientRect().bottom - modal.getBoundingClientRect().top);
+}
+
+/** Keeps the banners and the open list clear of an open sheet's header. */
+function place() {
+  const reserved = sheetHeaderHeight();
+  if (bannerStack) bannerStack.style.top = `${reserved + EDGE}px`;
+  if (tray) tray.list.style.maxHeight = `calc(100% - ${68 + reserved}px)`;
+}
+
 function stack(): HTMLElement {
   if (bannerStack?.isConnected) return bannerStack;
-  bannerStack = element('div', { ...centredColumn({ top: '12px' }), zIndex: '2147482000' });
+  bannerStack = element('div', { ...centredColumn({ top: `${EDGE}px` }), zIndex: '2147482000' });
   bannerStack.setAttribute('aria-live', 'polite');
+  bannerStack.dataset.kivoOverlay = '';
   document.body.append(bannerStack);
+  watchSheets();
   return bannerStack;
+}
+
+let watching = false;
+
+/**
+ * Follows the app's sheet: when one opens, the notification list closes (as a phone's shade does
+ * when an app comes up), and the banners keep below its header for as long as it is open.
+ */
+function watchSheets() {
+  if (watching) return;
+  watching = true;
+  let open = appModal();
+  const follow = () => {
+    const now = appModal();
+    if (now !== null && now !== open) showList(false);
+    open = now;
+    // Measured only while something is drawn that a header could be under.
+    if (bannerStack?.childElementCount || tray?.list.hidden === false) place();
+  };
+  new MutationObserver(follow).observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-modal'],
+  });
+  window.addEventListener('resize', follow);
 }
 
 /**
@@ -212,6 +350,7 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
   button.type = 'button';
   setShown(button, false, 'block');
   button.dataset.kivoTray = '';
+  button.dataset.kivoOverlay = '';
   const list = element('div', {
     ...centredColumn({ bottom: '56px' }),
     maxHeight: 'calc(100% - 68px)',
@@ -220,6 +359,7 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
   });
   setShown(list, false, 'flex');
   list.id = 'kivo-notification-list';
+  list.dataset.kivoOverlay = '';
   list.setAttribute('role', 'region');
   list.setAttribute('aria-label', texts.notifications);
   button.setAttribute('aria-controls', list.id);
@@ -232,6 +372,7 @@ function notificationTray(texts: BannerTexts): { button: HTMLButtonElement; list
 
 function showList(open: boolean) {
   if (tray === null) return;
+  if (open) place();
   setShown(tray.list, open, 'flex');
   tray.button.setAttribute('aria-expanded', String(open));
 }
@@ -265,8 +406,16 @@ export function showBanner(banner: Banner, texts: BannerTexts): void {
   });
   card.setAttribute('role', 'status');
   card.dataset.kivoBanner = '';
+  // A plain button's look taken off by hand rather than with `all: unset`, which would take its
+  // focus ring too.
   const open = element('button', {
-    all: 'unset',
+    margin: '0',
+    padding: '0',
+    border: '0',
+    background: 'none',
+    color: 'inherit',
+    font: 'inherit',
+    textAlign: 'start',
     cursor: 'pointer',
     display: 'flex',
     flexDirection: 'column',
@@ -320,6 +469,9 @@ export function showBanner(banner: Banner, texts: BannerTexts): void {
   card.addEventListener('focusout', (event) => {
     if (!card.contains(event.relatedTarget as Node | null)) wait();
   });
+  ensureStyles();
+  installGuards();
   stack().append(card);
+  place();
   wait();
 }
