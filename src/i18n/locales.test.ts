@@ -73,8 +73,8 @@ describe('STRINGS', () => {
   // The caption names the shortcut as the launcher shows it in the same language, so the user finds
   // the very words on the long-pressed icon.
   it.each(quoting(LOCALES))('%s names the launcher shortcut by its label on the phone', (locale, open, close) => {
-    const folder = locale === 'en-US' ? 'values' : `values-${locale.slice(0, 2)}`;
-    const label = (LAUNCHER_LABELS as Record<string, string>)[folder];
+    // The long label: the menu of a long-pressed icon has room for it.
+    const label = LAUNCHER_LABELS[locale].long;
     expect(label).toContain('Pibo');
     expect(STRINGS[locale].voiceShortcut).toContain(`${open}${label}${close}`);
   });

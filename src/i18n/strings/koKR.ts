@@ -77,7 +77,7 @@ export const KO_KR: TextTable = {
   notificationAuth: '잠금 해제하여 승인',
   pushServicePending: '기기가 등록되었습니다. 서버 푸시 전송은 아직 구성되지 않았습니다.',
   voiceShortcut:
-    '홈 화면에서 음성 요청을 하려면 Nuvra! 아이콘을 길게 누른 다음 ‘Pibo와 대화’ 바로가기를 선택하세요. 녹음은 직접 조작한 후에만 시작됩니다.',
+    '홈 화면에서 음성 요청을 하려면 Nuvra! 아이콘을 길게 누른 다음 ‘Pibo와 대화하기’ 바로가기를 선택하세요. 녹음은 직접 조작한 후에만 시작됩니다.',
   shareExperimental: '더 추가하려면 다른 앱에서 텍스트, 링크 또는 파일을 Nuvra!로 공유하세요.',
   actionType: '작업',
   actionStatus: '상태',
