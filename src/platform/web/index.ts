@@ -26,9 +26,11 @@ export interface WebPlatformOptions {
   /** The workspace's origin, where the devserver's streams and shared files also are. */
   origin: string;
   colours: PromptColours;
+  /** Makes a server's text fit to draw in the preview's own banners. */
+  shownText: (text: string) => string;
 }
 
-export function createWebPlatform({ locale, origin, colours }: WebPlatformOptions): Platform {
+export function createWebPlatform({ locale, origin, colours, shownText }: WebPlatformOptions): Platform {
   configurePrompts(colours);
   return {
     secureStore: webSecureStore,
@@ -36,7 +38,7 @@ export function createWebPlatform({ locale, origin, colours }: WebPlatformOption
     clock: systemClock,
     http: webHttp,
     random: uniformRandom,
-    notifications: createWebNotifications(origin + DEV_EVENTS_PATH, locale),
+    notifications: createWebNotifications(origin + DEV_EVENTS_PATH, locale, shownText),
     push: webPush,
     buildConfig: webBuildConfig,
     deviceAuth: createWebDeviceAuth(locale),

@@ -32,7 +32,12 @@ function isStreamNotification(value: unknown): value is StreamNotification {
 }
 
 /** `eventsUrl` is the devserver's stream; `locale` gives the app's locale, in which the prompt and banners are worded. */
-export function createWebNotifications(eventsUrl: string, locale: () => string): Notifications {
+/** `shown` makes a server's text fit to draw (the app's escape of direction controls). */
+export function createWebNotifications(
+  eventsUrl: string,
+  locale: () => string,
+  shown: (text: string) => string = (text) => text,
+): Notifications {
   const listeners = new Set<(response: NotificationResponse) => void>();
   const categories = new Map<string, NotificationAction[]>();
   let policy: () => ForegroundPresentation = () => ({
@@ -58,8 +63,9 @@ export function createWebNotifications(eventsUrl: string, locale: () => string):
       (notification.category_identifier ? categories.get(notification.category_identifier) : undefined) ?? [];
     showBanner(
       {
-        title: notification.title,
-        body: notification.body,
+        // The server wrote them: no direction control may reorder what the banner draws around them.
+        title: shown(notification.title),
+        body: shown(notification.body),
         // The destructive choice (Reject) is the sheet's secondary button; the banner matches it.
         actions: actions.map((a) => ({
           identifier: a.identifier,
