@@ -31,7 +31,8 @@ export async function enablePush(c: Companion): Promise<void> {
     c.setStatus('pushMissing');
     return;
   }
-  const claim = account.claim();
+  const claim = account.soleClaim('enablePush');
+  if (!claim) return;
   c.setStatus('');
   try {
     await c.responses.configureCategories(c.getSnapshot().locale);

@@ -12,7 +12,7 @@ import {
   USER_B,
   WORKSPACE_1,
 } from '../../test/companionHarness';
-import { createVoiceHarness } from '../../test/voiceHarness';
+import { createVoiceHarness, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { RESPONSE_QUEUE_KEY, UNCONFIRMED_KEY } from '../notifications/responseQueue';
 import { Companion } from '../shell/companion';
@@ -258,6 +258,34 @@ describe('work of an ended account', () => {
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ verified: true, busy: false, status: en.connected });
     expect(h.c.getSnapshot().credential?.access_token).toBe('token-of-b');
+  });
+});
+
+describe('a second press while the first waits', () => {
+  it.each<[string, string, (h: VoiceHarness) => Promise<void>]>([
+    ['Transcribe', 'POST /media/upload-ticket', (h) => h.record()],
+    ['Import', 'POST /shares', async (h) => h.platform.controls.share([{ value: 'notes', shareType: 'text' }])],
+    ['Disconnect', 'DELETE /devices/current', async () => undefined],
+    ['Enable notifications', 'PATCH /devices/current', async (h) => void (h.platform.buildConfig.extraProjectId = 'p')],
+  ])('%s pressed twice sends its request once', async (name, route, ready) => {
+    const h = await createVoiceHarness();
+    await ready(h);
+    await flush();
+    const release = h.server.hold(route, () => ({ status: 503 }));
+    const press = {
+      Transcribe: () => h.c.transcribe(),
+      Import: () => h.c.importShares(),
+      Disconnect: () => h.c.disconnect(),
+      'Enable notifications': () => h.c.enablePush(),
+    }[name]!;
+    const first = press();
+    await flush();
+    const second = press();
+    await flush();
+    release();
+    await Promise.all([first, second]);
+    expect(h.server.count(route)).toBe(1);
+    expect(h.c.getSnapshot().busy).toBe(false);
   });
 });
 

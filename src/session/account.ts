@@ -78,6 +78,14 @@ export class Account {
   claim(holdsSheet = true): Claim {
     return this.live ? this.c.claims.take(this, holdsSheet) : NO_CLAIM;
   }
+
+  /**
+   * The claim of an operation that runs once at a time (an import, a transcription): null while
+   * one of that name runs, so that a second press before the buttons are drawn disabled does nothing.
+   */
+  soleClaim(name: string): Claim | null {
+    return this.live ? this.c.claims.takeSole(this, name) : null;
+  }
 }
 
 /** Makes the credential the held one, with an account of its own unless it is held already. */

@@ -123,7 +123,8 @@ export async function retryRevocations(c: Companion): Promise<void> {
 export async function disconnect(c: Companion): Promise<void> {
   const account = c.account;
   if (!account) return;
-  const claim = account.claim();
+  const claim = account.soleClaim('disconnect');
+  if (!claim) return;
   try {
     await c.api.api(account.credential, '/devices/current', 'DELETE');
     // An account that ended meanwhile has taken its records along, and the next one's must stay.

@@ -27,7 +27,8 @@ export async function importShares(c: Companion): Promise<void> {
   const account = currentAccount(c);
   if (!account) return;
   const { credential } = account;
-  const claim = account.claim();
+  const claim = account.soleClaim('import');
+  if (!claim) return;
   c.setStatus('importing');
   try {
     // The list as it stood when the import started; shares arriving meanwhile wait for the next.

@@ -14,6 +14,8 @@ export interface Claims {
    * sheet keeps it open on its operation: other sheets and responses wait until it closes.
    */
   take(owner: object, holdsSheet?: boolean): Claim;
+  /** A claim for one operation of the owner at a time: none while a claim of that name is held. */
+  takeSole(owner: object, name: string, holdsSheet?: boolean): Claim | null;
   /** Releases every claim the owner holds. */
   releaseAll(owner: object): void;
   /** Some claim is held: the sheet is busy. */
@@ -22,7 +24,7 @@ export interface Claims {
 }
 
 export function createClaims(changed: (held: boolean) => void): Claims {
-  const claims = new Map<Claim, { owner: object; holdsSheet: boolean }>();
+  const claims = new Map<Claim, { owner: object; holdsSheet: boolean; name?: string }>();
   const drop = (claim: Claim) => {
     if (claims.delete(claim)) changed(claims.size > 0);
   };
@@ -30,6 +32,13 @@ export function createClaims(changed: (held: boolean) => void): Claims {
     take(owner, holdsSheet = true) {
       const claim: Claim = { release: () => drop(claim) };
       claims.set(claim, { owner, holdsSheet });
+      changed(true);
+      return claim;
+    },
+    takeSole(owner, name, holdsSheet = true) {
+      for (const of of claims.values()) if (of.owner === owner && of.name === name) return null;
+      const claim: Claim = { release: () => drop(claim) };
+      claims.set(claim, { owner, holdsSheet, name });
       changed(true);
       return claim;
     },

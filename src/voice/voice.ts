@@ -121,7 +121,8 @@ export async function transcribe(c: Companion): Promise<void> {
   const account = currentAccount(c);
   if (!account) return;
   const { credential } = account;
-  const claim = account.claim();
+  const claim = account.soleClaim('transcribe');
+  if (!claim) return;
   c.setStatus('transcribing');
   try {
     let job = c.getSnapshot().transcriptionJob;
