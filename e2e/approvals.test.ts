@@ -234,8 +234,10 @@ describe('approvals in the browser preview', () => {
       payload: { amount: '\u2067100\u2069', to: 'ops@example.com' },
     });
     await preview.control('POST', '/notifications', { outbox_id: approval.outbox_id });
+    // The banner draws the server's text as the app does.
+    await banner().getByText('Refund \\u202E00.01$ \\u202Ctoday').waitFor();
     await banner().getByRole('button', { name: /Pibo/ }).first().click();
-    await preview.page.getByText('Refund \\u202E00.01$ \\u202Ctoday').waitFor();
+    await preview.page.getByTestId('approval-card').getByText('Refund \\u202E00.01$ \\u202Ctoday').waitFor();
     const fields = preview.page.getByTestId('approval-fields');
     await expect(fields.getByText('\\u2067100\\u2069', { exact: false }).count()).resolves.toBe(1);
     await preview.page.getByRole('button', { name: en.showDetails }).click();
@@ -325,6 +327,12 @@ describe.each<Locale>(['en-US', 'ar'])('a long proposal on a small phone in %s',
     await preview.page.getByTestId('approval-payload').waitFor();
     await shot(`approvals-long-${locale}-details`);
     expect(preview.pageErrors).toEqual([]);
-    await preview.closeSheet(locale);
+
+    // The proposal it replaced, left waiting by an earlier start, comes back when it closes; it says
+    // why, and waits for the next start when asked to.
+    await preview.page.getByTestId('sheet-close').click();
+    await preview.page.getByText(t.approvalFromEarlier).waitFor();
+    await preview.page.getByRole('button', { name: t.approvalLater, exact: true }).click();
+    await preview.page.getByTestId('sheet-close').waitFor({ state: 'detached' });
   });
 });
