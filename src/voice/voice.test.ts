@@ -1060,7 +1060,16 @@ describe('a new recording over a transcript', () => {
 
   it.each<[string, (h: VoiceHarness) => Promise<void> | void]>([
     ['the sheet closed', (h) => h.c.closeSheet()],
-    ['the account ended', (h) => h.c.disconnect()],
+    [
+      'another account began',
+      async (h) => {
+        await h.c.disconnect();
+        h.c.publishCredential(credentialFor(USER_B, WORKSPACE_1));
+        h.post(identity(USER_B, WORKSPACE_1));
+        await flush();
+        expect(h.c.getSnapshot().verified).toBe(true);
+      },
+    ],
   ])('a confirmation after %s records nothing', async (_, meanwhile) => {
     const h = await createVoiceHarness();
     await withTranscript(h);
