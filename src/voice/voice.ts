@@ -1,9 +1,9 @@
 // The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
+import type { StringKey } from '../i18n/locales';
 import { escapeDirectionControls } from '../lib/directionControls';
 import { isJsonObject, member } from '../lib/json';
-import type { StringKey } from '../i18n/locales';
 import type { AppStateName, AudioMode, AudioRecorder, TimerHandle } from '../platform/types';
 import type { Account } from '../session/account';
 import { ApiError } from '../session/api';
