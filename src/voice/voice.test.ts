@@ -859,6 +859,8 @@ describe('the transcript fetched by itself', () => {
       h.platform.clock.advance(1);
       await flush();
       expect(jobReads(h)).toBe(2 + i);
+      // The advice to check again goes once the sheet checks by itself.
+      expect(snapshot(h).status).toBe('');
     }
     expect(snapshot(h)).toMatchObject({ transcriptPolling: true, transcript: '' });
     job.status = 'done';
