@@ -9,7 +9,7 @@ import { Button, button } from '../shell/button';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import { palette } from '../shell/palette';
 import { sheetStyles } from '../shell/sheetStyles';
-import { canStillFinish, isBlank } from './voice';
+import { endedWithoutTranscript, isBlank } from './voice';
 
 export const ORB_SIZE = 130;
 /** How often the elapsed time and the level are read while recording. */
@@ -49,7 +49,7 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
   const line = stateLine(recording, snapshot);
   // A recording that waits to be transcribed makes Transcribe the next step, and recording again the other.
   const waiting = !recording && recordingUri !== null && transcriptionJob === null;
-  const askable = transcriptionJob === null ? recordingUri !== null : canStillFinish(transcriptionEnd);
+  const askable = transcriptionJob === null ? recordingUri !== null : !endedWithoutTranscript(transcriptionEnd);
   return (
     <View style={sheetStyles.column}>
       <VoiceMeter c={c} recording={recording}>

@@ -152,9 +152,9 @@ const END_STATUS: Record<Exclude<TranscriptionEnd, 'done'>, StringKey> = {
   cancelled: 'transcriptionCancelled',
 };
 
-/** Whether the stored job's transcription can still bring a transcript. */
-export function canStillFinish(end: TranscriptionEnd | null): boolean {
-  return end === null || end === 'done';
+/** The stored job's transcription ended without a transcript: asking about it again is no use. */
+export function endedWithoutTranscript(end: TranscriptionEnd | null): boolean {
+  return end !== null && end !== 'done';
 }
 
 export async function transcribe(c: Companion): Promise<void> {
