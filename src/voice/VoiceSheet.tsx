@@ -104,14 +104,16 @@ export function VoiceSheet({ c, snapshot, recording }: VoiceSheetProps) {
 
 /** The meter's reading while recording, taken at the reading rate; null otherwise. */
 function useMeter(c: Companion, recording: boolean): RecordingMeter | null {
-  const [meter, setMeter] = useState<RecordingMeter | null>(() => (recording ? (c.recorder?.meter() ?? null) : null));
+  const read = () => (recording ? (c.recorder?.meter() ?? null) : null);
+  const [reading, setReading] = useState(() => ({ recording, meter: read() }));
+  // A start or a stop is read at once, in the same drawing, rather than a reading later.
+  if (reading.recording !== recording) setReading({ recording, meter: read() });
   useEffect(() => {
     if (!recording) return;
-    setMeter(c.recorder?.meter() ?? null);
-    const timer = setInterval(() => setMeter(c.recorder?.meter() ?? null), METER_INTERVAL_MS);
+    const timer = setInterval(() => setReading({ recording, meter: c.recorder?.meter() ?? null }), METER_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [c, recording]);
-  return recording ? meter : null;
+  return reading.recording === recording ? reading.meter : null;
 }
 
 /**

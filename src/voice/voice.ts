@@ -318,7 +318,10 @@ export function pollTranscript(c: Companion): (() => void) | void {
         account.fail(error);
         return;
       }
-      if (running() && c.getSnapshot().transcriptionEnd === null) next();
+      if (!running() || c.getSnapshot().transcriptionEnd !== null) return;
+      // The sheet shows that it asks by itself: the advice to check again holds only once it stops.
+      if (c.getSnapshot().status === c.text('noTranscript')) account.setStatus('');
+      next();
     };
     c.set({ transcriptPolling: true });
     next();
