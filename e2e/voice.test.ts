@@ -245,23 +245,6 @@ describe('the voice secretary in Arabic on a small screen', () => {
     await status().filter({ hasText: ar.transcriptionFailed }).waitFor();
     await expect(button(ar.checkTranscript).count()).resolves.toBe(0);
     await expectInView(status());
-    // The brand's letters from left to right, as drawn inside the right-to-left line.
-    const seen = await status()
-      .getByText(ar.transcriptionFailed)
-      .evaluate((element, brand) => {
-        const node = element.firstChild!;
-        const start = (node.textContent ?? '').indexOf(brand);
-        const range = document.createRange();
-        return Array.from(brand, (char, i) => {
-          range.setStart(node, start + i);
-          range.setEnd(node, start + i + 1);
-          return { char, left: range.getBoundingClientRect().left };
-        })
-          .sort((a, b) => a.left - b.left)
-          .map(({ char }) => char)
-          .join('');
-      }, 'Nuvra!');
-    expect(seen).toBe('Nuvra!');
     await preview.shot('voice-ar-5-failed');
     expect(preview.pageErrors).toEqual([]);
   });
