@@ -57,8 +57,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 96 keys', () => {
-    expect(keys).toHaveLength(96);
+  it('gives every table the same 102 keys', () => {
+    expect(keys).toHaveLength(102);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

@@ -16,6 +16,8 @@ const ACCOUNT_FIELDS = {
   approvalFromEarlier: false,
   transcript: '',
   transcriptionJob: null,
+  transcriptionEnd: null,
+  transcriptPolling: false,
   recordingUri: null,
 } as const satisfies Partial<CompanionSnapshot>;
 

@@ -7,6 +7,8 @@ export interface ButtonProps {
   label: string;
   action: () => void;
   secondary?: boolean;
+  /** A primary button for an act that ends something under way (stopping a recording). */
+  danger?: boolean;
   disabled?: boolean;
   /** The controller's busy flag. */
   busy: boolean;
@@ -14,7 +16,15 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Button({ label, action, secondary = false, disabled = false, busy, style }: ButtonProps) {
+export function Button({
+  label,
+  action,
+  secondary = false,
+  danger = false,
+  disabled = false,
+  busy,
+  style,
+}: ButtonProps) {
   const off = disabled || busy;
   return (
     <Pressable
@@ -22,7 +32,12 @@ export function Button({ label, action, secondary = false, disabled = false, bus
       accessibilityState={{ disabled: off }}
       disabled={off}
       onPress={off ? undefined : action}
-      style={[style, styles.base, secondary ? styles.secondary : styles.primary, off && styles.disabled]}
+      style={[
+        style,
+        styles.base,
+        secondary ? styles.secondary : danger ? styles.danger : styles.primary,
+        off && styles.disabled,
+      ]}
     >
       <Text style={[styles.label, secondary ? styles.secondaryLabel : styles.primaryLabel]}>{label}</Text>
     </Pressable>
@@ -61,6 +76,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: palette.blue },
+  danger: { backgroundColor: palette.red },
   secondary: { backgroundColor: palette.surface, borderWidth: StyleSheet.hairlineWidth * 2, borderColor: palette.line },
   disabled: { opacity: 0.45 },
   label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },

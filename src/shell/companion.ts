@@ -26,6 +26,7 @@ import type { AppIntentsBridge } from '../voice/appIntents';
 import {
   checkTranscript,
   openDraft,
+  requestRecording,
   startRecording,
   stopForSheetChange,
   stopRecording,
@@ -40,7 +41,14 @@ import { createReactionEngine, type ReactionEngine } from './reactionEngine';
 import { REACTIONS } from './reactions';
 import { createSheets, type Sheets } from './sheets';
 import { statusKind, type StatusKind } from './statusKinds';
-import type { ApprovalRecord, DeviceRecord, SheetMode, TranscriptionJob, WebViewHandle } from './types';
+import type {
+  ApprovalRecord,
+  DeviceRecord,
+  SheetMode,
+  TranscriptionEnd,
+  TranscriptionJob,
+  WebViewHandle,
+} from './types';
 
 /** The display fields: one immutable snapshot, replaced by every `set`. */
 export interface CompanionSnapshot {
@@ -67,6 +75,10 @@ export interface CompanionSnapshot {
   readonly approvalFromEarlier: boolean;
   readonly transcript: string;
   readonly transcriptionJob: TranscriptionJob | null;
+  /** How the stored job's transcription ended; null while it can still finish. */
+  readonly transcriptionEnd: TranscriptionEnd | null;
+  /** The transcript is being fetched by itself while the voice sheet waits for it. */
+  readonly transcriptPolling: boolean;
   readonly recordingUri: string | null;
   /** Counts the web views opened; a new value puts a new web view in place of the shown one. */
   readonly webViewGeneration: number;
@@ -196,6 +208,8 @@ export class Companion {
       approvalFromEarlier: false,
       transcript: '',
       transcriptionJob: null,
+      transcriptionEnd: null,
+      transcriptPolling: false,
       recordingUri: null,
       webViewGeneration: 0,
     };
@@ -357,6 +371,9 @@ export class Companion {
   }
   startRecording(): Promise<void> {
     return startRecording(this);
+  }
+  requestRecording(): void {
+    requestRecording(this);
   }
   stopRecording(): Promise<void> {
     return stopRecording(this);

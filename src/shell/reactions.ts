@@ -6,7 +6,7 @@ import { fail, loadStoredCredential, retryRevocations } from '../session/lifecyc
 import { pairingTimeout } from '../session/pairing';
 import { openShareSheet } from '../share/importShares';
 import { followAppIntents, followLinks } from '../voice/entryPoints';
-import { backgroundStop } from '../voice/voice';
+import { backgroundStop, pollTranscript } from '../voice/voice';
 import { focusOnReturn } from '../web/navigation';
 import { WEB_LOAD_TIMEOUT_MS } from '../web/webLoad';
 import type { Companion } from './companion';
@@ -134,5 +134,14 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     id: 15,
     name: 'Push state on return',
     setUp: followPushState,
+  },
+  {
+    id: 16,
+    name: 'Transcript polling',
+    inputs: (c) => {
+      const { sheet, transcriptionJob, transcriptionEnd, credential, verified } = c.getSnapshot();
+      return [sheet, transcriptionJob, transcriptionEnd, credential, verified];
+    },
+    setUp: pollTranscript,
   },
 ];

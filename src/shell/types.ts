@@ -23,6 +23,12 @@ export interface TranscriptionJob {
   jobId: string | null;
 }
 
+/**
+ * How the transcription of the stored job ended: with its text ("done", nothing more will come), or
+ * without one. Until then the job can still finish.
+ */
+export type TranscriptionEnd = 'done' | 'unavailable' | 'failed' | 'cancelled';
+
 /** What the controller may ask of the web view while it exists. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;

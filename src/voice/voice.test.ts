@@ -2,7 +2,7 @@ import { credentialFor, flush, identity, USER_B, WORKSPACE_1 } from '../../test/
 import { ASSET, createVoiceHarness, JOB, UPLOAD_URL, type VoiceHarness } from '../../test/voiceHarness';
 import { STRINGS } from '../i18n/locales';
 import { RESPONSE_QUEUE_KEY } from '../notifications/responseQueue';
-import { draftAccepted, DRAFT_TIMEOUT_MS } from './voice';
+import { draftAccepted, DRAFT_TIMEOUT_MS, pollDelay, POLL_TRIES } from './voice';
 
 const en = STRINGS['en-US'];
 
@@ -392,22 +392,26 @@ describe('transcription', () => {
     expect(snapshot(h).transcript).toBe('Book the review for ten.');
   });
 
-  it('keeps the job after "unavailable", and the next press asks about it without a second upload', async () => {
+  it('keeps the job after "unavailable", says what to do next, and asks about it later without a second upload', async () => {
     const h = await createVoiceHarness();
     h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET, audio_transcription: { status: 'unavailable' } } });
     await h.record();
     await h.c.transcribe();
     expect(snapshot(h)).toMatchObject({
+      // The failure policy's error, and beside it what happened and what to do next.
       status: en.error,
+      statusKind: 'error',
+      statusCause: en.transcriptionUnavailable,
       busy: false,
       transcriptionJob: { assetId: ASSET, jobId: null },
+      transcriptionEnd: 'unavailable',
     });
     expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
     await h.c.transcribe();
     expect(h.uploads).toHaveLength(1);
     expect(h.server.count('POST /media/upload-ticket')).toBe(1);
     expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(1);
-    expect(snapshot(h).transcript).toBe('Book the review for ten.');
+    expect(snapshot(h)).toMatchObject({ transcript: 'Book the review for ten.', transcriptionEnd: 'done' });
   });
 
   it.each(['queued', 'processing', 'paused', undefined])(
@@ -426,23 +430,52 @@ describe('transcription', () => {
     },
   );
 
-  it.each(['failed', 'cancelled'])(
-    'a %s job shows error, keeps the job and is asked about again at every press',
-    async (status) => {
+  const ends: ['failed' | 'cancelled', string][] = [
+    ['failed', en.transcriptionFailed],
+    ['cancelled', en.transcriptionCancelled],
+  ];
+
+  it.each(ends)(
+    'a %s job says so with what to do next, keeps the job and is asked about again at every press',
+    async (status, text) => {
       const h = await createVoiceHarness();
       h.jobAnswer = () => ({ status: 200, body: { status } });
       await h.record();
       await h.c.transcribe();
       expect(snapshot(h)).toMatchObject({
         status: en.error,
+        statusCause: text,
+        statusKind: 'error',
         busy: false,
         transcriptionJob: { assetId: ASSET, jobId: JOB },
+        transcriptionEnd: status,
       });
+      expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
       await h.c.transcribe();
       expect(h.server.count(`GET /media/jobs/${JOB}`)).toBe(2);
       expect(h.uploads).toHaveLength(1);
     },
   );
+
+  // Without a job named in the upload answer, only the asset's text can tell how the job ended.
+  it.each<[string, string, unknown]>([
+    ['unavailable', en.transcriptionUnavailable, 'unavailable'],
+    ['failed', en.transcriptionFailed, 'failed'],
+    ['cancelled', en.transcriptionCancelled, 'cancelled'],
+    ['pending', en.noTranscript, null],
+    ['unsupported', en.noTranscript, null],
+  ])('an asset text that is %s shows its own status', async (status, text, end) => {
+    const h = await createVoiceHarness();
+    h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET } });
+    h.textAnswer = () => ({ status: 200, body: { asset_id: ASSET, status, text: null } });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject(
+      end === null
+        ? { status: text, transcriptionEnd: end, transcript: '' }
+        : { status: en.error, statusCause: text, transcriptionEnd: end, transcript: '' },
+    );
+  });
 
   it.each([
     ['only spaces and line breaks', { status: 'complete', text: '  \n\t \n' }],
@@ -786,5 +819,285 @@ describe('server and page answers that are not what they should be', () => {
     await flush();
     expect(snapshot(h).busy).toBe(true);
     expect(h.c.pendingDraftId).toBe(requestId);
+  });
+});
+
+describe('the transcript fetched by itself', () => {
+  const jobReads = (h: VoiceHarness) => h.server.count(`GET /media/jobs/${JOB}`);
+
+  /** Moves the fake clock on a second at a time, letting each poll's answers arrive in between. */
+  async function pass(h: VoiceHarness, ms: number) {
+    for (let left = ms; left > 0; left -= 1_000) {
+      h.platform.clock.advance(Math.min(1_000, left));
+      await flush();
+    }
+  }
+
+  /** A recording whose job is still processing after the press. */
+  async function processing(h: VoiceHarness) {
+    const job = { status: 'processing' };
+    h.jobAnswer = () => ({ status: 200, body: job });
+    await h.record();
+    await h.c.transcribe();
+    expect(snapshot(h)).toMatchObject({ status: en.noTranscript, transcriptPolling: true, busy: false });
+    expect(jobReads(h)).toBe(1);
+    return job;
+  }
+
+  it.each([
+    [0, 2_000],
+    [1, 4_000],
+    [2, 8_000],
+    [3, 16_000],
+    [4, 16_000],
+    [20, 16_000],
+  ])('waits %i polls in for %i ms', (tries, ms) => {
+    expect(pollDelay(tries)).toBe(ms);
+  });
+
+  it('asks again after 2, 4 and 8 seconds until the job is done, then shows the transcript and stops', async () => {
+    const h = await createVoiceHarness();
+    const job = await processing(h);
+    for (const [i, wait] of [2_000, 4_000, 8_000].entries()) {
+      h.platform.clock.advance(wait - 1);
+      await flush();
+      expect(jobReads(h)).toBe(1 + i);
+      h.platform.clock.advance(1);
+      await flush();
+      expect(jobReads(h)).toBe(2 + i);
+      // The advice to check again goes once the sheet checks by itself.
+      expect(snapshot(h).status).toBe('');
+    }
+    expect(snapshot(h)).toMatchObject({ transcriptPolling: true, transcript: '' });
+    job.status = 'done';
+    await pass(h, 16_000);
+    expect(snapshot(h)).toMatchObject({
+      transcript: 'Book the review for ten.',
+      status: '',
+      transcriptionEnd: 'done',
+      transcriptPolling: false,
+    });
+    await pass(h, 60_000);
+    expect(jobReads(h)).toBe(5);
+  });
+
+  it('gives up after a bounded number of polls and says to check again; a press still asks', async () => {
+    const h = await createVoiceHarness();
+    await processing(h);
+    h.c.setStatus('');
+    await pass(h, 10 * 60_000);
+    expect(jobReads(h)).toBe(1 + POLL_TRIES);
+    expect(snapshot(h)).toMatchObject({ transcriptPolling: false, status: en.noTranscript });
+    await h.c.transcribe();
+    expect(jobReads(h)).toBe(2 + POLL_TRIES);
+  });
+
+  it.each<[string, (h: VoiceHarness) => Promise<void> | void, string]>([
+    ['the sheet closes', (h) => h.c.closeSheet(), en.noTranscript],
+    ['the app leaves the foreground', (h) => h.platform.controls.setAppState('background'), en.noTranscript],
+    ['the page asks for the settings', (h) => h.post({ type: 'kivo.native.settings.request' }), ''],
+    ['the account ends', (h) => h.c.disconnect(), en.disconnected],
+    ['a new recording begins', (h) => h.c.startRecording(), ''],
+  ])('stops when %s', async (_, stop, status) => {
+    const h = await createVoiceHarness();
+    await processing(h);
+    await stop(h);
+    await flush();
+    await pass(h, 5 * 60_000);
+    expect(jobReads(h)).toBe(1);
+    expect(snapshot(h)).toMatchObject({ transcriptPolling: false, status });
+  });
+
+  it('starts over when the app comes back, and when the sheet opens again on the job', async () => {
+    const h = await createVoiceHarness();
+    const job = await processing(h);
+    h.platform.controls.setAppState('background');
+    await pass(h, 60_000);
+    h.platform.controls.setAppState('active');
+    await flush();
+    expect(snapshot(h).transcriptPolling).toBe(true);
+    await pass(h, 2_000);
+    expect(jobReads(h)).toBe(2);
+
+    h.c.closeSheet();
+    await pass(h, 60_000);
+    expect(jobReads(h)).toBe(2);
+    job.status = 'done';
+    h.c.openVoice();
+    await flush();
+    await pass(h, 2_000);
+    expect(snapshot(h)).toMatchObject({ transcript: 'Book the review for ten.', transcriptPolling: false });
+  });
+
+  it.each<[string, { status: string }, string]>([
+    ['failed', { status: 'failed' }, en.transcriptionFailed],
+    ['cancelled', { status: 'cancelled' }, en.transcriptionCancelled],
+  ])('stops at a %s job with its own status', async (_, answer, status) => {
+    const h = await createVoiceHarness();
+    const job = await processing(h);
+    job.status = answer.status;
+    await pass(h, 2_000);
+    expect(snapshot(h)).toMatchObject({
+      status: en.error,
+      statusCause: status,
+      statusKind: 'error',
+      transcriptPolling: false,
+    });
+    await pass(h, 5 * 60_000);
+    expect(jobReads(h)).toBe(2);
+  });
+
+  it('never polls after "unavailable", nor for a job that ended before the sheet opened', async () => {
+    const h = await createVoiceHarness();
+    h.uploadAnswer = () => ({ status: 201, body: { asset_id: ASSET, audio_transcription: { status: 'unavailable' } } });
+    await h.record();
+    await h.c.transcribe();
+    h.c.closeSheet();
+    h.c.openVoice();
+    await pass(h, 5 * 60_000);
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
+    expect(snapshot(h).transcriptPolling).toBe(false);
+  });
+
+  it('a press during a poll waits for its answer instead of asking twice, and a poll due during a press skips', async () => {
+    const h = await createVoiceHarness();
+    const job = await processing(h);
+    let release = h.server.hold(`GET /media/jobs/${JOB}`, () => ({ status: 200, body: { status: 'done' } }));
+    h.platform.clock.advance(2_000);
+    await flush();
+    expect(jobReads(h)).toBe(2);
+    const press = h.c.transcribe();
+    await flush();
+    expect(snapshot(h)).toMatchObject({ busy: true, status: en.transcribing });
+    expect(jobReads(h)).toBe(2);
+    release();
+    await press;
+    expect(jobReads(h)).toBe(2);
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(1);
+    expect(snapshot(h)).toMatchObject({ busy: false, status: '', transcript: 'Book the review for ten.' });
+
+    // Now the other way round: the press asks first, and the poll that falls due meanwhile does not.
+    const other = await createVoiceHarness();
+    await processing(other);
+    release = other.server.hold(`GET /media/jobs/${JOB}`, () => ({ status: 200, body: job }));
+    const pressed = other.c.transcribe();
+    await flush();
+    other.platform.clock.advance(2_000);
+    await flush();
+    expect(jobReads(other)).toBe(2);
+    release();
+    await pressed;
+    expect(snapshot(other)).toMatchObject({ busy: false, status: en.noTranscript, transcriptPolling: true });
+    await pass(other, 4_000);
+    expect(jobReads(other)).toBe(3);
+  });
+
+  it('drops an answer that comes after a new recording began', async () => {
+    const h = await createVoiceHarness();
+    await processing(h);
+    const release = h.server.hold(`GET /media/jobs/${JOB}`, () => ({ status: 200, body: { status: 'done' } }));
+    h.platform.clock.advance(2_000);
+    await flush();
+    await h.c.startRecording();
+    release();
+    await flush();
+    expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, status: '' });
+    expect(h.server.count(`GET /media/assets/${ASSET}/text`)).toBe(0);
+  });
+
+  it.each<[string, { status: number; body?: unknown }, Record<string, unknown>]>([
+    ['a server that fails', { status: 503 }, { status: en.error, statusCause: en.serverFailed, verified: true }],
+    [
+      'a refused credential',
+      { status: 401, body: { error: { code: 'token_revoked' } } },
+      { status: en.rePair, credential: null, transcriptionJob: null },
+    ],
+  ])('hands %s to the failure policy and stops', async (_, answer, seen) => {
+    const h = await createVoiceHarness();
+    await processing(h);
+    h.jobAnswer = () => answer;
+    await pass(h, 2_000);
+    expect(snapshot(h)).toMatchObject({ ...seen, transcriptPolling: false });
+    await pass(h, 5 * 60_000);
+    expect(jobReads(h)).toBe(2);
+  });
+});
+
+describe('a new recording over a transcript', () => {
+  const alerts = (h: VoiceHarness) => h.platform.controls.alerts;
+
+  it('starts at once without a transcript', async () => {
+    const h = await createVoiceHarness();
+    await h.record();
+    h.c.requestRecording();
+    await flush();
+    expect(alerts(h)).toEqual([]);
+    expect(h.recorder.isRecording).toBe(true);
+  });
+
+  it.each([
+    ['as received', undefined],
+    ['edited', 'Book the review for eleven.'],
+    ['edited down to spaces', '  '],
+  ])('asks first over a transcript %s; cancelling keeps it', async (_, edit) => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    if (edit !== undefined) h.c.set({ transcript: edit });
+    const kept = snapshot(h);
+    h.c.requestRecording();
+    await flush();
+    expect(alerts(h)).toHaveLength(1);
+    const [dialog] = alerts(h);
+    expect(dialog).toMatchObject({ title: en.newRecordingTitle, message: en.newRecordingMessage });
+    expect(dialog!.buttons.map((b) => [b.text, b.style])).toEqual([
+      [en.cancel, 'cancel'],
+      [en.startRecording, 'destructive'],
+    ]);
+    expect(h.recorder.callsTo('requestPermission')).toHaveLength(1);
+
+    dialog!.buttons[0]!.onPress?.();
+    await flush();
+    expect(snapshot(h)).toBe(kept);
+    expect(h.recorder.callsTo('requestPermission')).toHaveLength(1);
+  });
+
+  it('records over the transcript once confirmed', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.requestRecording();
+    alerts(h)[0]!.buttons[1]!.onPress?.();
+    await flush();
+    expect(h.recorder.isRecording).toBe(true);
+    expect(snapshot(h)).toMatchObject({ transcript: '', transcriptionJob: null, transcriptionEnd: null });
+  });
+
+  it.each<[string, (h: VoiceHarness) => Promise<void> | void]>([
+    ['the sheet closed', (h) => h.c.closeSheet()],
+    [
+      'another account began',
+      async (h) => {
+        await h.c.disconnect();
+        h.c.publishCredential(credentialFor(USER_B, WORKSPACE_1));
+        h.post(identity(USER_B, WORKSPACE_1));
+        await flush();
+        expect(h.c.getSnapshot().verified).toBe(true);
+      },
+    ],
+  ])('a confirmation after %s records nothing', async (_, meanwhile) => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.c.requestRecording();
+    await meanwhile(h);
+    alerts(h)[0]!.buttons[1]!.onPress?.();
+    await flush();
+    expect(h.recorder.callsTo('requestPermission')).toHaveLength(1);
+  });
+
+  it('shows error when the dialog cannot be shown, and keeps the transcript', async () => {
+    const h = await createVoiceHarness();
+    await withTranscript(h);
+    h.platform.controls.fail('dialogs.alert', { times: 1 });
+    h.c.requestRecording();
+    expect(snapshot(h)).toMatchObject({ status: en.error, transcript: 'Book the review for ten.' });
   });
 });

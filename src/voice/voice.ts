@@ -1,18 +1,23 @@
 // The voice secretary: record a spoken request, have it transcribed in the cloud, and hand the
 // corrected transcript to the page's assistant as a draft. Nothing reaches the assistant without
 // the user's press of the hand-off button, and the page still only opens an editable draft.
+import type { StringKey } from '../i18n/locales';
 import { escapeDirectionControls } from '../lib/directionControls';
 import { isJsonObject, member } from '../lib/json';
-import type { AppStateName, AudioMode, AudioRecorder } from '../platform/types';
+import type { AppStateName, AudioMode, AudioRecorder, TimerHandle } from '../platform/types';
 import type { Account } from '../session/account';
 import { ApiError } from '../session/api';
-import { assertCurrent, currentAccount } from '../session/lifecycle';
+import { assertCurrent, currentAccount, isCurrent } from '../session/lifecycle';
 import type { SessionCredential } from '../session/types';
 import type { Companion } from '../shell/companion';
-import type { TranscriptionJob } from '../shell/types';
+import type { TranscriptionEnd, TranscriptionJob } from '../shell/types';
 import { MESSAGE, sendToPage } from '../web/bridgeProtocol';
 
 export const DRAFT_TIMEOUT_MS = 15_000;
+/** The transcript is asked for by itself after 2 s, then twice as long each time up to 16 s, 8 times. */
+export const POLL_FIRST_MS = 2_000;
+export const POLL_MAX_MS = 16_000;
+export const POLL_TRIES = 8;
 const RECORDING_CONTENT_TYPE = 'audio/mp4';
 /** Recording only in the foreground; playback still works with the silent switch on. */
 export const VOICE_AUDIO_MODE: AudioMode = {
@@ -50,7 +55,7 @@ export async function startRecording(c: Companion): Promise<void> {
     }
     assertCurrent(c, credential);
     await recorder.setAudioMode(VOICE_AUDIO_MODE);
-    if (!account.set({ transcript: '', transcriptionJob: null, recordingUri: null })) return;
+    if (!account.set({ transcript: '', transcriptionJob: null, transcriptionEnd: null, recordingUri: null })) return;
     await recorder.prepare();
     // Leaving the app, the voice sheet or the account during the preparation records nothing,
     // since only the voice sheet has a stop button; the prepared recorder, and with it the
@@ -63,6 +68,30 @@ export async function startRecording(c: Companion): Promise<void> {
     }
     recorder.record();
     c.setStatus('');
+  } catch (error) {
+    account.fail(error);
+  }
+}
+
+/**
+ * The record button while not recording. A new recording replaces the transcript, so over one
+ * (edited or not) it asks first; cancelling keeps everything as it is.
+ */
+export function requestRecording(c: Companion): void {
+  const account = c.account;
+  if (account === null || c.getSnapshot().transcript === '') {
+    void startRecording(c);
+    return;
+  }
+  const confirmed = () => {
+    // Only for the transcript that was asked about: the account or the sheet may have gone since.
+    if (account.live && c.getSnapshot().sheet === 'voice') void startRecording(c);
+  };
+  try {
+    c.platform.dialogs.alert(c.text('newRecordingTitle'), c.text('newRecordingMessage'), [
+      { text: c.text('cancel'), style: 'cancel' },
+      { text: c.text('startRecording'), style: 'destructive', onPress: confirmed },
+    ]);
   } catch (error) {
     account.fail(error);
   }
@@ -117,6 +146,17 @@ function jobOfUpload(answer: unknown): { job: TranscriptionJob; unavailable: boo
   };
 }
 
+const END_STATUS: Record<Exclude<TranscriptionEnd, 'done'>, StringKey> = {
+  unavailable: 'transcriptionUnavailable',
+  failed: 'transcriptionFailed',
+  cancelled: 'transcriptionCancelled',
+};
+
+/** The stored job's transcription ended without a transcript: asking about it again is no use. */
+export function endedWithoutTranscript(end: TranscriptionEnd | null): boolean {
+  return end !== null && end !== 'done';
+}
+
 export async function transcribe(c: Companion): Promise<void> {
   const account = currentAccount(c);
   if (!account) return;
@@ -133,17 +173,38 @@ export async function transcribe(c: Companion): Promise<void> {
       assertCurrent(c, credential);
       const uploaded = jobOfUpload(answer);
       job = uploaded.job;
-      // Kept even when unavailable: the next press asks about this asset instead of uploading again.
-      account.set({ transcriptionJob: job });
-      if (uploaded.unavailable) throw new ApiError(503, 'transcription_unavailable');
+      // Kept even when unavailable: the recording is not uploaded again for this job.
+      if (uploaded.unavailable) {
+        account.set({ transcriptionJob: job, ...ended(c, 'unavailable') });
+        return;
+      }
+      account.set({ transcriptionJob: job, transcriptionEnd: null });
     }
-    if (job !== null) await checkTranscript(c, credential, job);
+    if (job !== null) await askOnce(c, account, job);
     else account.setStatus('noTranscript');
   } catch (error) {
     account.fail(error);
   } finally {
     claim.release();
   }
+}
+
+/**
+ * The fields of a transcription that ended without a transcript: its end, the error that the
+ * failure policy shows for it, and beside it the cause and what to do next.
+ */
+function ended(c: Companion, end: Exclude<TranscriptionEnd, 'done'>) {
+  return { transcriptionEnd: end, ...c.statusOf('error'), statusCause: c.text(END_STATUS[end]) };
+}
+
+/** The job answers: an ended job, "done", or still under way. */
+function jobEnd(status: unknown): Exclude<TranscriptionEnd, 'done' | 'unavailable'> | null {
+  return status === 'failed' || status === 'cancelled' ? status : null;
+}
+
+/** The asset's text answers on its own when no job was named: it may say how the job ended. */
+function textEnd(status: unknown): Exclude<TranscriptionEnd, 'done'> | null {
+  return status === 'unavailable' || status === 'failed' || status === 'cancelled' ? status : null;
 }
 
 /** Asks once about the job and its asset's text; its failures go to the caller. */
@@ -154,29 +215,138 @@ export async function checkTranscript(
 ): Promise<void> {
   assertCurrent(c, credential);
   const account = c.account!;
+  const asked = c.getSnapshot().transcriptionJob;
+  // An answer about a job that a new recording has replaced meanwhile is no longer wanted.
+  const current = () => {
+    assertCurrent(c, credential);
+    return c.getSnapshot().transcriptionJob === asked;
+  };
   if (job.jobId !== null) {
     const answer = await c.api.api(credential, `/media/jobs/${job.jobId}`);
-    assertCurrent(c, credential);
+    if (!current()) return;
     const status = member(answer, 'status');
-    if (status === 'failed' || status === 'cancelled') throw new ApiError(422, 'transcription_failed');
+    const end = jobEnd(status);
+    if (end !== null) return void account.set(ended(c, end));
     if (status !== 'done') {
       account.setStatus('noTranscript');
       return;
     }
   }
   const answer = await c.api.api(credential, `/media/assets/${job.assetId}/text`);
-  assertCurrent(c, credential);
-  if (member(answer, 'status') === 'complete') {
+  if (!current()) return;
+  const status = member(answer, 'status');
+  if (status === 'complete') {
     const text = member(answer, 'text');
     if (typeof text !== 'string') throw new ApiError(502, 'invalid_transcript');
-    if (!isBlank(text)) {
-      // As received, but for direction controls, which are written as visible escapes: what the
-      // user reviews and edits is exactly what the draft carries.
-      account.set({ transcript: escapeDirectionControls(text), status: '' });
-      return;
-    }
+    // As received, but for direction controls, which are written as visible escapes: what the
+    // user reviews and edits is exactly what the draft carries.
+    if (!isBlank(text))
+      account.set({ transcript: escapeDirectionControls(text), transcriptionEnd: 'done', status: '' });
+    // Complete, and blank: nothing more will come for this job.
+    else account.set({ transcriptionEnd: 'done', ...c.statusOf('noTranscript') });
+    return;
   }
-  account.setStatus('noTranscript');
+  const end = textEnd(status);
+  if (end !== null) account.set(ended(c, end));
+  else account.setStatus('noTranscript');
+}
+
+/** The question about a job under way, per account: one at a time. */
+const asking = new WeakMap<Account, { job: TranscriptionJob; done: Promise<void> }>();
+
+/**
+ * Asks about the job, or waits for the question already under way about it (a press during a
+ * poll), so that two never run at once; the failures of a question go to whoever asked it.
+ */
+async function askOnce(c: Companion, account: Account, job: TranscriptionJob): Promise<void> {
+  const running = asking.get(account);
+  if (running?.job === job) return running.done.catch(() => undefined);
+  const done = checkTranscript(c, account.credential, job);
+  asking.set(account, { job, done });
+  try {
+    await done;
+  } finally {
+    if (asking.get(account)?.done === done) asking.delete(account);
+  }
+}
+
+/** The wait before the poll after `tries` polls: doubling from the first, up to the longest. */
+export function pollDelay(tries: number): number {
+  return Math.min(POLL_FIRST_MS * 2 ** tries, POLL_MAX_MS);
+}
+
+/**
+ * While the voice sheet shows a job that can still finish, its transcript is asked for by itself,
+ * at growing intervals and a bounded number of times, while the app is in the foreground. The
+ * reaction sets it up again when the sheet, the job, its end or the account change; the tear-down
+ * cancels what is scheduled. A poll never runs beside another question about the job.
+ */
+export function pollTranscript(c: Companion): (() => void) | void {
+  const { sheet, transcriptionJob: job, transcriptionEnd, verified } = c.getSnapshot();
+  const account = c.account;
+  if (sheet !== 'voice' || job === null || transcriptionEnd !== null || !verified || account === null) return;
+  const clock = c.platform.clock;
+  let series = 0;
+  let timer: TimerHandle | null = null;
+
+  const halt = () => {
+    series += 1;
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+    c.set({ transcriptPolling: false });
+  };
+  const begin = () => {
+    halt();
+    const id = series;
+    let tries = 0;
+    const running = () => id === series && account.live && c.getSnapshot().transcriptionJob === job;
+    const next = () => {
+      if (tries === POLL_TRIES) {
+        halt();
+        account.setStatus('noTranscript');
+        return;
+      }
+      timer = clock.setTimeout(() => void poll(), pollDelay(tries));
+      tries += 1;
+    };
+    const poll = async () => {
+      timer = null;
+      if (!running()) return;
+      if (!isCurrent(c, account.credential)) return halt();
+      if (asking.has(account)) return next();
+      try {
+        await askOnce(c, account, job);
+      } catch (error) {
+        if (!running()) return;
+        halt();
+        account.fail(error);
+        return;
+      }
+      if (!running() || c.getSnapshot().transcriptionEnd !== null) return;
+      // The sheet shows that it asks by itself: the advice to check again holds only once it stops.
+      if (c.getSnapshot().status === c.text('noTranscript')) account.setStatus('');
+      next();
+    };
+    c.set({ transcriptPolling: true });
+    next();
+  };
+
+  // Away from the foreground nothing is asked; back in it, the asking starts over.
+  let away = c.platform.lifecycle.current() !== 'active';
+  if (!away) begin();
+  const unlisten = c.platform.lifecycle.addListener((state) => {
+    if (state !== 'active') {
+      away = true;
+      halt();
+    } else if (away) {
+      away = false;
+      begin();
+    }
+  });
+  return () => {
+    unlisten();
+    halt();
+  };
 }
 
 export function openDraft(c: Companion): void {

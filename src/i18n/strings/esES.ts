@@ -66,6 +66,12 @@ export const ES_ES: TextTable = {
   noTranscript:
     'La transcripción completa aún no está lista. Tu tarea en la nube puede continuar; vuelve a comprobarlo.',
   checkTranscript: 'Comprobar transcripción',
+  transcriptPolling: 'Transcribiendo… La transcripción aparecerá aquí cuando esté lista.',
+  transcriptionUnavailable:
+    'La transcripción no está disponible ahora. Escribe tu solicitud en Nuvra! o vuelve a grabar más tarde.',
+  transcriptionFailed: 'La transcripción ha fallado. Graba de nuevo o escribe tu solicitud en Nuvra! con el teclado.',
+  transcriptionCancelled:
+    'Se ha cancelado la transcripción. Graba de nuevo o escribe tu solicitud en Nuvra! con el teclado.',
   shareTitle: 'Guardar en Nuvra!',
   shareHint: 'Revisa el contenido compartido antes de importarlo a tus registros privados de Nuvra!.',
   importShare: 'Importar contenido',
@@ -93,6 +99,8 @@ export const ES_ES: TextTable = {
   noAutoSend: 'Importar contenido no envía mensajes ni aprueba acciones.',
   recordingDiscarded: 'La grabación se ha detenido porque Nuvra! ha pasado a segundo plano.',
   recordingStopped: 'Grabación detenida. Se conserva para transcribirla.',
+  newRecordingTitle: '¿Iniciar una grabación nueva?',
+  newRecordingMessage: 'La grabación nueva sustituirá la transcripción de abajo y los cambios que hayas hecho en ella.',
   noticeApproval: 'Una acción de Pibo necesita tu revisión',
   noDevice: 'Teléfono no conectado',
   enableInSettings: 'Abrir ajustes del sistema',

@@ -61,6 +61,12 @@ export const JA_JP: TextTable = {
   draftHint: 'Nuvra! で編集可能な下書きが開きます。そこで「送信」を押すと、リクエストが始まります。',
   noTranscript: '文字起こしの全文はまだできていません。クラウドのジョブは続行できます。もう一度確認してください。',
   checkTranscript: '文字起こしを確認',
+  transcriptPolling: '文字起こし中…準備ができると、ここに自動で表示されます。',
+  transcriptionUnavailable:
+    '現在、文字起こしは利用できません。Nuvra! でリクエストを入力するか、後でもう一度録音してください。',
+  transcriptionFailed: '文字起こしに失敗しました。もう一度録音するか、Nuvra! でリクエストを入力してください。',
+  transcriptionCancelled:
+    '文字起こしはキャンセルされました。もう一度録音するか、Nuvra! でリクエストを入力してください。',
   shareTitle: 'Nuvra! に保存',
   shareHint: '共有されたコンテンツを確認してから、Nuvra! の非公開の記録に取り込んでください。',
   importShare: 'コンテンツを取り込む',
@@ -87,6 +93,8 @@ export const JA_JP: TextTable = {
   noAutoSend: 'コンテンツを取り込んでも、メッセージの送信やアクションの承認は行われません。',
   recordingDiscarded: 'Nuvra! がバックグラウンドに移動したため、録音を停止しました。',
   recordingStopped: '録音を停止しました。録音は文字起こし用に保存されています。',
+  newRecordingTitle: '新しく録音しますか？',
+  newRecordingMessage: '新しい録音で、下の文字起こしとその編集内容が置き換えられます。',
   noticeApproval: 'Pibo のアクションの確認が必要です',
   noDevice: 'スマートフォンが接続されていません',
   enableInSettings: 'システム設定を開く',

@@ -60,6 +60,11 @@ export const KO_KR: TextTable = {
   noTranscript:
     '변환된 텍스트 전체가 아직 준비되지 않았습니다. 클라우드 작업은 계속 진행될 수 있으니 다시 확인해 보세요.',
   checkTranscript: '변환된 텍스트 확인',
+  transcriptPolling: '텍스트로 변환 중… 준비되면 여기에 자동으로 표시됩니다.',
+  transcriptionUnavailable:
+    '지금은 텍스트 변환을 사용할 수 없습니다. Nuvra!에서 요청을 직접 입력하거나 나중에 다시 녹음하세요.',
+  transcriptionFailed: '텍스트 변환에 실패했습니다. 다시 녹음하거나 Nuvra!에서 요청을 직접 입력하세요.',
+  transcriptionCancelled: '텍스트 변환이 취소되었습니다. 다시 녹음하거나 Nuvra!에서 요청을 직접 입력하세요.',
   shareTitle: 'Nuvra!에 저장',
   shareHint: '공유된 콘텐츠를 비공개 Nuvra! 기록으로 가져오기 전에 검토하세요.',
   importShare: '콘텐츠 가져오기',
@@ -85,6 +90,8 @@ export const KO_KR: TextTable = {
   noAutoSend: '콘텐츠를 가져와도 메시지가 전송되거나 작업이 승인되지 않습니다.',
   recordingDiscarded: 'Nuvra!가 백그라운드로 전환되어 녹음이 중지되었습니다.',
   recordingStopped: '녹음이 중지되었습니다. 녹음은 텍스트 변환을 위해 보관됩니다.',
+  newRecordingTitle: '새로 녹음할까요?',
+  newRecordingMessage: '새 녹음이 아래의 변환된 텍스트와 수정한 내용을 대체합니다.',
   noticeApproval: '검토가 필요한 Pibo 작업이 있습니다',
   noDevice: '휴대폰이 연결되지 않음',
   enableInSettings: '시스템 설정 열기',
