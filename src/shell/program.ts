@@ -1,4 +1,5 @@
 // What happens once per process, before the screen exists, in this order.
+import { once } from '../lib/once';
 import { createResponseQueue } from '../notifications/responseQueue';
 import type { Platform } from '../platform/types';
 import { configureRequestIds, createApiClient } from '../session/api';
@@ -13,12 +14,23 @@ export function startProgram(platform: Platform): Program {
   configureRequestIds(() => platform.crypto.randomUUID());
   const launchSession = createLaunchSession(platform.random);
   platform.splash.preventAutoHide().catch(() => undefined);
+  // Still one of each per process, but made where first used: the first frame needs none of them,
+  // and the app-intents bridge looks its module up as it is made.
+  const deviceStore = once(() => createDeviceStore(platform));
+  const api = once(() => createApiClient(platform));
+  const appIntents = once(() => createAppIntentsBridge(platform.appIntentsModule, platform.log));
   return {
     platform,
     responses,
     launchSession,
-    deviceStore: createDeviceStore(platform),
-    api: createApiClient(platform),
-    appIntents: createAppIntentsBridge(platform.appIntentsModule, platform.log),
+    get deviceStore() {
+      return deviceStore();
+    },
+    get api() {
+      return api();
+    },
+    get appIntents() {
+      return appIntents();
+    },
   };
 }

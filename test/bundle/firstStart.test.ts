@@ -130,6 +130,11 @@ describe('the exported Android bundle on a first start', () => {
     ]);
   });
 
+  it('looks the optional app-intents module up once, after its first frame, and finds none', () => {
+    const lookups = first.turboLookups.filter((lookup) => lookup.name === 'KivoAppIntents');
+    expect(lookups).toEqual([{ name: 'KivoAppIntents', beforeCommit: false }]);
+  });
+
   it('runs on after its first frame without an error: the recorder and the share intake arrive, and the web view keeps its address', () => {
     expect(first.problems).toEqual([]);
     const later = first.calls.slice(first.callsBeforeCommit.length).map((call) => `${call.module}.${call.method}`);
