@@ -2,8 +2,9 @@
 import { once } from '../lib/once';
 import { createResponseQueue } from '../notifications/responseQueue';
 import type { Platform } from '../platform/types';
-import { configureRequestIds, createApiClient } from '../session/api';
+import { createApiClient } from '../session/api';
 import { createDeviceStore } from '../session/deviceStore';
+import { configureRequestIds } from '../session/requestIds';
 import { createAppIntentsBridge } from '../voice/appIntents';
 import { createLaunchSession } from '../web/launch';
 import type { Program } from './companion';
