@@ -1,7 +1,8 @@
-// The Android platform: every part from its Expo or React Native adapter. Each part is a getter, so
-// that its adapter (and through it its package) is evaluated where the app first uses the part,
-// not when the platform is made at program start (the app's imports are required where first
-// used: metro.config.js).
+// The Android platform: every part from its Expo or React Native adapter. A part that program start
+// does not use is a getter, so that its adapter (and through it its package) is evaluated where
+// the app first uses the part, not when the platform is made (the app's imports are required where
+// first used: metro.config.js). The response queue made at start takes the secure store and the
+// notification service at once, and the splash request is a start step.
 import { consoleLog, intlSystemLocale, systemClock, uniformRandom } from '../standard';
 import type { Platform } from '../types';
 import { nativeAppIntentsModule } from './appIntents';
@@ -20,9 +21,7 @@ import { nativeSplash } from './splash';
 
 export function createNativePlatform(): Platform {
   return {
-    get secureStore() {
-      return nativeSecureStore;
-    },
+    secureStore: nativeSecureStore,
     get crypto() {
       return nativeCrypto;
     },
@@ -31,9 +30,7 @@ export function createNativePlatform(): Platform {
       return nativeHttp;
     },
     random: uniformRandom,
-    get notifications() {
-      return nativeNotifications;
-    },
+    notifications: nativeNotifications,
     get push() {
       return nativePush;
     },
@@ -51,9 +48,7 @@ export function createNativePlatform(): Platform {
     },
     systemLocale: intlSystemLocale,
     log: consoleLog,
-    get splash() {
-      return nativeSplash;
-    },
+    splash: nativeSplash,
     get dialogs() {
       return nativeDialogs;
     },
