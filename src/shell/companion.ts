@@ -97,6 +97,7 @@ export class Companion {
   // Made at the first mount, with the reactions' table: the first drawing needs none of them.
   private engine: ReactionEngine | null = null;
   private ownClaims: Claims | null = null;
+  private ownScopeFence: ScopeFence | null = null;
   private ownSheets: Sheets | null = null;
 
   // Working fields: read and written by operations at the moment of use; never drawn.
@@ -105,7 +106,6 @@ export class Companion {
   exchangeInFlight = false;
   pageIdentity: PageIdentity | null = null;
   currentPageUrl: string;
-  readonly scopeFence = new ScopeFence();
   webView: WebViewHandle | null = null;
   /**
    * The account of the held credential: everything that belongs to it lives there, and goes with
@@ -142,6 +142,11 @@ export class Companion {
   }
   get appIntents(): AppIntentsBridge {
     return this.program.appIntents;
+  }
+
+  /** This controller's fence, made at its first use (the page's first message). */
+  get scopeFence(): ScopeFence {
+    return (this.ownScopeFence ??= new ScopeFence());
   }
 
   /** The claims of running operations on the sheet; `busy` shows whether any is held. */

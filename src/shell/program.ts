@@ -1,11 +1,10 @@
 // What happens once per process, before the screen exists, in this order.
-import { once } from '../lib/once';
 import { createResponseQueue } from '../notifications/responseQueue';
 import type { Platform } from '../platform/types';
-import { createApiClient } from '../session/api';
-import { createDeviceStore } from '../session/deviceStore';
+import { createApiClient, type ApiClient } from '../session/api';
+import { createDeviceStore, type DeviceStore } from '../session/deviceStore';
 import { configureRequestIds } from '../session/requestIds';
-import { createAppIntentsBridge } from '../voice/appIntents';
+import { createAppIntentsBridge, type AppIntentsBridge } from '../voice/appIntents';
 import { createLaunchSession } from '../web/launch';
 import type { Program } from './companion';
 
@@ -17,21 +16,21 @@ export function startProgram(platform: Platform): Program {
   platform.splash.preventAutoHide().catch(() => undefined);
   // Still one of each per process, but made where first used: the first frame needs none of them,
   // and the app-intents bridge looks its module up as it is made.
-  const deviceStore = once(() => createDeviceStore(platform));
-  const api = once(() => createApiClient(platform));
-  const appIntents = once(() => createAppIntentsBridge(platform.appIntentsModule, platform.log));
+  let deviceStore: DeviceStore | undefined;
+  let api: ApiClient | undefined;
+  let appIntents: AppIntentsBridge | undefined;
   return {
     platform,
     responses,
     launchSession,
     get deviceStore() {
-      return deviceStore();
+      return (deviceStore ??= createDeviceStore(platform));
     },
     get api() {
-      return api();
+      return (api ??= createApiClient(platform));
     },
     get appIntents() {
-      return appIntents();
+      return (appIntents ??= createAppIntentsBridge(platform.appIntentsModule, platform.log));
     },
   };
 }
