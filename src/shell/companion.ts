@@ -144,7 +144,7 @@ export class Companion {
     return this.program.appIntents;
   }
 
-  /** This controller's fence, made at its first use (the page's first message). */
+  /** The scope fence of this controller, made at its first use. */
   get scopeFence(): ScopeFence {
     return (this.ownScopeFence ??= new ScopeFence());
   }
