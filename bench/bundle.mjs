@@ -12,8 +12,8 @@ report('bundle', {
   figure: app,
   baseline: floor,
   unit: 'B',
-  // What is left above the floor is the app's own code and the packages it needs; the levers that
-  // remain would write by hand what a package does, or move texts out of the bundle into the APK.
-  goal: { ratio: 1.22 },
+  // Held in bytes above the floor rather than as a ratio: what the app adds is its own code, texts
+  // and the packages it needs, and the ratio would move whenever an SDK shrinks the floor.
+  goal: { above: 313_000 },
   note: `${bytes(app - floor)} B above the floor`,
 });

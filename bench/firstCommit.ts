@@ -51,14 +51,14 @@ async function main(): Promise<void> {
     figure: [...modules.app][0] ?? 0,
     baseline: [...modules.floor][0] ?? 0,
     unit: 'modules',
-    goal: { ratio: 1.5 },
+    goal: { ratio: 1.32 },
   });
   report('first-commit-time', {
     measure: 'ms from evaluation to first commit, exported bundle on the simulated phone',
     figure: median(times.app),
     baseline: median(times.floor),
     unit: 'ms',
-    goal: { ratio: 2 },
+    goal: { ratio: 1.65 },
     note: `median of ${RUNS} interleaved runs`,
   });
 }

@@ -20,9 +20,28 @@ const bytes = (n) => n.toLocaleString('en-US');
 const show = (value, unit) => (unit === 'B' ? bytes(value) : String(round(value)));
 
 /**
- * @typedef {{ measure: string, figure: number, baseline: number, unit: string,
- *   goal: { ratio: number } | { value: number } | null, note?: string }} Result
+ * A goal: the highest ratio, the highest figure (`value`), or the most the figure may exceed its
+ * baseline by (`above`, in the figure's unit).
+ * @typedef {{ ratio: number } | { value: number } | { above: number }} Goal
  */
+
+/**
+ * @typedef {{ measure: string, figure: number, baseline: number, unit: string,
+ *   goal: Goal | null, note?: string }} Result
+ */
+
+/**
+ * The goal as the summary table words it, and whether the result meets it.
+ * @param {Result & { ratio: number }} result
+ * @returns {{ text: string, met: boolean | null }}
+ */
+function judge({ goal, ratio, figure, baseline, unit }) {
+  if (!goal) return { text: '(information)', met: null };
+  if ('ratio' in goal) return { text: `≤ ${goal.ratio}×`, met: ratio <= goal.ratio };
+  if ('above' in goal)
+    return { text: `≤ ${show(goal.above, unit)} ${unit} above`, met: figure - baseline <= goal.above };
+  return { text: `≤ ${show(goal.value, unit)} ${unit}`, met: figure <= goal.value };
+}
 
 /**
  * Prints the figure beside its baseline and their ratio, and keeps it for the summary table.
@@ -39,4 +58,4 @@ function report(id, result) {
   writeFileSync(join(RESULTS_DIR, `${id}.json`), JSON.stringify({ ...result, ratio }));
 }
 
-module.exports = { RESULTS_DIR, round, bytes, show, report };
+module.exports = { RESULTS_DIR, round, bytes, show, report, judge };

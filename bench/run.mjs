@@ -5,7 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './exports.mjs';
-import { RESULTS_DIR, round, show } from './report.js';
+import { judge, RESULTS_DIR, round, show } from './report.js';
 
 const ROWS = [
   'bundle',
@@ -49,18 +49,12 @@ for (const id of ROWS) {
     continue;
   }
   const row = JSON.parse(readFileSync(file, 'utf8'));
-  const goal = !row.goal
-    ? '(information)'
-    : 'ratio' in row.goal
-      ? `≤ ${row.goal.ratio}×`
-      : `≤ ${show(row.goal.value, row.unit)} ${row.unit}`;
-  const met = !row.goal
-    ? ''
-    : ('ratio' in row.goal ? row.ratio <= row.goal.ratio : row.figure <= row.goal.value)
-      ? 'yes'
-      : 'no';
+  const { text, met } = judge(row);
+  // A goal in units above the baseline shows that difference beside the two figures.
+  const above =
+    row.goal && 'above' in row.goal ? ` (${show(row.figure - row.baseline, row.unit)} ${row.unit} above)` : '';
   process.stdout.write(
-    `| ${row.measure} | ${show(row.figure, row.unit)} / ${show(row.baseline, row.unit)} ${row.unit} | ${round(row.ratio)}× | ${goal} | ${met} |\n`,
+    `| ${row.measure} | ${show(row.figure, row.unit)} / ${show(row.baseline, row.unit)} ${row.unit}${above} | ${round(row.ratio)}× | ${text} | ${met === null ? '' : met ? 'yes' : 'no'} |\n`,
   );
 }
 process.exitCode = failed ? 1 : 0;

@@ -9,8 +9,11 @@ export interface Figure {
   figure: number;
   baseline: number;
   unit: string;
-  /** The goal: the highest ratio, or the highest figure (`value`), that meets it. */
-  goal: { ratio: number } | { value: number };
+  /**
+   * The goal: the highest ratio, the highest figure (`value`), or the most the figure may exceed its
+   * baseline by (`above`), that meets it.
+   */
+  goal: { ratio: number } | { value: number } | { above: number };
   note?: string;
 }
 

@@ -1,7 +1,8 @@
 // What the bundle's weight is made of: the minified JavaScript of the app and of the floor app,
 // each byte attributed through the source map to the package (or app folder) it came from, and
-// the packages the app carries beyond the floor, heaviest first. Informational: the goal is the
-// bundle ratio of bundle.mjs.
+// the packages the app carries beyond the floor, heaviest first. Informational: the goal is
+// bundle.mjs's bytes above the floor. Texts weigh more here than in the bytecode: the minified
+// JavaScript writes every character outside ASCII as a six-character escape.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 

@@ -4,8 +4,11 @@
 import { isJsonObject, member, ownFields, type JsonObject } from '../lib/json';
 import type { Platform } from '../platform/types';
 import { directUploadAllowed, isIdText, NATIVE_API_PATH, PREVIEW_ORIGIN } from '../web/trust';
+import { requestId } from './requestIds';
 import { isBearerToken, MAX_CREDENTIAL_TEXT } from './token';
 import type { SessionCredential } from './types';
+
+export { configureRequestIds } from './requestIds';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The largest answer body the client reads: far above any answer of this API. */
@@ -34,17 +37,6 @@ export class AnswerTooLargeError extends Error {
     super('The answer is larger than the client reads.');
     this.name = 'AnswerTooLargeError';
   }
-}
-
-let requestIdSource: () => string = () => globalThis.crypto.randomUUID();
-
-/** Replaces the source of request ids for every later request, of every client. */
-export function configureRequestIds(source: () => string): void {
-  requestIdSource = source;
-}
-
-function requestId(): string {
-  return requestIdSource();
 }
 
 export interface ApiClient {

@@ -75,7 +75,7 @@ export function CompanionScreen({ program }: { program: Program }) {
         {sheet === 'share' ? <ShareSheet c={c} snapshot={snapshot} intake={shareIntake} /> : null}
         {sheet === 'approval' ? <ApprovalSheet c={c} snapshot={snapshot} /> : null}
       </CompanionSheet>
-      <ShareIntakeSource useShareIntake={program.platform.useShareIntake} onIntake={setShareIntake} />
+      <ShareIntakeSource platform={program.platform} onIntake={setShareIntake} />
       <RecorderSource onRecorder={setRecorder} />
     </SafeAreaView>
   );

@@ -3,10 +3,11 @@
 // opens the share sheet follows the intake when it arrives.
 import { useDeferredValue, useEffect } from 'react';
 
-import type { ShareIntake } from '../platform/types';
+import type { Platform, ShareIntake } from '../platform/types';
 
 export interface ShareIntakeSourceProps {
-  useShareIntake: () => ShareIntake;
+  /** Whose `useShareIntake` hook to run; read only once the reader draws, so it loads then too. */
+  platform: Pick<Platform, 'useShareIntake'>;
   /** Receives each new state of the intake. */
   onIntake: (intake: ShareIntake) => void;
 }
@@ -17,8 +18,8 @@ export function ShareIntakeSource(props: ShareIntakeSourceProps) {
   return started ? <ShareIntakeReader {...props} /> : null;
 }
 
-function ShareIntakeReader({ useShareIntake, onIntake }: ShareIntakeSourceProps) {
-  const intake = useShareIntake();
+function ShareIntakeReader({ platform, onIntake }: ShareIntakeSourceProps) {
+  const intake = platform.useShareIntake();
   useEffect(() => onIntake(intake), [onIntake, intake]);
   return null;
 }

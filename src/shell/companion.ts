@@ -100,15 +100,17 @@ export function startAddress(locale: Locale): string {
 
 export class Companion {
   readonly platform: Platform;
-  readonly deviceStore: DeviceStore;
-  readonly api: ApiClient;
   readonly responses: ResponseQueue;
   readonly launchSession: LaunchSession;
-  readonly appIntents: AppIntentsBridge;
 
+  private readonly program: Program;
   private state: CompanionSnapshot;
   private readonly listeners = new Set<() => void>();
-  private readonly engine: ReactionEngine;
+  // Made at the first mount, with the reactions' table: the first drawing needs none of them.
+  private engine: ReactionEngine | null = null;
+  private ownClaims: Claims | null = null;
+  private ownScopeFence: ScopeFence | null = null;
+  private ownSheets: Sheets | null = null;
 
   // Working fields: read and written by operations at the moment of use; never drawn.
   connectInFlight = false;
@@ -116,17 +118,12 @@ export class Companion {
   exchangeInFlight = false;
   pageIdentity: PageIdentity | null = null;
   currentPageUrl: string;
-  readonly scopeFence = new ScopeFence();
   webView: WebViewHandle | null = null;
   /**
    * The account of the held credential: everything that belongs to it lives there, and goes with
    * it (src/session/account.ts). Made and dropped only by beginAccount and endAccount.
    */
   account: Account | null = null;
-  /** The claims of running operations on the sheet; `busy` shows whether any is held. */
-  readonly claims: Claims;
-  /** Who has the sheet, and which requests for it wait their turn. */
-  readonly sheets: Sheets;
   /** The account the user disconnected from, as stored; undefined until first read. */
   disconnectedOwner: string | null | undefined = undefined;
   readonly messageChain: SerialChain = createSerialChain();
@@ -147,6 +144,38 @@ export class Companion {
   deviceReadShown = 0;
   /** The user has been told that this phone's web view cannot pass page messages on. */
   bridgeUnavailableShown = false;
+
+  // What the program made once, read where first used: made then, not for the first drawing.
+  get deviceStore(): DeviceStore {
+    return this.program.deviceStore;
+  }
+  get api(): ApiClient {
+    return this.program.api;
+  }
+  get appIntents(): AppIntentsBridge {
+    return this.program.appIntents;
+  }
+
+  /** The scope fence of this controller, made at its first use. */
+  get scopeFence(): ScopeFence {
+    return (this.ownScopeFence ??= new ScopeFence());
+  }
+
+  /** The claims of running operations on the sheet; `busy` shows whether any is held. */
+  get claims(): Claims {
+    return (this.ownClaims ??= createClaims((held) => this.set({ busy: held })));
+  }
+
+  /** Who has the sheet, and which requests for it wait their turn. */
+  get sheets(): Sheets {
+    return (this.ownSheets ??= createSheets({
+      snapshot: () => this.state,
+      set: (patch) => this.set(patch),
+      mustStay: () => this.claims.holdsSheet || this.decisionInFlight,
+      // Closing any sheet lets the responses that waited for it be taken.
+      idle: () => void processNotice(this, true).catch(() => undefined),
+    }));
+  }
 
   // The account's own fields, read through to it; with no account there are none.
   get activeResponse(): QueuedResponse | null {
@@ -178,12 +207,10 @@ export class Companion {
   }
 
   constructor(program: Program) {
+    this.program = program;
     this.platform = program.platform;
-    this.deviceStore = program.deviceStore;
-    this.api = program.api;
     this.responses = program.responses;
     this.launchSession = program.launchSession;
-    this.appIntents = program.appIntents;
     const locale = localeOf(safeSystemLocale(program.platform));
     const start = startAddress(locale);
     this.currentPageUrl = start;
@@ -213,15 +240,6 @@ export class Companion {
       recordingUri: null,
       webViewGeneration: 0,
     };
-    this.engine = createReactionEngine(REACTIONS, this);
-    this.claims = createClaims((held) => this.set({ busy: held }));
-    this.sheets = createSheets({
-      snapshot: () => this.state,
-      set: (patch) => this.set(patch),
-      mustStay: () => this.claims.holdsSheet || this.decisionInFlight,
-      // Closing any sheet lets the responses that waited for it be taken.
-      idle: () => void processNotice(this, true).catch(() => undefined),
-    });
   }
 
   // --- the snapshot, for the screen (useSyncExternalStore) and the reactions -------------------
@@ -244,7 +262,7 @@ export class Companion {
     const leavesRecording = this.state.sheet === 'voice' && next.sheet !== 'voice' && this.recorder?.isRecording;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
-    this.engine.schedule();
+    this.engine?.schedule();
     if (leavesRecording) stopForSheetChange(this);
   }
 
@@ -301,14 +319,14 @@ export class Companion {
   /** The screen hands over its recorder; the recording-stop reaction follows it. */
   attachRecorder(recorder: AudioRecorder | null): void {
     this.recorder = recorder;
-    this.engine.schedule();
+    this.engine?.schedule();
   }
 
   /** The screen hands over each new state of share intake; the reactions compare it afterwards. */
   attachShareIntake(intake: ShareIntake): void {
     if (intake === this.shareIntake) return;
     this.shareIntake = intake;
-    this.engine.schedule();
+    this.engine?.schedule();
   }
 
   dispatchLoad(action: WebLoadAction): void {
@@ -324,11 +342,11 @@ export class Companion {
   /** Called by the screen's effect after its first drawing. */
   mount(): void {
     this.mounted = true;
-    this.engine.start();
+    (this.engine ??= createReactionEngine(REACTIONS, this)).start();
   }
 
   unmount(): void {
-    this.engine.stop();
+    this.engine?.stop();
   }
 
   // --- operations of the subsystems -------------------------------------------------------------

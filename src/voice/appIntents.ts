@@ -27,22 +27,25 @@ export type AppIntentsBridge = Omit<AppIntentsModule, 'addListener'> & {
   readonly log: Log;
 };
 
+// The fallbacks of a platform without the module: an empty list, or nothing, each time afresh.
+const noList = () => Promise.resolve([]);
+const nothing = () => Promise.resolve(undefined);
+
 export function createAppIntentsBridge(module: AppIntentsModule | null, log: Log): AppIntentsBridge {
   if (module === null) {
     return {
       isAvailable: () => false,
-      getPendingInvocationsAsync: async () => [],
-      removePendingInvocationAsync: async () => undefined,
-      clearPendingInvocationsAsync: async () => undefined,
+      getPendingInvocationsAsync: noList,
+      removePendingInvocationAsync: nothing,
+      clearPendingInvocationsAsync: nothing,
       addAppIntentListener: () => ({ remove: () => undefined }),
-      setEntityCatalogAsync: async () => undefined,
-      reindexEntitiesAsync: async () => undefined,
-      getEntityCatalogAsync: async () => [],
-      refreshShortcutsAsync: async () => {
-        throw new UnavailabilityError(APP_INTENTS_MODULE_NAME, 'refreshShortcutsAsync');
-      },
-      donateIntentAsync: async () => undefined,
-      deleteDonationsAsync: async () => [],
+      setEntityCatalogAsync: nothing,
+      reindexEntitiesAsync: nothing,
+      getEntityCatalogAsync: noList,
+      refreshShortcutsAsync: () =>
+        Promise.reject(new UnavailabilityError(APP_INTENTS_MODULE_NAME, 'refreshShortcutsAsync')),
+      donateIntentAsync: nothing,
+      deleteDonationsAsync: noList,
       log,
     };
   }

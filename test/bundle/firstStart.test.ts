@@ -29,6 +29,31 @@ const CALLS_BEFORE_FIRST_FRAME = [
   'StatusBarManager.getConstants',
   'SourceCode.getConstants',
 ];
+// Modules the first frame needs none of: the controller's operations and reactions, the objects
+// the program makes at their first use, and the platform parts that program start does not use.
+const NOT_BEFORE_FIRST_FRAME = [
+  'src/shell/reactions.ts',
+  'src/shell/claims.ts',
+  'src/shell/sheets.ts',
+  'src/notifications/approvals.ts',
+  'src/session/pairing.ts',
+  'src/session/lifecycle.ts',
+  'src/session/deviceStore.ts',
+  'src/session/api.ts',
+  'src/voice/appIntents.ts',
+  ...[
+    'crypto',
+    'http',
+    'push',
+    'deviceAuth',
+    'links',
+    'lifecycle',
+    'dialogs',
+    'backButton',
+    'appIntents',
+    'shareIntake',
+  ].map((part) => `src/platform/native/${part}.ts`),
+];
 const DEEP_IMPORT = 'expo-notifications/build/NotificationsHandler';
 const DEEP_IMPORTER = 'src/platform/native/notifications.ts';
 // How long the app runs on after its first frame, its held native answers given.
@@ -128,6 +153,17 @@ describe('the exported Android bundle on a first start', () => {
     expect(made.filter((call) => call.waits).map((call) => `${call.module}.${call.method}`)).toEqual([
       'ExpoSplashScreen.preventAutoHideAsync',
     ]);
+  });
+
+  it('evaluates none of the modules that its first frame does not use before that frame', () => {
+    expect(first.modulesBeforeCommit.filter((source) => NOT_BEFORE_FIRST_FRAME.includes(source))).toEqual([]);
+    // Each of them is in the bundle, and the list names them as the bundle does.
+    expect(NOT_BEFORE_FIRST_FRAME.filter((source) => !bundle.allSources.some((s) => s.endsWith(source)))).toEqual([]);
+  });
+
+  it('looks the optional app-intents module up once, after its first frame, and finds none', () => {
+    const lookups = first.turboLookups.filter((lookup) => lookup.name === 'KivoAppIntents');
+    expect(lookups).toEqual([{ name: 'KivoAppIntents', beforeCommit: false }]);
   });
 
   it('runs on after its first frame without an error: the recorder and the share intake arrive, and the web view keeps its address', () => {

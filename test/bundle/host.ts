@@ -159,6 +159,8 @@ export class Phone {
   readonly modulesBeforeCommit: string[] = [];
   /** Native-module calls made before the first commit. */
   readonly callsBeforeCommit: NativeCall[] = [];
+  /** Each lookup of a TurboModule by name (a module the build does not link included), in order. */
+  readonly turboLookups: { name: string; beforeCommit: boolean }[] = [];
   firstCommit: HostNode[] = [];
   lastCommit: HostNode[] = [];
   msToCommit = 0;
@@ -616,7 +618,10 @@ export class Phone {
       // The React Native host.
       RN$Bridgeless: true,
       RN$registerCallableModule: (name: string, factory: () => unknown) => void this.callable.set(name, factory),
-      __turboModuleProxy: (name: string) => this.turboModule(name),
+      __turboModuleProxy: (name: string) => {
+        this.turboLookups.push({ name, beforeCommit: !this.firstCommitDone });
+        return this.turboModule(name);
+      },
       nativeModuleProxy: new Proxy(
         {},
         { get: (_, name) => (typeof name === 'string' ? this.turboModule(name) : undefined) },

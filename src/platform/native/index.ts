@@ -1,4 +1,8 @@
-// The Android platform: every part from its Expo or React Native adapter.
+// The Android platform: every part from its Expo or React Native adapter. A part that program start
+// does not use is a getter, so that its adapter (and through it its package) is evaluated where
+// the app first uses the part, not when the platform is made (the app's imports are required where
+// first used: metro.config.js). The response queue made at start takes the secure store and the
+// notification service at once, and the splash request is a start step.
 import { consoleLog, intlSystemLocale, systemClock, uniformRandom } from '../standard';
 import type { Platform } from '../types';
 import { nativeAppIntentsModule } from './appIntents';
@@ -18,22 +22,44 @@ import { nativeSplash } from './splash';
 export function createNativePlatform(): Platform {
   return {
     secureStore: nativeSecureStore,
-    crypto: nativeCrypto,
+    get crypto() {
+      return nativeCrypto;
+    },
     clock: systemClock,
-    http: nativeHttp,
+    get http() {
+      return nativeHttp;
+    },
     random: uniformRandom,
     notifications: nativeNotifications,
-    push: nativePush,
-    buildConfig: nativeBuildConfig,
-    deviceAuth: nativeDeviceAuth,
-    links: nativeLinks,
-    lifecycle: nativeLifecycle,
+    get push() {
+      return nativePush;
+    },
+    get buildConfig() {
+      return nativeBuildConfig;
+    },
+    get deviceAuth() {
+      return nativeDeviceAuth;
+    },
+    get links() {
+      return nativeLinks;
+    },
+    get lifecycle() {
+      return nativeLifecycle;
+    },
     systemLocale: intlSystemLocale,
     log: consoleLog,
     splash: nativeSplash,
-    dialogs: nativeDialogs,
-    backButton: nativeBackButton,
-    appIntentsModule: nativeAppIntentsModule,
-    useShareIntake: useNativeShareIntake,
+    get dialogs() {
+      return nativeDialogs;
+    },
+    get backButton() {
+      return nativeBackButton;
+    },
+    get appIntentsModule() {
+      return nativeAppIntentsModule();
+    },
+    get useShareIntake() {
+      return useNativeShareIntake;
+    },
   };
 }
