@@ -63,6 +63,25 @@ describe('the settings sheet', () => {
     expect(h.c.getSnapshot().sheet).toBe('settings');
   });
 
+  it.each([
+    ['work that holds the sheet', [true], true],
+    ['work that may stop early', [false], false],
+    ['both at once', [false, true], true],
+  ])('while busy with %s, the close link and the system close request are locked: %s', (_name, holds, locked) => {
+    const h = renderSheet({});
+    const owner = {};
+    let claims: { release(): void }[] = [];
+    act(() => {
+      claims = holds.map((holdsSheet) => h.c.claims.take(owner, holdsSheet));
+    });
+    expect(screen.getByTestId('sheet-busy')).toBeTruthy();
+    expect(isDisabled(en.close)).toBe(locked);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(h.c.getSnapshot().sheet).toBe(locked ? 'settings' : null);
+    act(() => claims.forEach((claim) => claim.release()));
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, sheetFree: false });
+  });
+
   it('cannot be closed while recording, though the buttons still work', () => {
     const h = renderSheet({}, true);
     expect(isDisabled(en.close)).toBe(true);

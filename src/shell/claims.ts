@@ -21,27 +21,30 @@ export interface Claims {
   readonly holdsSheet: boolean;
 }
 
-export function createClaims(changed: (held: boolean) => void): Claims {
+/** Reports, after every change, whether some claim is held and whether one of them holds the sheet. */
+export function createClaims(changed: (held: boolean, holdsSheet: boolean) => void): Claims {
   const claims = new Map<Claim, { owner: object; holdsSheet: boolean }>();
+  const holding = () => [...claims.values()].some((of) => of.holdsSheet);
+  const report = () => changed(claims.size > 0, holding());
   const drop = (claim: Claim) => {
-    if (claims.delete(claim)) changed(claims.size > 0);
+    if (claims.delete(claim)) report();
   };
   return {
     take(owner, holdsSheet = true) {
       const claim: Claim = { release: () => drop(claim) };
       claims.set(claim, { owner, holdsSheet });
-      changed(true);
+      report();
       return claim;
     },
     releaseAll(owner) {
       for (const [claim, of] of [...claims]) if (of.owner === owner) claims.delete(claim);
-      changed(claims.size > 0);
+      report();
     },
     get held() {
       return claims.size > 0;
     },
     get holdsSheet() {
-      return [...claims.values()].some((of) => of.holdsSheet);
+      return holding();
     },
   };
 }

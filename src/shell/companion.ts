@@ -54,6 +54,8 @@ export interface CompanionSnapshot {
   /** Whether the system allows notifications, as last read; null before the first read. */
   readonly notificationsAllowed: boolean | null;
   readonly busy: boolean;
+  /** Busy only with work that lets the sheet close (every claim held leaves the sheet free). */
+  readonly sheetFree: boolean;
   readonly status: string;
   /** What kind of news the status line is; it decides how the line looks and is announced. */
   readonly statusKind: StatusKind;
@@ -184,6 +186,7 @@ export class Companion {
       device: null,
       notificationsAllowed: null,
       busy: false,
+      sheetFree: false,
       status: '',
       statusKind: 'information',
       statusCause: '',
@@ -197,7 +200,7 @@ export class Companion {
       webViewGeneration: 0,
     };
     this.engine = createReactionEngine(REACTIONS, this);
-    this.claims = createClaims((held) => this.set({ busy: held }));
+    this.claims = createClaims((held, holdsSheet) => this.set({ busy: held, sheetFree: held && !holdsSheet }));
     this.sheets = createSheets({
       snapshot: () => this.state,
       set: (patch) => this.set(patch),
