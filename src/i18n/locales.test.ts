@@ -43,8 +43,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 94 keys', () => {
-    expect(keys).toHaveLength(94);
+  it('gives every table the same 125 keys', () => {
+    expect(keys).toHaveLength(125);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

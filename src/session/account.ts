@@ -16,6 +16,7 @@ const ACCOUNT_FIELDS = {
   transcript: '',
   transcriptionJob: null,
   recordingUri: null,
+  shareProgress: null,
 } as const satisfies Partial<CompanionSnapshot>;
 
 /** Whom queued responses and decisions belong to: the user in the workspace. */

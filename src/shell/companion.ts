@@ -22,6 +22,7 @@ import { connect } from '../session/pairing';
 import { ScopeFence } from '../session/scopeFence';
 import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
 import { importShares } from '../share/importShares';
+import type { ShareProgress } from '../share/shareProgress';
 import type { AppIntentsBridge } from '../voice/appIntents';
 import {
   checkTranscript,
@@ -59,7 +60,10 @@ export interface CompanionSnapshot {
   readonly status: string;
   /** What kind of news the status line is; it decides how the line looks and is announced. */
   readonly statusKind: StatusKind;
-  /** Beside an error, its cause and what to do about it, when the cause is a common one; else "". */
+  /**
+   * A second line beside the status: for an error, its cause and what to do about it when the cause
+   * is a common one; for an import, what it saved and what not. Else "".
+   */
   readonly statusCause: string;
   readonly pairingPending: boolean;
   readonly verified: boolean;
@@ -68,6 +72,8 @@ export interface CompanionSnapshot {
   readonly transcript: string;
   readonly transcriptionJob: TranscriptionJob | null;
   readonly recordingUri: string | null;
+  /** How the items of the shared batch stand in the last import; per account. */
+  readonly shareProgress: ShareProgress | null;
   /** Counts the web views opened; a new value puts a new web view in place of the shown one. */
   readonly webViewGeneration: number;
 }
@@ -197,6 +203,7 @@ export class Companion {
       transcript: '',
       transcriptionJob: null,
       recordingUri: null,
+      shareProgress: null,
       webViewGeneration: 0,
     };
     this.engine = createReactionEngine(REACTIONS, this);
