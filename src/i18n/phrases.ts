@@ -18,6 +18,8 @@ export interface Phrases {
   savedOf(saved: string, total: string): string;
   /** How many items were not saved, for one reason. */
   notSaved: Readonly<Record<NotSavedReason, (count: number, n: string) => string>>;
+  /** Items beyond those drawn, which are not imported either. */
+  notShown(count: number, n: string): string;
   /** The parts of a summary, in order. */
   join(parts: readonly string[]): string;
   /** A file size in the locale's digits and its unit. */
@@ -55,6 +57,8 @@ const EN_US: Phrases = {
     repeat: (count, n) => oneOther(count, '1 repeated item', `${n} repeated items`),
     notYet: (count, n) => oneOther(count, '1 item not imported yet', `${n} items not imported yet`),
   },
+  notShown: (count, n) =>
+    oneOther(count, 'And 1 more item, not shown and not imported', `And ${n} more items, not shown and not imported`),
   join: (parts) => parts.join('; '),
   size: latinSize,
   connectedTo: (workspace) => `Phone connected to ${workspace}`,
@@ -74,6 +78,12 @@ const ES_ES: Phrases = {
     repeat: (count, n) => oneOther(count, '1 elemento repetido', `${n} elementos repetidos`),
     notYet: (count, n) => oneOther(count, '1 elemento aún sin importar', `${n} elementos aún sin importar`),
   },
+  notShown: (count, n) =>
+    oneOther(
+      count,
+      'Y 1 elemento más, que no se muestra ni se importa',
+      `Y ${n} elementos más, que no se muestran ni se importan`,
+    ),
   join: (parts) => parts.join('; '),
   size: latinSize,
   connectedTo: (workspace) => `Teléfono conectado a ${workspace}`,
@@ -92,6 +102,7 @@ const ZH_CN: Phrases = {
     repeat: (_count, n) => `${n} 项重复`,
     notYet: (_count, n) => `${n} 项尚未导入`,
   },
+  notShown: (_count, n) => `另有 ${n} 项未显示，也不会导入`,
   join: (parts) => parts.join('；'),
   size: latinSize,
   connectedTo: (workspace) => `手机已连接到 ${workspace}`,
@@ -110,6 +121,7 @@ const JA_JP: Phrases = {
     repeat: (_count, n) => `重複した項目 ${n} 件`,
     notYet: (_count, n) => `まだ取り込まれていない項目 ${n} 件`,
   },
+  notShown: (_count, n) => `ほかの ${n} 件は表示されず、取り込まれません`,
   join: (parts) => parts.join('、'),
   size: latinSize,
   connectedTo: (workspace) => `スマートフォンは ${workspace} に接続済み`,
@@ -128,6 +140,7 @@ const KO_KR: Phrases = {
     repeat: (_count, n) => `중복 항목 ${n}개`,
     notYet: (_count, n) => `아직 가져오지 않은 항목 ${n}개`,
   },
+  notShown: (_count, n) => `그 밖의 ${n}개 항목은 표시되지 않으며 가져오지 않습니다`,
   join: (parts) => parts.join('; '),
   size: latinSize,
   connectedTo: (workspace) => `휴대폰이 ${workspace}에 연결됨`,
@@ -146,6 +159,7 @@ const VI_VN: Phrases = {
     repeat: (_count, n) => `${n} mục trùng lặp`,
     notYet: (_count, n) => `${n} mục chưa được nhập`,
   },
+  notShown: (_count, n) => `Còn ${n} mục khác không được hiển thị và sẽ không được nhập`,
   join: (parts) => parts.join('; '),
   size: latinSize,
   connectedTo: (workspace) => `Điện thoại đã kết nối với ${workspace}`,
@@ -215,6 +229,14 @@ const AR: Phrases = {
         other: `${n} عنصر لم يُستورد بعد`,
       }),
   },
+  notShown: (count, n) =>
+    arabic(count, {
+      one: 'وعنصر واحد آخر لا يُعرض ولا يُستورد',
+      two: 'وعنصران آخران لا يُعرضان ولا يُستوردان',
+      few: `و${n} عناصر أخرى لا تُعرض ولا تُستورد`,
+      many: `و${n} عنصرًا آخر لا يُعرض ولا يُستورد`,
+      other: `و${n} عنصر آخر لا يُعرض ولا يُستورد`,
+    }),
   join: (parts) => parts.join('؛ '),
   size: (value, unit) => `${value} ${AR_UNITS[unit]}`,
   connectedTo: (workspace) => `الهاتف مرتبط بمساحة العمل ${workspace}`,

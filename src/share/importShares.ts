@@ -15,7 +15,7 @@ import {
   usableValue,
   type ShareRefusal,
 } from './sharedItem';
-import { itemKey, summaryText, type ShareMark, type ShareProgress } from './shareProgress';
+import { itemKey, ownMark, summaryText, type ShareMark, type ShareProgress } from './shareProgress';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -40,7 +40,8 @@ export async function importShares(c: Companion): Promise<void> {
   const all = c.shareIntake.payloads;
   const items = all.slice(0, MAX_SHARE_ITEMS);
   const keys = items.map(itemKey);
-  const marks: ShareMark[] = items.map(() => 'waiting');
+  // Items that cannot be imported are marked so from the start, even if the import stops before them.
+  const marks: ShareMark[] = items.map((item, index) => ownMark(item, index) ?? 'waiting');
   const show = (running: boolean) => {
     const progress: ShareProgress = { keys, total: all.length, marks: [...marks], running };
     account.set({ shareProgress: progress });
