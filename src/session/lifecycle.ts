@@ -145,6 +145,29 @@ export async function disconnect(c: Companion): Promise<void> {
   }
 }
 
+/**
+ * The settings' disconnect button asks first. The answer disconnects only the account it was asked
+ * for: one that ended while the dialog was up takes nothing of the next with it.
+ */
+export function confirmDisconnect(c: Companion): void {
+  const account = c.account;
+  if (!account) return;
+  try {
+    c.platform.dialogs.alert(c.text('disconnectConfirm'), c.text('disconnectConfirmHint'), [
+      { text: c.text('cancel'), style: 'cancel' },
+      {
+        text: c.text('disconnect'),
+        style: 'destructive',
+        onPress: () => {
+          if (c.account === account) void disconnect(c);
+        },
+      },
+    ]);
+  } catch (error) {
+    c.fail(error);
+  }
+}
+
 /** The first step of the message chain at mount: load, verify or revoke the stored credential. */
 export async function loadStoredCredential(c: Companion, cancelled: () => boolean): Promise<void> {
   let stored: SessionCredential | null;

@@ -11,6 +11,7 @@ import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import {
   assertCurrent,
+  confirmDisconnect,
   disconnect,
   fail,
   isCurrent,
@@ -20,7 +21,7 @@ import {
 } from '../session/lifecycle';
 import { connect } from '../session/pairing';
 import { ScopeFence } from '../session/scopeFence';
-import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
+import type { PageIdentity, PageNames, PendingPair, SessionCredential } from '../session/types';
 import { importShares } from '../share/importShares';
 import type { ShareProgress } from '../share/shareProgress';
 import type { AppIntentsBridge } from '../voice/appIntents';
@@ -67,6 +68,8 @@ export interface CompanionSnapshot {
   readonly statusCause: string;
   readonly pairingPending: boolean;
   readonly verified: boolean;
+  /** The names the page last gave its user and workspace; the settings show them for the account. */
+  readonly pageNames: PageNames | null;
   readonly approvalRecord: ApprovalRecord | null;
   readonly staleApproval: boolean;
   readonly transcript: string;
@@ -198,6 +201,7 @@ export class Companion {
       statusCause: '',
       pairingPending: false,
       verified: false,
+      pageNames: null,
       approvalRecord: null,
       staleApproval: false,
       transcript: '',
@@ -355,6 +359,9 @@ export class Companion {
   }
   disconnect(): Promise<void> {
     return disconnect(this);
+  }
+  confirmDisconnect(): void {
+    confirmDisconnect(this);
   }
   enablePush(): Promise<void> {
     return enablePush(this);

@@ -1,6 +1,7 @@
 // The message bridge between the workspace page and the app.
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { isJsonObject, type JsonObject } from '../lib/json';
+import { pageNamesOf } from '../session/accountNames';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError, pairWhenReady } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
@@ -63,10 +64,11 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
       const identity = identityOf(message);
       c.pageIdentity = identity;
       if (c.scopeFence.observe(identity)) c.markVerified(false);
+      c.set({ pageNames: pageNamesOf(message) });
     } else if (message.type === MESSAGE.sessionChanged) {
       c.scopeFence.invalidate();
       c.pageIdentity = null;
-      c.markVerified(false);
+      c.set({ verified: false, pageNames: null });
     }
   }
   c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
