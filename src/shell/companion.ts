@@ -68,6 +68,11 @@ export interface CompanionSnapshot {
   readonly statusCause: string;
   readonly pairingPending: boolean;
   readonly verified: boolean;
+  /**
+   * The page moved to another account, so the phone's connection changed: "changed" until the phone
+   * is connected again, then "reconnected" for a moment; null otherwise.
+   */
+  readonly connectionChange: 'changed' | 'reconnected' | null;
   /** The names the page last gave its user and workspace; the settings show them for the account. */
   readonly pageNames: PageNames | null;
   readonly approvalRecord: ApprovalRecord | null;
@@ -112,6 +117,8 @@ export class Companion {
   pendingPair: PendingPair | null = null;
   exchangeInFlight = false;
   pageIdentity: PageIdentity | null = null;
+  /** The page in the web view has said it is ready since it began to load. */
+  pageReady = false;
   currentPageUrl: string;
   readonly scopeFence = new ScopeFence();
   webView: WebViewHandle | null = null;
@@ -201,6 +208,7 @@ export class Companion {
       statusCause: '',
       pairingPending: false,
       verified: false,
+      connectionChange: null,
       pageNames: null,
       approvalRecord: null,
       staleApproval: false,

@@ -2,7 +2,7 @@
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
 import { noticeListeners } from '../notifications/approvals';
 import { followPushState, watchPushToken } from '../notifications/pushRegistration';
-import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
+import { connectionNoticeTimeout, fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
 import { openShareSheet } from '../share/importShares';
 import { followAppIntents, followLinks } from '../voice/entryPoints';
@@ -134,5 +134,11 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
     id: 15,
     name: 'Push state on return',
     setUp: followPushState,
+  },
+  {
+    id: 16,
+    name: 'Connection notice',
+    inputs: (c) => [c.getSnapshot().connectionChange],
+    setUp: connectionNoticeTimeout,
   },
 ];

@@ -90,7 +90,9 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
       c.openSheet('settings');
       return;
     case MESSAGE.identity:
-      return handleIdentity(c, identityOf(message));
+      // A page that was ready and now shows another account pairs with it, as a reload of it would.
+      if ((await handleIdentity(c, identityOf(message))) && c.pageReady) await pairWhenReady(c);
+      return;
     case MESSAGE.voiceRequest:
       voiceRequest(c, message);
       return;
@@ -109,6 +111,7 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
 }
 
 async function handleReady(c: Companion, message: JsonObject): Promise<void> {
+  c.pageReady = true;
   c.dispatchLoad('complete');
   if (typeof message.locale === 'string') c.setLocale(message.locale);
   await pairWhenReady(c);

@@ -95,8 +95,8 @@ export const EN_US = {
   open: 'Open',
   rePair: 'Your connection has expired or changed. Reconnect this phone.',
   connectionChanged:
-    "Nuvra! now shows another workspace or account, so this phone's connection changed. Connecting this phone to it…",
-  connectionChangedIdle: 'Nuvra! now shows another workspace or account, so this phone is no longer connected.',
+    "The workspace or account in Nuvra! changed, so this phone's connection changed too. Connecting this phone to the new one…",
+  connectionChangedIdle: 'This phone is no longer connected: the workspace or account in Nuvra! changed.',
   noContent: 'No usable shared content was found.',
   notificationAuth: 'Unlock to approve',
   pushServicePending: 'Device registered; server push delivery is not configured yet.',

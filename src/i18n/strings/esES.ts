@@ -105,9 +105,8 @@ export const ES_ES: TextTable = {
   open: 'Abrir',
   rePair: 'Tu conexión ha caducado o ha cambiado. Vuelve a conectar este teléfono.',
   connectionChanged:
-    'Nuvra! muestra ahora otro espacio de trabajo u otra cuenta, así que la conexión de este teléfono ha cambiado. Conectando este teléfono al nuevo espacio de trabajo…',
-  connectionChangedIdle:
-    'Nuvra! muestra ahora otro espacio de trabajo u otra cuenta, así que este teléfono ya no está conectado.',
+    'El espacio de trabajo o la cuenta de Nuvra! ha cambiado, así que la conexión de este teléfono también ha cambiado. Conectando este teléfono al nuevo…',
+  connectionChangedIdle: 'Este teléfono ya no está conectado: el espacio de trabajo o la cuenta de Nuvra! ha cambiado.',
   noContent: 'No se ha encontrado contenido compartido que se pueda usar.',
   notificationAuth: 'Desbloquea para aprobar',
   pushServicePending:

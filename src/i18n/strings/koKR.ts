@@ -96,8 +96,8 @@ export const KO_KR: TextTable = {
   open: '열기',
   rePair: '연결이 만료되었거나 변경되었습니다. 이 휴대폰을 다시 연결하세요.',
   connectionChanged:
-    'Nuvra!에 다른 워크스페이스나 계정이 표시되어 이 휴대폰의 연결이 바뀌었습니다. 이 휴대폰을 새 워크스페이스에 연결하는 중…',
-  connectionChangedIdle: 'Nuvra!에 다른 워크스페이스나 계정이 표시되어 이 휴대폰은 더 이상 연결되어 있지 않습니다.',
+    'Nuvra!의 워크스페이스나 계정이 바뀌어 이 휴대폰의 연결도 바뀌었습니다. 이 휴대폰을 새 워크스페이스나 계정에 연결하는 중…',
+  connectionChangedIdle: '이 휴대폰은 더 이상 연결되어 있지 않습니다. Nuvra!의 워크스페이스나 계정이 바뀌었습니다.',
   noContent: '사용할 수 있는 공유 콘텐츠를 찾지 못했습니다.',
   notificationAuth: '잠금 해제하여 승인',
   pushServicePending: '기기가 등록되었습니다. 서버 푸시 전송은 아직 구성되지 않았습니다.',

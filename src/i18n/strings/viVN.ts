@@ -98,9 +98,9 @@ export const VI_VN: TextTable = {
   open: 'Mở',
   rePair: 'Kết nối của bạn đã hết hạn hoặc đã thay đổi. Hãy kết nối lại điện thoại này.',
   connectionChanged:
-    'Nuvra! hiện hiển thị một không gian làm việc hoặc tài khoản khác, nên kết nối của điện thoại này đã thay đổi. Đang kết nối điện thoại này với không gian làm việc mới…',
+    'Không gian làm việc hoặc tài khoản trong Nuvra! đã thay đổi, nên kết nối của điện thoại này cũng thay đổi. Đang kết nối điện thoại này với không gian làm việc hoặc tài khoản mới…',
   connectionChangedIdle:
-    'Nuvra! hiện hiển thị một không gian làm việc hoặc tài khoản khác, nên điện thoại này không còn được kết nối.',
+    'Điện thoại này không còn được kết nối: không gian làm việc hoặc tài khoản trong Nuvra! đã thay đổi.',
   noContent: 'Không tìm thấy nội dung chia sẻ nào dùng được.',
   notificationAuth: 'Mở khóa để phê duyệt',
   pushServicePending: 'Đã đăng ký thiết bị; máy chủ chưa được cấu hình để gửi thông báo đẩy.',
