@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { createHarness, credentialFor, USER_A, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
@@ -210,10 +210,7 @@ describe('the settings sheet', () => {
       expect(block).toBeNull();
       return;
     }
-    const shown = within(block!)
-      .getAllByText(/./)
-      .map((text) => text.props.children as string);
-    expect(shown).toEqual(facts.flat());
+    expect(block).toHaveTextContent(facts.map(([label, name]) => `${label}\n${name}`).join(''));
     expect(JSON.stringify(screen.toJSON())).not.toContain(credential.access_token);
   });
 

@@ -59,10 +59,12 @@ export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: Compani
       {named.length > 0 ? (
         <View style={styles.facts} testID="connected-account">
           {named.map(([label, name]) => (
-            <View key={label} style={styles.fact}>
+            // One text, so that a name in another script takes the line's direction from its label.
+            <Text key={label} style={styles.name}>
               <Text style={styles.label}>{c.text(label)}</Text>
-              <Text style={styles.name}>{name}</Text>
-            </View>
+              {'\n'}
+              {name}
+            </Text>
           ))}
         </View>
       ) : null}
@@ -99,7 +101,6 @@ const styles = StyleSheet.create({
     borderColor: palette.line,
     borderWidth: StyleSheet.hairlineWidth * 2,
   },
-  fact: { gap: 2 },
   label: { color: palette.muted, fontSize: 13, lineHeight: 18 },
   name: { color: palette.ink, fontSize: 15, lineHeight: 21 },
   section: { color: palette.ink, fontSize: 16, fontWeight: '700' },
