@@ -57,7 +57,7 @@ describe('the settings sheet', () => {
     },
   );
 
-  it('reads pushDisabled without a device record, pushEnabled when the record says so, and pushBlocked once the system refuses', () => {
+  it('reads pushDisabled without a device record, pushEnabled when the record says so, and pushDisabled, turned off in the system, once the system refuses', () => {
     const h = renderSheet({});
     const state = () => screen.getByTestId('notification-state');
     expect(state()).toHaveTextContent(en.pushDisabled);
@@ -65,8 +65,10 @@ describe('the settings sheet', () => {
     expect(state()).toHaveTextContent(en.pushEnabled);
     act(() => h.c.set({ notificationsAllowed: true }));
     expect(state()).toHaveTextContent(en.pushEnabled);
+    expect(screen.queryByText(en.pushBlocked)).toBeNull();
     act(() => h.c.set({ notificationsAllowed: false, credential, verified: true }));
-    expect(state()).toHaveTextContent(en.pushBlocked);
+    expect(state()).toHaveTextContent(en.pushDisabled);
+    expect(screen.getByText(en.pushBlocked)).toBeTruthy();
     // Turned off in the system, notifications can be asked for again.
     expect(isDisabled(en.push)).toBe(false);
   });

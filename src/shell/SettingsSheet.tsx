@@ -30,17 +30,17 @@ export function connectionState({ pairingPending, credential, verified }: Compan
   return verified ? ['connected', 'good'] : ['connectionUnconfirmed', 'waiting'];
 }
 
-/** How notifications stand: on, turned off in the system since, or off. */
-export function notificationState({ device, notificationsAllowed }: CompanionSnapshot): [StringKey, Tone] {
+/** How notifications stand: on or off, and whether the system turned them off after they were on. */
+export function notificationState({ device, notificationsAllowed }: CompanionSnapshot): [StringKey, Tone, boolean] {
   // The record says the device is registered; the system may have turned notifications off since.
-  if (device?.notifications_enabled !== true) return ['pushDisabled', 'off'];
-  return notificationsAllowed === false ? ['pushBlocked', 'off'] : ['pushEnabled', 'good'];
+  if (device?.notifications_enabled !== true) return ['pushDisabled', 'off', false];
+  return notificationsAllowed === false ? ['pushDisabled', 'off', true] : ['pushEnabled', 'good', false];
 }
 
 export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: CompanionSnapshot }) {
   const { busy, pairingPending, credential, verified, device, pageNames } = snapshot;
   const [connection, connectionTone] = connectionState(snapshot);
-  const [push, pushTone] = notificationState(snapshot);
+  const [push, pushTone, blocked] = notificationState(snapshot);
   const names = credential ? accountNames(credential, device, pageNames) : null;
   const facts: [StringKey, string | null][] = names
     ? [
@@ -75,6 +75,7 @@ export function SettingsSheet({ c, snapshot }: { c: Companion; snapshot: Compani
       </Text>
       <Text style={sheetStyles.text}>{c.text('pushHint')}</Text>
       <StateLine text={c.text(push)} tone={pushTone} testID="notification-state" />
+      {blocked ? <Text style={sheetStyles.caption}>{c.text('pushBlocked')}</Text> : null}
       {verified && pushTone !== 'good' ? button(busy, c.text('push'), () => c.enablePush(), true) : null}
       {button(busy, c.text('enableInSettings'), openSettings, true)}
       {credential ? (
