@@ -117,13 +117,15 @@ describe('authorised routes', () => {
 });
 
 describe('the device record', () => {
-  it('starts without push and keeps what the registration sends', async () => {
+  it('names the phone, its user and workspace, starts without push and keeps what the registration sends', async () => {
     expect((await api(t.ws, device, '/devices/current')).json).toMatchObject({
       device_id: device.device_id,
       user_id: ADA.id,
       workspace_id: STUDIO.id,
       platform: 'android',
       device_name: 'Android · Nuvra! Preview',
+      user_name: ADA.name,
+      workspace_name: STUDIO.name,
       notifications_enabled: false,
       push_configured: false,
     });

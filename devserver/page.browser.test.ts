@@ -102,7 +102,13 @@ describe('on load', () => {
   it('posts the identity and then the ready message with its locale', async () => {
     await open('/ja-JP/chat', { signedIn: ADA });
     expect(await waitForPosted(2)).toEqual([
-      { type: 'kivo.native.identity', userId: ADA.id, workspaceId: STUDIO.id },
+      {
+        type: 'kivo.native.identity',
+        userId: ADA.id,
+        workspaceId: STUDIO.id,
+        userName: ADA.name,
+        workspaceName: STUDIO.name,
+      },
       { type: 'kivo.native.ready', locale: 'ja-JP' },
     ]);
   });
@@ -131,7 +137,13 @@ describe('identity changes', () => {
     await waitForPosted(2);
     await page.getByRole('button', { name: `Continue as ${ADA.name}` }).click();
     expect((await waitForPosted(4)).slice(2)).toEqual([
-      { type: 'kivo.native.identity', userId: ADA.id, workspaceId: STUDIO.id },
+      {
+        type: 'kivo.native.identity',
+        userId: ADA.id,
+        workspaceId: STUDIO.id,
+        userName: ADA.name,
+        workspaceName: STUDIO.name,
+      },
       { type: 'kivo.native.ready', locale: 'en-US' },
     ]);
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -141,11 +153,17 @@ describe('identity changes', () => {
     ]);
   });
 
-  it('a workspace switch posts the new identity', async () => {
+  it('a workspace switch posts the new identity, with the names the page shows', async () => {
     await open('/en-US/chat', { signedIn: ADA });
     await waitForPosted(2);
     await page.getByLabel('Workspace').selectOption(LAB.id);
-    expect((await waitForPosted(3))[2]).toEqual({ type: 'kivo.native.identity', userId: ADA.id, workspaceId: LAB.id });
+    expect((await waitForPosted(3))[2]).toEqual({
+      type: 'kivo.native.identity',
+      userId: ADA.id,
+      workspaceId: LAB.id,
+      userName: ADA.name,
+      workspaceName: LAB.name,
+    });
   });
 
   it('a sign-out elsewhere is noticed when the window gains focus', async () => {

@@ -34,6 +34,7 @@ describe('sharing into the preview', () => {
       value: expect.stringMatching(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/notes%2F..%2Fpage\.html$/),
       shareType: 'file',
       mimeType: 'text/html',
+      contentSize: bytes.length,
     });
     const path = event.files[payload!.value]!;
     expect(path).toMatch(/^\/__dev\/shared-files\/[0-9a-f-]{36}$/);
@@ -48,7 +49,9 @@ describe('sharing into the preview', () => {
   it('keeps a file without a media type without one, and takes the share type given', async () => {
     const answer = await share([{ file_name: 'a.bin', share_type: 'image', content_base64: 'AAEC' }]);
     expect(answer.status).toBe(201);
-    expect(answer.json.payloads).toEqual([{ value: expect.stringMatching(/\/a\.bin$/), shareType: 'image' }]);
+    expect(answer.json.payloads).toEqual([
+      { value: expect.stringMatching(/\/a\.bin$/), shareType: 'image', contentSize: 3 },
+    ]);
   });
 
   it.each([

@@ -127,12 +127,17 @@ describe.each<Locale>(['en-US', 'ar'])('the app in %s', (locale) => {
     await preview.workspaceFrame().locator('#phone-settings').click();
     await preview.sheetSettled(locale);
     await expectAccessible(`${locale}-settings`);
-    await page().getByRole('button', { name: t.push, exact: true }).click();
-    const dialog = page().getByRole('alertdialog');
-    // The browser remembers the answer, so the prompt comes only the first time.
-    if (await dialog.isVisible().catch(() => false))
-      await dialog.getByRole('button', { name: previewTexts(locale).allow, exact: true }).click();
-    await page().getByTestId('sheet-status').waitFor();
+    // The button is there only while notifications are off: the first locale turns them on.
+    const push = page().getByRole('button', { name: t.push, exact: true });
+    if ((await push.count()) > 0) {
+      await push.click();
+      const dialog = page().getByRole('alertdialog');
+      // The browser remembers the answer, so the prompt comes only the first time.
+      if (await dialog.isVisible().catch(() => false))
+        await dialog.getByRole('button', { name: previewTexts(locale).allow, exact: true }).click();
+      await page().getByTestId('sheet-status').waitFor();
+    }
+    await page().getByTestId('notification-state').getByText(t.pushEnabled).waitFor();
     await expectAccessible(`${locale}-settings-status`);
     await preview.closeSheet(locale);
   });

@@ -69,9 +69,19 @@ describe('the browser preview against the devserver', () => {
     await preview.page.evaluate(() => document.getElementById('other-frame')?.remove());
   });
 
-  it("opens the settings sheet from the page's button, showing the connected phone", async () => {
+  it("opens the settings sheet from the page's button, showing the connected phone and its account by name", async () => {
     await preview.workspaceFrame().locator('#phone-settings').click();
-    await preview.page.getByRole('button', { name: en.connected }).waitFor();
+    const page = preview.page;
+    await page.getByTestId('connection-state').getByText(en.connected).waitFor();
+    const account = page.getByTestId('connected-account');
+    await expect(account.innerText()).resolves.toBe(
+      [en.workspaceLabel, 'Studio North', en.accountLabel, 'Ada Park', en.phoneLabel, 'Android · Nuvra! Preview'].join(
+        '\n',
+      ),
+    );
+    // States are no buttons.
+    await expect(page.getByRole('button', { name: en.connected }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: en.connect }).count()).resolves.toBe(0);
     await preview.sheetSettled();
     await preview.shot('3-settings-connected');
   });
@@ -119,9 +129,18 @@ describe('the browser preview against the devserver', () => {
       await preview.workspaceFrame().locator('#phone-settings').click();
     }
     await preview.page.getByRole('button', { name: en.disconnect }).click();
+    // It asks first; cancelling keeps the phone connected.
+    const question = preview.page.getByRole('alertdialog', { name: en.disconnectConfirm });
+    await question.getByText(en.disconnectConfirmHint).waitFor();
+    await preview.shot('7-disconnect-question');
+    await question.getByRole('button', { name: en.cancel }).click();
+    await expect(preview.stored(SESSION_KEY)).resolves.not.toBeNull();
+    await preview.page.getByRole('button', { name: en.disconnect }).click();
+    await question.getByRole('button', { name: en.disconnect }).click();
     await preview.page.getByText(en.disconnected).waitFor();
+    await preview.page.getByTestId('connection-state').getByText(en.noDevice).waitFor();
     await expect(preview.stored(SESSION_KEY)).resolves.toBeNull();
-    await preview.shot('7-disconnected');
+    await preview.shot('8-disconnected');
     expect(preview.pageErrors).toEqual([]);
   });
 });

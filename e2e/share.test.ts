@@ -56,16 +56,56 @@ describe('sharing into the preview', () => {
     await page.getByText(en.shareHint).waitFor();
     await page.getByText('https://example.com/reading-list').waitFor();
     await page.getByText('Call the printer about the spring catalogue').waitFor();
-    await page.getByText(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/minutes\.txt$/).waitFor();
+    // A file card: its name, its kind in words and its size; the address only behind details.
+    const fileCard = page.getByTestId('share-card').nth(2);
+    await expect(fileCard.getByTestId('share-file-name').textContent()).resolves.toBe('minutes.txt');
+    await expect(fileCard.getByTestId('share-file-kind').textContent()).resolves.toBe(en.fileKindText);
+    await expect(fileCard.getByTestId('share-file-size').textContent()).resolves.toBe('17 B');
+    const address = fileCard.getByText(/^content:\/\/kivo-preview\.share\/[0-9a-f-]{36}\/minutes\.txt$/);
+    await expect(address.count()).resolves.toBe(0);
+    await fileCard.getByRole('button', { name: en.showDetails }).click();
+    await address.waitFor();
+    await expect(fileCard.getByTestId('share-media-type').textContent()).resolves.toBe('text/plain');
+    await expect(page.getByTestId('share-place').allTextContents()).resolves.toEqual(['1 of 3', '2 of 3', '3 of 3']);
     await page.waitForFunction((name) => {
       const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === name);
       return button?.getAttribute('aria-disabled') !== 'true';
     }, en.importShare);
     await importButton().click({ trial: true });
     await preview.shot('share-1-sheet');
+    await fileCard.getByRole('button', { name: en.hideDetails }).click();
+    await expect(address.count()).resolves.toBe(0);
+
+    // The second item's post waits, so that the import is seen under way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let posts = 0;
+    const holdSecond = async (route: Route) => {
+      if (route.request().method() === 'POST' && ++posts === 2) await held;
+      await route.continue();
+    };
+    const sharesUrl = `${preview.server.origins.workspace}/api/mobile/shares`;
+    await page.route(sharesUrl, holdSecond);
     await importButton().click();
+    await page.getByTestId('share-progress').getByText('Importing 2 of 3…').waitFor();
+    await expect(page.getByTestId('share-mark').allTextContents()).resolves.toEqual([
+      en.shareMarkSaved,
+      en.importing,
+      en.shareMarkWaiting,
+    ]);
+    // Close stays usable while the import runs.
+    await expect(
+      page.getByRole('button', { name: en.close, exact: true }).getAttribute('aria-disabled'),
+    ).resolves.not.toBe('true');
+    await preview.shot('share-2-under-way');
+    release();
     await page.getByText(en.imported).waitFor();
-    await preview.shot('share-2-imported');
+    await page.unroute(sharesUrl, holdSecond);
+    await page.getByTestId('sheet-status').getByText('3 of 3 saved').waitFor();
+    const finished = page.getByTestId('share-finished');
+    await finished.getByText(en.shareNothingLeft).waitFor();
+    await finished.getByText('3 of 3 saved').waitFor();
+    await preview.shot('share-3-imported');
 
     const state = await serverState();
     expect(state.shares.map(({ title, url, text }) => ({ title, url, text }))).toEqual([
@@ -83,7 +123,7 @@ describe('sharing into the preview', () => {
     await records.getByText('https://example.com/reading-list').waitFor();
     await records.getByText('Call the printer about the spring catalogue').waitFor();
     await records.getByText('minutes.txt').waitFor();
-    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-3-control-page.png'), fullPage: true });
+    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-4-control-page.png'), fullPage: true });
   });
 
   it('after an item fails, a retry sends the rest and the server keeps each item once', async () => {
@@ -110,7 +150,16 @@ describe('sharing into the preview', () => {
     await preview.page.getByText('Retry: third').waitFor();
     await importButton().click();
     await preview.page.getByText(en.error).waitFor();
-    await preview.shot('share-4-failed');
+    await expect(preview.page.getByTestId('share-mark').allTextContents()).resolves.toEqual([
+      en.shareMarkSaved,
+      en.shareMarkFailed,
+      en.shareMarkWaiting,
+    ]);
+    await preview.page
+      .getByTestId('share-progress')
+      .getByText('1 of 3 saved; 1 item not saved; 1 item not imported yet')
+      .waitFor();
+    await preview.shot('share-5-failed');
     // The batch stays for the retry.
     await preview.page.getByText('Retry: first').waitFor();
     await preview.page.unroute(sharesUrl, loseSecondAnswer);
@@ -144,7 +193,7 @@ describe('sharing into the preview', () => {
       'Nothing added: the text is only white space, which counts as empty.',
     );
     await expect(controlPage.locator('#share-pending').textContent()).resolves.toBe('');
-    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-5-control-blank.png') });
+    await controlPage.screenshot({ path: join(OUTPUT_DIR, 'share-6-control-blank.png') });
 
     // Another app may still share blank text: the import sends nothing and says so.
     await preview.control('POST', '/shares/incoming', {
@@ -155,14 +204,20 @@ describe('sharing into the preview', () => {
     });
     const page = preview.page;
     await page.getByTestId('share-card').nth(1).waitFor();
+    // Marked on their cards before the press.
+    await expect(page.getByTestId('share-mark').allTextContents()).resolves.toEqual([
+      en.shareMarkBlank,
+      en.shareMarkBlank,
+    ]);
     await importButton().click();
     await page.getByText(en.noContent).waitFor();
     await expect(page.getByText(en.imported).count()).resolves.toBe(0);
-    await preview.shot('share-6-blank-text');
+    await page.getByTestId('share-finished').getByText('0 of 2 saved; 2 empty items').waitFor();
+    await preview.shot('share-7-blank-text');
     expect((await serverState()).shares).toHaveLength(before);
   });
 
-  it("shows a shared file's name decoded, with its media type, beside its address, and uploads it under that name", async () => {
+  it("shows a shared file's name decoded, its kind and size, its media type and address behind details, and uploads it under that name", async () => {
     await controlPage.selectOption('#share-kind', 'file');
     await controlPage.setInputFiles('#share-file', {
       name: ARABIC_NAME,
@@ -175,16 +230,75 @@ describe('sharing into the preview', () => {
     const card = preview.page.getByTestId('share-card');
     await card.getByTestId('share-file-name').waitFor();
     await expect(card.getByTestId('share-file-name').textContent()).resolves.toBe(ARABIC_NAME);
+    await expect(card.getByTestId('share-file-kind').textContent()).resolves.toBe(en.fileKindText);
+    await expect(card.getByTestId('share-file-size').textContent()).resolves.toBe('36 B');
+    await card.getByRole('button', { name: en.showDetails }).click();
     await expect(card.getByTestId('share-media-type').textContent()).resolves.toBe('text/plain');
     const address = card.getByText(/^content:\/\/kivo-preview\.share\//);
     await expect(address.textContent()).resolves.toContain(encodeURIComponent(ARABIC_NAME));
     await expect(address.evaluate((element) => getComputedStyle(element).userSelect)).resolves.toBe('text');
-    await preview.shot('share-7-file-card');
+    await preview.shot('share-8-file-card');
     await importButton().click();
     await preview.page.getByText(en.imported).waitFor();
     expect((await serverState()).assets.at(-1)).toEqual(
       expect.objectContaining({ file_name: ARABIC_NAME, content_type: 'text/plain' }),
     );
+  });
+
+  it('marks a refused item before the press, and a close during the import stops it after the item under way', async () => {
+    const page = preview.page;
+    const before = (await serverState()).shares.length;
+    const items = [
+      { value: 'Close: first', shareType: 'text', mimeType: 'text/plain' },
+      { value: 'ftp://files.example/close', shareType: 'url', mimeType: 'text/plain' },
+      { value: 'Close: third', shareType: 'text', mimeType: 'text/plain' },
+      { value: 'Close: fourth', shareType: 'text', mimeType: 'text/plain' },
+    ];
+    await preview.control('POST', '/shares/incoming', { items });
+    await page.getByText('Close: fourth').waitFor();
+    await expect(page.getByTestId('share-mark').allTextContents()).resolves.toEqual([en.shareMarkNotWebLink]);
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holdFirst = async (route: Route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    };
+    const sharesUrl = `${preview.server.origins.workspace}/api/mobile/shares`;
+    await page.route(sharesUrl, holdFirst);
+    await importButton().click();
+    await page.getByTestId('share-progress').getByText('Importing 1 of 4…').waitFor();
+    await preview.closeSheet();
+    release();
+    for (let tries = 0; (await serverState()).shares.length < before + 1; tries += 1) {
+      if (tries > 100) throw new Error('the item under way was not saved');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await page.unroute(sharesUrl, holdFirst);
+    // Nothing after the item under way was sent.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await serverState()).shares.slice(before).map((s) => s.text)).toEqual(['Close: first']);
+
+    // The same items shared again show what came of them, and the press sends only the rest.
+    await preview.control('POST', '/shares/incoming', { items });
+    await page.getByText('Close: fourth').waitFor();
+    await expect(page.getByTestId('share-mark').allTextContents()).resolves.toEqual([
+      en.shareMarkSaved,
+      en.shareMarkNotWebLink,
+      en.shareMarkWaiting,
+      en.shareMarkWaiting,
+    ]);
+    await preview.sheetSettled();
+    await preview.shot('share-9-after-close');
+    await importButton().click();
+    await page.getByText(en.shareItemRefused).waitFor();
+    await page.getByTestId('sheet-status').getByText('3 of 4 saved; 1 link refused').waitFor();
+    expect((await serverState()).shares.slice(before).map((s) => s.text)).toEqual([
+      'Close: first',
+      'Close: third',
+      'Close: fourth',
+    ]);
+    expect(preview.pageErrors).toEqual([]);
   });
 });
 
@@ -219,11 +333,23 @@ describe('sharing into the preview in Arabic', () => {
     const name = page.getByTestId('share-file-name');
     await name.waitFor();
     await expect(name.textContent()).resolves.toBe(ARABIC_NAME);
+    await expect(page.getByTestId('share-file-kind').textContent()).resolves.toBe(ar.fileKindText);
+    await page.getByRole('button', { name: ar.showDetails }).click();
     await expect(page.getByTestId('share-media-type').textContent()).resolves.toBe('text/plain');
+    const number = (value: number) => page.evaluate((n) => new Intl.NumberFormat('ar').format(n), value);
+    await expect(page.getByTestId('share-place').textContent()).resolves.toBe(
+      `${await number(1)} من ${await number(1)}`,
+    );
     await page.getByRole('button', { name: ar.importShare }).click({ trial: true });
-    await page.screenshot({ path: join(OUTPUT_DIR, 'share-8-file-card-arabic.png') });
+    await page.screenshot({ path: join(OUTPUT_DIR, 'share-10-file-card-arabic.png') });
     await page.getByRole('button', { name: ar.importShare }).click();
     await page.getByText(ar.imported).waitFor();
+    await page.getByTestId('share-finished').getByText(ar.shareNothingLeft).waitFor();
+    await page
+      .getByTestId('share-finished')
+      .getByText(`حُفظ ${await number(1)} من ${await number(1)}`)
+      .waitFor();
+    await page.screenshot({ path: join(OUTPUT_DIR, 'share-11-imported-arabic.png') });
     expect((await serverState()).assets.at(-1)).toEqual(expect.objectContaining({ file_name: ARABIC_NAME }));
     expect(errors).toEqual([]);
     await context.close();

@@ -86,7 +86,12 @@ async function main() {
       ],
     });
     await page.getByText('https://example.com/reading-list').waitFor();
-    await shootSheet(preview, 'share');
+    await preview.sheetSettled();
+    await shoot(preview, 'share');
+    // The import's result: what was saved, beside the status, and in the sheet the batch has left.
+    await page.getByRole('button', { name: en.importShare, exact: true }).click();
+    await page.getByTestId('share-finished').waitFor();
+    await shootSheet(preview, 'share-imported');
 
     // The long sample: its fields scroll while the decisions stay at the sheet's foot.
     const approval = await preview.control('POST', '/approvals', {

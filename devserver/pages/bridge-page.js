@@ -35,8 +35,12 @@
     onMessage: function (handler) {
       handlers.push(handler);
     },
-    identity: function (userId, workspaceId) {
-      return post({ type: 'kivo.native.identity', userId: text(userId), workspaceId: text(workspaceId) });
+    // The names are for the app's settings to show; the ids are what it checks.
+    identity: function (userId, workspaceId, userName, workspaceName) {
+      let message = { type: 'kivo.native.identity', userId: text(userId), workspaceId: text(workspaceId) };
+      if (typeof userName === 'string') message.userName = userName;
+      if (typeof workspaceName === 'string') message.workspaceName = workspaceName;
+      return post(message);
     },
     sessionChanged: function () {
       return post({ type: 'kivo.native.session.changed' });

@@ -43,7 +43,7 @@
   }
 
   function postIdentity(view) {
-    if (view && view.signed_in) bridge.identity(view.user.id, view.workspace.id);
+    if (view && view.signed_in) bridge.identity(view.user.id, view.workspace.id, view.user.name, view.workspace.name);
     else bridge.identity(null, null);
   }
 

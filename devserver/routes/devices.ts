@@ -2,6 +2,7 @@
 // unpairing.
 import type { FastifyInstance } from 'fastify';
 
+import { findUser, findWorkspace } from '../directory';
 import { HttpError, booleanField, hasField, objectBody, textField } from '../http';
 import { isLocale, type DevState, type Device } from '../state';
 import { authorise } from './mobile';
@@ -29,6 +30,9 @@ export function deviceRecord(state: DevState, device: Device) {
   const { revoked: _revoked, ...record } = device;
   return {
     ...record,
+    // What the app's settings show of the account the phone is connected to.
+    user_name: findUser(device.user_id)?.name ?? null,
+    workspace_name: findWorkspace(device.workspace_id)?.name ?? null,
     push_configured: state.settings.push_configured && device.notifications_enabled && device.expo_push_token !== null,
   };
 }

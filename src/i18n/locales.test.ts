@@ -57,8 +57,8 @@ describe('STRINGS', () => {
     expect(Object.keys(STRINGS).sort()).toEqual([...LOCALES].sort());
   });
 
-  it('gives every table the same 102 keys', () => {
-    expect(keys).toHaveLength(102);
+  it('gives every table the same 133 keys', () => {
+    expect(keys).toHaveLength(133);
     for (const locale of LOCALES) {
       expect(Object.keys(STRINGS[locale]).sort()).toEqual([...keys].sort());
     }

@@ -331,7 +331,7 @@ export async function refreshApproval(c: Companion): Promise<void> {
     return;
   }
   // The refresh keeps the sheet busy but does not hold it: a proposal tapped meanwhile may open.
-  const claim = account.claim(false);
+  const claim = account.claim({ holdsSheet: false, closable: true });
   try {
     const record = await fetchApproval(c, account.credential, shown.outbox_id);
     assertCurrent(c, account.credential);

@@ -4,7 +4,7 @@
 // through it changes nothing, so work that resumes late cannot reach the next account.
 import type { StringKey } from '../i18n/locales';
 import type { QueuedResponse } from '../notifications/responseList';
-import type { Claim } from '../shell/claims';
+import type { Claim, ClaimOptions } from '../shell/claims';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
 import type { SessionCredential } from './types';
 
@@ -19,6 +19,7 @@ const ACCOUNT_FIELDS = {
   transcriptionEnd: null,
   transcriptPolling: false,
   recordingUri: null,
+  shareProgress: null,
 } as const satisfies Partial<CompanionSnapshot>;
 
 /** Whom queued responses and decisions belong to: the user in the workspace. */
@@ -77,16 +78,16 @@ export class Account {
   }
 
   /** A claim on the sheet for this account's work; its end releases it. */
-  claim(holdsSheet = true): Claim {
-    return this.live ? this.c.claims.take(this, holdsSheet) : NO_CLAIM;
+  claim(options?: Omit<ClaimOptions, 'name'>): Claim {
+    return (this.live && this.c.claims.take(this, options)) || NO_CLAIM;
   }
 
   /**
    * The claim of an operation that runs once at a time (an import, a transcription): null while
    * one of that name runs, so that a second press before the buttons are drawn disabled does nothing.
    */
-  soleClaim(name: string): Claim | null {
-    return this.live ? this.c.claims.takeSole(this, name) : null;
+  soleClaim(name: string, options?: Omit<ClaimOptions, 'name'>): Claim | null {
+    return this.live ? this.c.claims.take(this, { ...options, name }) : null;
   }
 }
 

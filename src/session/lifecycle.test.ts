@@ -410,3 +410,48 @@ describe('disconnect', () => {
     expect(h.platform.controls.store.has(REVOCATIONS_KEY)).toBe(false);
   });
 });
+
+describe('the question before a disconnect', () => {
+  const answer = (h: Harness, text: string) =>
+    h.platform.controls.alerts
+      .at(-1)!
+      .buttons.find((b) => b.text === text)!
+      .onPress?.();
+
+  it.each<[string, (h: Harness) => Promise<void>, boolean]>([
+    ['confirmed, disconnects', async (h) => answer(h, en.disconnect), true],
+    ['cancelled, keeps the phone connected', async (h) => answer(h, en.cancel), false],
+    [
+      'confirmed after the page showed someone else, leaves the next account alone',
+      async (h) => {
+        h.post(identity(USER_B));
+        await flush();
+        h.c.publishCredential(credentialFor(USER_B, WORKSPACE_1, {}, h.platform.clock.now()));
+        answer(h, en.disconnect);
+      },
+      false,
+    ],
+  ])('%s', async (_name, then, disconnected) => {
+    const { h } = await connected();
+    h.c.confirmDisconnect();
+    expect(h.platform.controls.alerts.map((a) => a.title)).toEqual([en.disconnectConfirm]);
+    expect(h.server.count('DELETE /devices/current')).toBe(0);
+    await then(h);
+    await flush();
+    expect(h.server.count('DELETE /devices/current') > 0 && h.c.getSnapshot().status === en.disconnected).toBe(
+      disconnected,
+    );
+    expect(h.c.getSnapshot().credential === null).toBe(disconnected);
+  });
+
+  it('asks nothing while no phone is connected, and a dialog that cannot open fails as any failure does', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.c.confirmDisconnect();
+    expect(h.platform.controls.alerts).toEqual([]);
+    const { h: other } = await connected();
+    other.platform.controls.fail('dialogs.alert');
+    other.c.confirmDisconnect();
+    expect(other.c.getSnapshot()).toMatchObject({ status: en.error, credential: expect.anything() });
+  });
+});

@@ -99,6 +99,8 @@ export async function sessionChanged(c: Companion): Promise<void> {
   c.exchangeInFlight = false;
   c.set({ pairingPending: false });
   endAccount(c);
+  // The phone was connected to the account the page no longer shows: the user is told.
+  if (old) c.set({ connectionChange: 'changed' });
   if (old) await c.deviceStore.queueRevocation(old);
   await Promise.all([c.deviceStore.clearCredential(), c.responses.clearResponses()]);
   await retryRevocations(c);
@@ -138,11 +140,45 @@ export async function disconnect(c: Companion): Promise<void> {
     await c.deviceStore.markDisconnected(account.owner).catch(() => undefined);
     if (!account.live) return;
     endAccount(c);
-    c.setStatus('disconnected');
+    c.set({ connectionChange: null, ...c.statusOf('disconnected') });
   } catch {
     account.setStatus('disconnectFailed');
   } finally {
     claim.release();
+  }
+}
+
+/** How long the notice that the phone is connected again stays up. */
+export const RECONNECTED_NOTICE_MS = 8_000;
+
+/** Reaction: the notice that the phone is connected again goes by itself after a moment. */
+export function connectionNoticeTimeout(c: Companion): (() => void) | void {
+  if (c.getSnapshot().connectionChange !== 'reconnected') return;
+  const clock = c.platform.clock;
+  const handle = clock.setTimeout(() => c.set({ connectionChange: null }), RECONNECTED_NOTICE_MS);
+  return () => clock.clearTimeout(handle);
+}
+
+/**
+ * The settings' disconnect button asks first. The answer disconnects only the account it was asked
+ * for: one that ended while the dialog was up takes nothing of the next with it.
+ */
+export function confirmDisconnect(c: Companion): void {
+  const account = c.account;
+  if (!account) return;
+  try {
+    c.platform.dialogs.alert(c.text('disconnectConfirm'), c.text('disconnectConfirmHint'), [
+      { text: c.text('cancel'), style: 'cancel' },
+      {
+        text: c.text('disconnect'),
+        style: 'destructive',
+        onPress: () => {
+          if (c.account === account) void disconnect(c);
+        },
+      },
+    ]);
+  } catch (error) {
+    c.fail(error);
   }
 }
 
@@ -171,14 +207,20 @@ export async function loadStoredCredential(c: Companion, cancelled: () => boolea
   }
 }
 
-/** The page reported its identity; the fence has seen it already on arrival. */
-export async function handleIdentity(c: Companion, identity: PageIdentity): Promise<void> {
+/**
+ * The page reported its identity; the fence has seen it already on arrival. Returns whether it
+ * ended the held credential's session.
+ */
+export async function handleIdentity(c: Companion, identity: PageIdentity): Promise<boolean> {
   c.pageIdentity = identity;
   const held = c.getSnapshot().credential;
   if (held && (identity.userId !== held.user_id || identity.workspaceId !== held.workspace_id)) {
     await sessionChanged(c);
-  } else if (held && c.scopeFence.matches(held.user_id, held.workspace_id)) {
+    return true;
+  }
+  if (held && c.scopeFence.matches(held.user_id, held.workspace_id)) {
     c.markVerified(true);
     refreshDevice(c, held).catch((error: unknown) => fail(c, error));
   }
+  return false;
 }

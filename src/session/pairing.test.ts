@@ -13,6 +13,9 @@ import {
   identity,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
+import { onLoadStart } from '../web/navigation';
+import { PREVIEW_ORIGIN } from '../web/trust';
+import { RECONNECTED_NOTICE_MS } from './lifecycle';
 
 const en = STRINGS['en-US'];
 
@@ -458,5 +461,113 @@ describe('the road of a pairing', () => {
     await flush();
     expect(h.c.getSnapshot()).toMatchObject({ pairingPending: false, status: en.pairFailed });
     expect(h.c.pendingPair).toBeNull();
+  });
+});
+
+describe('when the page moves to another account', () => {
+  const requests = (h: Harness) => h.sentToPage().filter((m) => m.type === 'kivo.native.pair.request');
+  const answerFor = (userId: string, workspaceId: string, token: string) => {
+    const answer = exchangeAnswer(userId, workspaceId);
+    return { ...answer, body: { ...answer.body, access_token: token } };
+  };
+
+  /** Paired with user A in workspace 1 by a page that said it was ready. */
+  async function paired(): Promise<Harness> {
+    const h = createHarness();
+    const request = await startPairing(h);
+    h.server.on('POST /pairings/exchange', () => answerFor(USER_A, WORKSPACE_1, 'token-of-a'));
+    h.post(pairCode(request.requestId));
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ verified: true, status: en.connected, connectionChange: null });
+    return h;
+  }
+
+  it('a workspace switch alone says that the connection changed and pairs with the new one, as a reload would', async () => {
+    const h = await paired();
+    h.post(identity(USER_A, WORKSPACE_2));
+    await flush();
+    // The old credential went the way of every session change: revoked at the server.
+    const revoked = h.server.requests.filter((r) => r.method === 'DELETE' && r.path === '/devices/current');
+    expect(revoked.map((r) => r.headers.authorization)).toEqual(['Bearer token-of-a']);
+    const [, again] = requests(h) as { requestId: string }[];
+    expect(again).toBeDefined();
+    expect(h.c.getSnapshot()).toMatchObject({
+      credential: null,
+      pairingPending: true,
+      status: en.connectionChanged,
+      connectionChange: 'changed',
+    });
+
+    h.server.on('POST /pairings/exchange', () => answerFor(USER_A, WORKSPACE_2, 'token-of-lab'));
+    h.post(pairCode(again!.requestId, { workspaceId: WORKSPACE_2 }));
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({
+      credential: expect.objectContaining({ workspace_id: WORKSPACE_2 }),
+      verified: true,
+      status: en.connected,
+      connectionChange: 'reconnected',
+    });
+    h.platform.clock.advance(RECONNECTED_NOTICE_MS - 1);
+    expect(h.c.getSnapshot().connectionChange).toBe('reconnected');
+    h.platform.clock.advance(1);
+    expect(h.c.getSnapshot().connectionChange).toBeNull();
+  });
+
+  it('waits for the ready message of a page that is still loading', async () => {
+    const h = await paired();
+    onLoadStart(h.c, PREVIEW_ORIGIN + '/en-US/chat');
+    h.post(identity(USER_B));
+    await flush();
+    expect(requests(h)).toHaveLength(1);
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, connectionChange: 'changed' });
+    h.post({ type: 'kivo.native.ready', locale: 'en-US' });
+    await flush();
+    expect(requests(h)).toHaveLength(2);
+    expect(h.c.getSnapshot()).toMatchObject({ pairingPending: true, status: en.connectionChanged });
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'a sign-out',
+      async (h) => {
+        h.post({ type: 'kivo.native.session.changed' });
+        h.post(identity(null, null));
+        await flush();
+      },
+    ],
+    [
+      'a switch to an account the user disconnected this phone from',
+      async (h) => {
+        h.c.disconnectedOwner = `${USER_B}:${WORKSPACE_1}`;
+        h.post(identity(USER_B));
+        await flush();
+      },
+    ],
+  ])('after %s, pairs with nobody by itself and keeps asking to reconnect', async (_name, move) => {
+    const h = await paired();
+    await move(h);
+    expect(requests(h)).toHaveLength(1);
+    expect(h.c.getSnapshot()).toMatchObject({
+      credential: null,
+      pairingPending: false,
+      status: en.rePair,
+      connectionChange: 'changed',
+    });
+  });
+
+  it('a session change with no phone connected tells nothing of a changed connection', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post(identity());
+    h.post({ type: 'kivo.native.session.changed' });
+    await flush();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.rePair, connectionChange: null });
+  });
+
+  it('a disconnect by the user ends the notice', async () => {
+    const h = await paired();
+    h.c.set({ connectionChange: 'reconnected' });
+    await h.c.disconnect();
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.disconnected, connectionChange: null });
   });
 });

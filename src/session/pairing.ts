@@ -18,7 +18,9 @@ export async function connect(c: Companion): Promise<void> {
   }
   if (!trustedPage(c.currentPageUrl)) return;
   c.connectInFlight = true;
-  c.set({ pairingPending: true, ...c.statusOf('pairPending') });
+  // After the page moved to another account, the pairing says why it runs.
+  const changed = c.getSnapshot().connectionChange === 'changed';
+  c.set({ pairingPending: true, ...c.statusOf(changed ? 'connectionChanged' : 'pairPending') });
   const scope = c.scopeFence.ticket();
   try {
     const secrets = await c.deviceStore.createPair();
@@ -107,6 +109,7 @@ export async function handlePairCode(c: Companion, message: unknown): Promise<vo
     c.deviceStore.clearDisconnected().catch(() => undefined);
     await refreshDevice(c, credential);
     account?.setStatus('connected');
+    if (c.getSnapshot().connectionChange === 'changed') account?.set({ connectionChange: 'reconnected' });
   } catch (error) {
     if (account) account.fail(error);
     else fail(c, error);

@@ -24,6 +24,14 @@ export interface PageIdentity {
   workspaceId: string | null;
 }
 
+/** The names the page gives its user and workspace, with the ids it names; null where it gives none. */
+export interface PageNames {
+  userId: string | null;
+  workspaceId: string | null;
+  user: string | null;
+  workspace: string | null;
+}
+
 /** A snapshot of the scope fence, taken before a wait and checked after it. */
 export interface ScopeTicket {
   epoch: number;

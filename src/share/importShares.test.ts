@@ -12,6 +12,7 @@ import {
   WORKSPACE_1,
 } from '../../test/companionHarness';
 import { STRINGS } from '../i18n/locales';
+import { formatNumber } from '../notifications/payloadFields';
 import type { SharedPayload } from '../platform/types';
 import { ApiError } from '../session/api';
 import { DECISION_KEY_PREFIX, MAX_SHARE_RUN_IDS, SHARE_RUNS_KEY } from '../session/deviceStore';
@@ -697,5 +698,156 @@ describe('a share of very many items', () => {
     expect(sharedValues(h)).toHaveLength(4 * MAX_SHARE_ITEMS);
     expect(runIdItems(h)).toHaveLength(MAX_SHARE_RUN_IDS);
     expect(JSON.parse(h.platform.controls.store.get(SHARE_RUNS_KEY)!)).toHaveLength(MAX_SHARE_RUN_IDS);
+  });
+});
+
+describe('the progress of each item', () => {
+  const progress = (h: Harness) => h.c.getSnapshot().shareProgress;
+
+  it('marks the item under way and those waiting while it runs, and every item saved at the end', async () => {
+    const h = await connected();
+    await share(h, [text('one'), text('two'), text('three')]);
+    let posts = 0;
+    let release!: () => void;
+    h.server.on('POST /shares', async () => {
+      if (++posts === 2) await new Promise<void>((resolve) => (release = resolve));
+      return { status: 201, body: {} };
+    });
+    const running = h.c.importShares();
+    await flush();
+    expect(progress(h)).toMatchObject({ marks: ['saved', 'underWay', 'waiting'], total: 3, running: true });
+    expect(h.c.getSnapshot()).toMatchObject({ busy: true, sheetFree: true, status: en.importing });
+    release();
+    await running;
+    expect(progress(h)).toMatchObject({ marks: ['saved', 'saved', 'saved'], running: false });
+    expect(progress(h)?.keys).toEqual([text('one'), text('two'), text('three')].map((item) => JSON.stringify(item)));
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.imported, statusCause: '3 of 3 saved', busy: false });
+  });
+
+  const many = (count: number) => Array.from({ length: count }, (_, i) => text(`item ${i}`));
+  const own = file(`content://${APP_PACKAGE}.fileprovider/files/a.txt`);
+  it.each<[string, SharedPayload[], string[], string, string]>([
+    [
+      'a file of our own',
+      [text('a'), own, text('b')],
+      ['saved', 'ownStorage', 'saved'],
+      en.shareFileRefused,
+      '2 of 3 saved; 1 file refused',
+    ],
+    [
+      'files and links refused',
+      [file('https://example.com/a.pdf'), link('ftp://x/y'), file('/sdcard/b.pdf'), text('c')],
+      ['notLocal', 'notWebLink', 'notLocal', 'saved'],
+      en.shareItemRefused,
+      '1 of 4 saved; 2 files refused; 1 link refused',
+    ],
+    ['a blank item', [text('  '), text('b')], ['blank', 'saved'], en.imported, '1 of 2 saved; 1 empty item'],
+    ['an item twice', [text('x'), text('x')], ['saved', 'repeat'], en.imported, '1 of 2 saved; 1 repeated item'],
+    ['only blank items', [text(''), text(' ')], ['blank', 'blank'], en.noContent, '0 of 2 saved; 2 empty items'],
+  ])('with %s, marks each item and says what was saved and what not', async (_name, items, marks, status, cause) => {
+    const h = await connected();
+    await share(h, items);
+    await importNow(h);
+    expect(progress(h)).toMatchObject({ marks, running: false });
+    expect(h.c.getSnapshot()).toMatchObject({ status, statusCause: cause });
+  });
+
+  it('counts the items over the limit among those not saved', async () => {
+    const h = await connected();
+    await share(h, many(MAX_SHARE_ITEMS + 2));
+    await importNow(h);
+    expect(progress(h)?.marks).toHaveLength(MAX_SHARE_ITEMS);
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: en.shareLimit,
+      statusCause: `${MAX_SHARE_ITEMS} of ${MAX_SHARE_ITEMS + 2} saved; 2 items over the limit`,
+    });
+  });
+
+  it('marks the item that failed and those not reached, and a retry saves them beside those saved before', async () => {
+    const h = await connected();
+    let posts = 0;
+    h.server.on('POST /shares', () => (++posts === 2 ? { status: 503 } : { status: 201, body: {} }));
+    await share(h, [text('one'), text('two'), text('three')]);
+    await importNow(h);
+    expect(progress(h)).toMatchObject({ marks: ['saved', 'failed', 'waiting'], running: false });
+    expect(h.c.getSnapshot()).toMatchObject({ status: en.error, statusCause: en.serverFailed });
+    await importNow(h);
+    expect(progress(h)?.marks).toEqual(['saved', 'saved', 'saved']);
+    expect(h.c.getSnapshot().statusCause).toBe('3 of 3 saved');
+  });
+
+  it('words the summary in the locale in force, with its digits and plural forms', async () => {
+    const h = await connected();
+    h.c.setLocale('ar');
+    await share(h, [text('a'), file('https://example.com/a.pdf'), file('https://example.com/b.pdf')]);
+    await importNow(h);
+    expect(h.c.getSnapshot()).toMatchObject({
+      status: STRINGS.ar.shareItemRefused,
+      statusCause: `حُفظ ${formatNumber('ar', 1)} من ${formatNumber('ar', 3)}؛ رُفض ملفان`,
+    });
+  });
+
+  it('goes with the account that imported', async () => {
+    const h = await connected();
+    await share(h, [text('a')]);
+    await importNow(h);
+    expect(progress(h)).not.toBeNull();
+    await h.c.disconnect();
+    expect(progress(h)).toBeNull();
+  });
+});
+
+describe('closing the sheet during an import', () => {
+  async function underWay(h: Harness) {
+    const release = h.server.hold('POST /shares', () => ({ status: 201, body: {} }));
+    await share(h, [text('one'), text('two'), text('three')]);
+    const running = h.c.importShares();
+    await flush();
+    return { release, running };
+  }
+
+  it('ends it after the item under way, keeps the rest in the batch and says so', async () => {
+    const h = await connected();
+    const { release, running } = await underWay(h);
+    h.c.closeSheet();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: null, busy: true });
+    release();
+    await running;
+    expect(sharedValues(h)).toEqual(['one']);
+    expect(h.c.shareIntake.payloads).toHaveLength(3);
+    expect(h.c.getSnapshot()).toMatchObject({
+      busy: false,
+      status: en.shareStopped,
+      statusCause: '1 of 3 saved; 2 items not imported yet',
+      shareProgress: expect.objectContaining({ marks: ['saved', 'waiting', 'waiting'], running: false }),
+    });
+    // The same items shared again open the sheet, and its press sends only the rest.
+    await share(h, [text('one'), text('two'), text('three')]);
+    expect(h.c.getSnapshot().sheet).toBe('share');
+    await importNow(h);
+    expect(sharedValues(h)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('keeps another sheet asked for meanwhile waiting its turn, which comes when the user closes the share sheet', async () => {
+    const h = await connected();
+    const { release, running } = await underWay(h);
+    h.c.openSheet('settings');
+    expect(h.c.getSnapshot().sheet).toBe('share');
+    expect(h.c.sheets.pending()).toEqual(['settings']);
+    release();
+    await running;
+    expect(sharedValues(h)).toEqual(['one', 'two', 'three']);
+    h.c.closeSheet();
+    expect(h.c.getSnapshot()).toMatchObject({ sheet: 'settings', status: '', busy: false });
+  });
+
+  it('goes on when a new share replaces the sheet in place', async () => {
+    const h = await connected();
+    const { release, running } = await underWay(h);
+    h.platform.controls.share([text('meanwhile')]);
+    await flush();
+    release();
+    await running;
+    expect(sharedValues(h)).toEqual(['one', 'two', 'three']);
   });
 });

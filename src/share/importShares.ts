@@ -15,6 +15,7 @@ import {
   usableValue,
   type ShareRefusal,
 } from './sharedItem';
+import { itemKey, ownMark, summaryText, type ShareMark, type ShareProgress } from './shareProgress';
 
 /** Newly shared content opens the share sheet; nothing is imported until the user asks. */
 export function openShareSheet(c: Companion): void {
@@ -27,32 +28,60 @@ export async function importShares(c: Companion): Promise<void> {
   const account = currentAccount(c);
   if (!account) return;
   const { credential } = account;
-  const claim = account.soleClaim('import');
+  // The sheet may close while an item is under way: the import then takes no further item.
+  const claim = account.soleClaim('import', { closable: true });
   if (!claim) return;
+  const watched = c.getSnapshot().sheet === 'share';
+  let closed = false;
+  const stopWatching = c.subscribe(() => {
+    if (watched && c.getSnapshot().sheet !== 'share') closed = true;
+  });
   c.setStatus('importing');
+  // The list as it stood when the import started; shares arriving meanwhile wait for the next.
+  const all = c.shareIntake.payloads;
+  const items = all.slice(0, MAX_SHARE_ITEMS);
+  const keys = items.map(itemKey);
+  // Items that cannot be imported are marked so from the start, even if the import stops before them.
+  const marks: ShareMark[] = items.map((item, index) => ownMark(item, index) ?? 'waiting');
+  const show = (running: boolean) => {
+    const progress: ShareProgress = { keys, total: all.length, marks: [...marks], running };
+    account.set({ shareProgress: progress });
+    return progress;
+  };
+  let at = -1;
   try {
-    // The list as it stood when the import started; shares arriving meanwhile wait for the next.
-    const all = c.shareIntake.payloads;
     if (all.length === 0) {
       account.setStatus('noContent');
       return;
     }
-    const items = all.slice(0, MAX_SHARE_ITEMS);
     // An item that cannot be imported is passed over with its reason; the rest of the batch, which
     // the user cannot take it out of, still goes through.
     const refused = new Set<ShareRefusal>();
-    for (const item of items) {
+    const taken = new Set<string>();
+    for (const [index, item] of items.entries()) {
+      if (closed) break;
+      at = index;
       assertCurrent(c, credential);
       const value = usableValue(textField(item, 'value'));
-      if (value === '') continue;
+      if (value === '') {
+        marks[index] = 'blank';
+        continue;
+      }
       const key = JSON.stringify(item);
-      if (account.importedShares.has(key)) continue;
+      if (account.importedShares.has(key)) {
+        // Sent by an earlier try of this batch, or just now for the same item further up.
+        marks[index] = taken.has(key) ? 'repeat' : 'saved';
+        continue;
+      }
       // Nothing of our own files is read.
       const refusal = shareRefusal(item, value, ownStorageAddress);
       if (refusal) {
         refused.add(refusal);
+        marks[index] = refusal;
         continue;
       }
+      marks[index] = 'underWay';
+      show(true);
       const runId =
         account.shareRunIds.get(key) ?? (await c.deviceStore.shareRunId(`share:${credential.device_id}:${key}`));
       account.shareRunIds.set(key, runId);
@@ -65,26 +94,38 @@ export async function importShares(c: Companion): Promise<void> {
       }
       assertCurrent(c, credential);
       account.importedShares.add(key);
+      taken.add(key);
+      marks[index] = 'saved';
+    }
+    at = -1;
+    const progress = show(false);
+    const summary = { statusCause: summaryText(c.getSnapshot().locale, progress) };
+    if (closed) {
+      // What is left stays in the batch; a sheet opened meanwhile keeps its own status line.
+      if (c.getSnapshot().sheet === null) account.set({ ...c.statusOf('shareStopped'), ...summary });
+      return;
     }
     const anyImported = account.importedShares.size > 0;
     // A share that replaced this list meanwhile has not been imported: it stays for the next press.
     if (c.shareIntake.payloads === all) c.shareIntake.clear();
     account.shareRunIds.clear();
     account.importedShares.clear();
-    account.setStatus(
-      refused.has('ownStorage')
-        ? 'shareFileRefused'
-        : refused.size > 0
-          ? 'shareItemRefused'
-          : all.length > items.length
-            ? 'shareLimit'
-            : anyImported
-              ? 'imported'
-              : 'noContent',
-    );
+    const key = refused.has('ownStorage')
+      ? 'shareFileRefused'
+      : refused.size > 0
+        ? 'shareItemRefused'
+        : all.length > items.length
+          ? 'shareLimit'
+          : anyImported
+            ? 'imported'
+            : 'noContent';
+    account.set({ ...c.statusOf(key), ...summary });
   } catch (error) {
+    if (at >= 0) marks[at] = 'failed';
+    show(false);
     account.fail(error);
   } finally {
+    stopWatching();
     claim.release();
   }
 }

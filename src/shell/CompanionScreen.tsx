@@ -14,6 +14,7 @@ import { LaunchScreen } from '../web/LaunchScreen';
 import { WorkspaceView } from '../web/WorkspaceView';
 import { Companion, type CompanionSnapshot, type Program } from './companion';
 import { CompanionSheet } from './CompanionSheet';
+import { ConnectionNotice } from './ConnectionNotice';
 import { useKeyboardInset } from './keyboardInset';
 import { localeRoot, useDocumentLocale } from './localeRoot';
 import { palette } from './palette';
@@ -62,6 +63,7 @@ export function CompanionScreen({ program }: { program: Program }) {
       <View style={[styles.web, keyboard > 0 && { marginBottom: keyboard }]} testID="web-area">
         <WorkspaceView key={webViewGeneration} c={c} source={webSource} />
         {webLoad.failed ? <FailureOverlay c={c} snapshot={snapshot} /> : null}
+        <ConnectionNotice c={c} snapshot={snapshot} />
       </View>
       {overlay ? <LaunchScreen locale={locale} theme={theme} /> : null}
       <CompanionSheet

@@ -44,8 +44,9 @@ export interface CompanionSheetProps {
 }
 
 export function CompanionSheet({ c, snapshot, recording, footer, children }: CompanionSheetProps) {
-  const { sheet, busy, status, statusKind, statusCause, locale } = snapshot;
-  const locked = busy || recording;
+  const { sheet, busy, sheetFree, status, statusKind, statusCause, locale } = snapshot;
+  // Work that must not be interrupted keeps the sheet; work that may stop early lets it close.
+  const locked = (busy && !sheetFree) || recording;
   const close = () => {
     if (!locked) c.closeSheet();
   };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { createHarness, credentialFor, USER_A, WORKSPACE_1 } from '../../test/companionHarness';
+import { createHarness, credentialFor, USER_A, USER_B, WORKSPACE_1 } from '../../test/companionHarness';
 import { drawSheet, isDisabled } from '../../test/screen';
 import { STRINGS } from '../i18n/locales';
 import type { CompanionSnapshot } from './companion';
@@ -25,42 +25,81 @@ const credential = credentialFor(USER_A, WORKSPACE_1);
 
 describe('the settings sheet', () => {
   it.each([
-    // [state, fields, connect label, connect disabled, notification button disabled, disconnect shown]
-    ['idle', {}, en.connect, false, true, false],
-    ['pairing', { pairingPending: true }, en.pairPending, true, true, false],
-    ['held, not verified', { credential }, en.connected, true, true, true],
-    ['verified', { credential, verified: true }, en.connected, true, false, true],
-  ])('%s', (_, fields, label, connectDisabled, pushDisabled, disconnectShown) => {
-    renderSheet(fields);
-    expect(screen.getByText(en.settings)).toBeTruthy();
-    expect(isDisabled(label)).toBe(connectDisabled);
-    expect(isDisabled(en.push)).toBe(pushDisabled);
-    expect(isDisabled(en.enableInSettings)).toBe(false);
-    expect(screen.queryByRole('button', { name: en.disconnect }) !== null).toBe(disconnectShown);
-    expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
-    expect(screen.queryByTestId('sheet-status')).toBeNull();
-    expect(screen.queryByTestId('sheet-busy')).toBeNull();
-  });
+    // [state, fields, connection, connect button, notification button, disconnect button]
+    ['idle', {}, en.noDevice, true, false, false],
+    ['pairing', { pairingPending: true }, en.pairPending, false, false, false],
+    ['held, not verified', { credential }, en.connectionUnconfirmed, false, false, true],
+    ['verified', { credential, verified: true }, en.connected, false, true, true],
+    [
+      'verified, notifications on',
+      { credential, verified: true, device: { notifications_enabled: true } },
+      en.connected,
+      false,
+      false,
+      true,
+    ],
+  ])(
+    '%s: the connection as a state, and only the buttons that can act',
+    (_, fields, state, connect, push, disconnect) => {
+      renderSheet(fields);
+      expect(screen.getByText(en.settings)).toBeTruthy();
+      expect(screen.getByTestId('connection-state')).toHaveTextContent(state);
+      const shown = (name: string) => screen.queryByRole('button', { name }) !== null;
+      expect([shown(en.connect), shown(en.push), shown(en.disconnect)]).toEqual([connect, push, disconnect]);
+      for (const name of [en.connect, en.push, en.disconnect]) if (shown(name)) expect(isDisabled(name)).toBe(false);
+      // No state is drawn as a button.
+      for (const name of [en.connected, en.pairPending, en.pushEnabled, en.pushDisabled])
+        expect(screen.queryByRole('button', { name })).toBeNull();
+      expect(isDisabled(en.enableInSettings)).toBe(false);
+      expect(screen.getByText(en.voiceShortcut)).toBeTruthy();
+      expect(screen.queryByTestId('sheet-status')).toBeNull();
+      expect(screen.queryByTestId('sheet-busy')).toBeNull();
+    },
+  );
 
-  it('reads pushDisabled without a device record, pushEnabled when the record says so, and pushDisabled once the system refuses', () => {
+  it('reads pushDisabled without a device record, pushEnabled when the record says so, and pushDisabled, turned off in the system, once the system refuses', () => {
     const h = renderSheet({});
-    expect(screen.getByText(en.pushDisabled)).toBeTruthy();
+    const state = () => screen.getByTestId('notification-state');
+    expect(state()).toHaveTextContent(en.pushDisabled);
     act(() => h.c.set({ device: { notifications_enabled: true } }));
-    expect(screen.getByText(en.pushEnabled)).toBeTruthy();
+    expect(state()).toHaveTextContent(en.pushEnabled);
     act(() => h.c.set({ notificationsAllowed: true }));
-    expect(screen.getByText(en.pushEnabled)).toBeTruthy();
-    act(() => h.c.set({ notificationsAllowed: false }));
-    expect(screen.getByText(en.pushDisabled)).toBeTruthy();
+    expect(state()).toHaveTextContent(en.pushEnabled);
+    expect(screen.queryByText(en.pushBlocked)).toBeNull();
+    act(() => h.c.set({ notificationsAllowed: false, credential, verified: true }));
+    expect(state()).toHaveTextContent(en.pushDisabled);
+    expect(screen.getByText(en.pushBlocked)).toBeTruthy();
+    // Turned off in the system, notifications can be asked for again.
+    expect(isDisabled(en.push)).toBe(false);
   });
 
   it('while busy disables every button and the close link, and the system close request is ignored', () => {
     const h = renderSheet({ credential, verified: true, busy: true, status: en.pairPending });
-    for (const name of [en.connected, en.push, en.enableInSettings, en.disconnect, en.close]) {
+    for (const name of [en.push, en.enableInSettings, en.disconnect, en.close]) {
       expect(isDisabled(name)).toBe(true);
     }
     expect(screen.getByTestId('sheet-busy')).toBeTruthy();
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(h.c.getSnapshot().sheet).toBe('settings');
+  });
+
+  it.each([
+    ['work that must not be left', [false], true],
+    ['work that may stop early', [true], false],
+    ['both at once', [true, false], true],
+  ])('while busy with %s, the close link and the system close request are locked: %s', (_name, closable, locked) => {
+    const h = renderSheet({});
+    const owner = {};
+    let claims: { release(): void }[] = [];
+    act(() => {
+      claims = closable.map((may) => h.c.claims.take(owner, { closable: may })!);
+    });
+    expect(screen.getByTestId('sheet-busy')).toBeTruthy();
+    expect(isDisabled(en.close)).toBe(locked);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(h.c.getSnapshot().sheet).toBe(locked ? 'settings' : null);
+    act(() => claims.forEach((claim) => claim.release()));
+    expect(h.c.getSnapshot()).toMatchObject({ busy: false, sheetFree: false });
   });
 
   it('cannot be closed while recording, though the buttons still work', () => {
@@ -141,5 +180,57 @@ describe('the settings sheet', () => {
     await act(async () => undefined);
     expect(h.platform.controls.callsTo('links.openSettings')).toHaveLength(1);
     expect(h.c.getSnapshot().status).toBe('');
+  });
+
+  it.each<[string, Partial<CompanionSnapshot>, [string, string][]]>([
+    [
+      'names the device record gives',
+      { device: { workspace_name: 'Studio North', user_name: 'Ada Park', device_name: 'Android · Nuvra! Preview' } },
+      [
+        [en.workspaceLabel, 'Studio North'],
+        [en.accountLabel, 'Ada Park'],
+        [en.phoneLabel, 'Android · Nuvra! Preview'],
+      ],
+    ],
+    [
+      'names the page gives for this account',
+      { pageNames: { userId: USER_A, workspaceId: WORKSPACE_1, user: 'Ada Park', workspace: 'Field Lab' } },
+      [
+        [en.workspaceLabel, 'Field Lab'],
+        [en.accountLabel, 'Ada Park'],
+      ],
+    ],
+    [
+      'names the page gives for another account',
+      { pageNames: { userId: USER_B, workspaceId: WORKSPACE_1, user: 'Ben Okafor', workspace: 'Studio North' } },
+      [],
+    ],
+  ])('tells which account the phone is connected to, from %s', (_name, fields, facts) => {
+    renderSheet({ credential, verified: true, ...fields });
+    const block = screen.queryByTestId('connected-account');
+    if (facts.length === 0) {
+      expect(block).toBeNull();
+      return;
+    }
+    expect(block).toHaveTextContent(facts.map(([label, name]) => `${label}\n${name}`).join(''));
+    expect(JSON.stringify(screen.toJSON())).not.toContain(credential.access_token);
+  });
+
+  it('asks before disconnecting', () => {
+    const h = renderSheet({ credential, verified: true });
+    act(() => h.c.publishCredential(credential));
+    const disconnect = jest.spyOn(h.c, 'disconnect');
+    fireEvent.press(screen.getByRole('button', { name: en.disconnect }));
+    expect(h.platform.controls.alerts).toEqual([
+      {
+        title: en.disconnectConfirm,
+        message: en.disconnectConfirmHint,
+        buttons: [
+          { text: en.cancel, style: 'cancel' },
+          { text: en.disconnect, style: 'destructive', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    expect(disconnect).not.toHaveBeenCalled();
   });
 });

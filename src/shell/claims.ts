@@ -8,14 +8,21 @@ export interface Claim {
   release(): void;
 }
 
-export interface Claims {
+export interface ClaimOptions {
   /**
-   * A new claim, held for the owner's work (its end releases it too). A claim that holds the
-   * sheet keeps it open on its operation: other sheets and responses wait until it closes.
+   * The claim keeps the sheet on its operation: other sheets and responses wait until it closes.
+   * True unless said otherwise.
    */
-  take(owner: object, holdsSheet?: boolean): Claim;
-  /** A claim for one operation of the owner at a time: none while a claim of that name is held. */
-  takeSole(owner: object, name: string, holdsSheet?: boolean): Claim | null;
+  holdsSheet?: boolean;
+  /** The user may still close the sheet; the operation then stops at its next step. */
+  closable?: boolean;
+  /** An operation that runs once at a time: while a claim of this name is held, no other is given. */
+  name?: string;
+}
+
+export interface Claims {
+  /** A new claim for the owner's work (its end releases it too); null while one of its name is held. */
+  take(owner: object, options?: ClaimOptions): Claim | null;
   /** Releases every claim the owner holds. */
   releaseAll(owner: object): void;
   /** Some claim is held: the sheet is busy. */
@@ -23,28 +30,31 @@ export interface Claims {
   readonly holdsSheet: boolean;
 }
 
-export function createClaims(changed: (held: boolean) => void): Claims {
-  const claims = new Map<Claim, { owner: object; holdsSheet: boolean; name?: string }>();
+/**
+ * Reports, after every change, whether some claim is held and whether every claim held lets the
+ * sheet close.
+ */
+export function createClaims(changed: (held: boolean, closable: boolean) => void): Claims {
+  const claims = new Map<Claim, { owner: object } & Required<Omit<ClaimOptions, 'name'>> & { name?: string }>();
+  const report = () =>
+    changed(
+      claims.size > 0,
+      [...claims.values()].every((of) => of.closable),
+    );
   const drop = (claim: Claim) => {
-    if (claims.delete(claim)) changed(claims.size > 0);
+    if (claims.delete(claim)) report();
   };
   return {
-    take(owner, holdsSheet = true) {
+    take(owner, { holdsSheet = true, closable = false, name } = {}) {
+      if (name !== undefined) for (const of of claims.values()) if (of.owner === owner && of.name === name) return null;
       const claim: Claim = { release: () => drop(claim) };
-      claims.set(claim, { owner, holdsSheet });
-      changed(true);
-      return claim;
-    },
-    takeSole(owner, name, holdsSheet = true) {
-      for (const of of claims.values()) if (of.owner === owner && of.name === name) return null;
-      const claim: Claim = { release: () => drop(claim) };
-      claims.set(claim, { owner, holdsSheet, name });
-      changed(true);
+      claims.set(claim, { owner, holdsSheet, closable, name });
+      report();
       return claim;
     },
     releaseAll(owner) {
       for (const [claim, of] of [...claims]) if (of.owner === owner) claims.delete(claim);
-      changed(claims.size > 0);
+      report();
     },
     get held() {
       return claims.size > 0;

@@ -11,6 +11,7 @@ import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import {
   assertCurrent,
+  confirmDisconnect,
   disconnect,
   fail,
   isCurrent,
@@ -20,8 +21,9 @@ import {
 } from '../session/lifecycle';
 import { connect } from '../session/pairing';
 import { ScopeFence } from '../session/scopeFence';
-import type { PageIdentity, PendingPair, SessionCredential } from '../session/types';
+import type { PageIdentity, PageNames, PendingPair, SessionCredential } from '../session/types';
 import { importShares } from '../share/importShares';
+import type { ShareProgress } from '../share/shareProgress';
 import type { AppIntentsBridge } from '../voice/appIntents';
 import {
   checkTranscript,
@@ -62,13 +64,25 @@ export interface CompanionSnapshot {
   /** Whether the system allows notifications, as last read; null before the first read. */
   readonly notificationsAllowed: boolean | null;
   readonly busy: boolean;
+  /** Busy only with work that lets the sheet close (every claim held leaves the sheet free). */
+  readonly sheetFree: boolean;
   readonly status: string;
   /** What kind of news the status line is; it decides how the line looks and is announced. */
   readonly statusKind: StatusKind;
-  /** Beside an error, its cause and what to do about it, when the cause is a common one; else "". */
+  /**
+   * A second line beside the status: for an error, its cause and what to do about it when the cause
+   * is a common one; for an import, what it saved and what not. Else "".
+   */
   readonly statusCause: string;
   readonly pairingPending: boolean;
   readonly verified: boolean;
+  /**
+   * The page moved to another account, so the phone's connection changed: "changed" until the phone
+   * is connected again, then "reconnected" for a moment; null otherwise.
+   */
+  readonly connectionChange: 'changed' | 'reconnected' | null;
+  /** The names the page last gave its user and workspace; the settings show them for the account. */
+  readonly pageNames: PageNames | null;
   readonly approvalRecord: ApprovalRecord | null;
   readonly staleApproval: boolean;
   /** The proposal shown opened by itself: its response was given before this start. */
@@ -80,6 +94,8 @@ export interface CompanionSnapshot {
   /** The transcript is being fetched by itself while the voice sheet waits for it. */
   readonly transcriptPolling: boolean;
   readonly recordingUri: string | null;
+  /** How the items of the shared batch stand in the last import; per account. */
+  readonly shareProgress: ShareProgress | null;
   /** Counts the web views opened; a new value puts a new web view in place of the shown one. */
   readonly webViewGeneration: number;
 }
@@ -117,6 +133,8 @@ export class Companion {
   pendingPair: PendingPair | null = null;
   exchangeInFlight = false;
   pageIdentity: PageIdentity | null = null;
+  /** The page in the web view has said it is ready since it began to load. */
+  pageReady = false;
   currentPageUrl: string;
   webView: WebViewHandle | null = null;
   /**
@@ -163,7 +181,7 @@ export class Companion {
 
   /** The claims of running operations on the sheet; `busy` shows whether any is held. */
   get claims(): Claims {
-    return (this.ownClaims ??= createClaims((held) => this.set({ busy: held })));
+    return (this.ownClaims ??= createClaims((held, closable) => this.set({ busy: held, sheetFree: held && closable })));
   }
 
   /** Who has the sheet, and which requests for it wait their turn. */
@@ -225,11 +243,14 @@ export class Companion {
       device: null,
       notificationsAllowed: null,
       busy: false,
+      sheetFree: false,
       status: '',
       statusKind: 'information',
       statusCause: '',
       pairingPending: false,
       verified: false,
+      connectionChange: null,
+      pageNames: null,
       approvalRecord: null,
       staleApproval: false,
       approvalFromEarlier: false,
@@ -238,6 +259,7 @@ export class Companion {
       transcriptionEnd: null,
       transcriptPolling: false,
       recordingUri: null,
+      shareProgress: null,
       webViewGeneration: 0,
     };
   }
@@ -380,6 +402,9 @@ export class Companion {
   }
   disconnect(): Promise<void> {
     return disconnect(this);
+  }
+  confirmDisconnect(): void {
+    confirmDisconnect(this);
   }
   enablePush(): Promise<void> {
     return enablePush(this);

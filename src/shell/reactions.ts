@@ -2,7 +2,7 @@
 // Each lists its inputs; when one changes, that reaction alone is torn down and set up again.
 import { noticeListeners } from '../notifications/approvals';
 import { followPushState, watchPushToken } from '../notifications/pushRegistration';
-import { fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
+import { connectionNoticeTimeout, fail, loadStoredCredential, retryRevocations } from '../session/lifecycle';
 import { pairingTimeout } from '../session/pairing';
 import { openShareSheet } from '../share/importShares';
 import { followAppIntents, followLinks } from '../voice/entryPoints';
@@ -143,5 +143,11 @@ export const REACTIONS: readonly Reaction<Companion>[] = [
       return [sheet, transcriptionJob, transcriptionEnd, credential, verified];
     },
     setUp: pollTranscript,
+  },
+  {
+    id: 17,
+    name: 'Connection notice',
+    inputs: (c) => [c.getSnapshot().connectionChange],
+    setUp: connectionNoticeTimeout,
   },
 ];

@@ -74,6 +74,11 @@ describe('the voice sheet on the screen', () => {
     await press(en.close);
     await postFromPage({ type: 'kivo.native.settings.request' });
     await press(en.disconnect);
+    // The settings ask first.
+    await act(async () => {
+      h.platform.controls.alerts.at(-1)!.buttons.find((b) => b.text === en.disconnect)!.onPress!();
+      await flush();
+    });
     expect(screen.getByText(en.disconnected)).toBeTruthy();
     expect(mockDeleted).toEqual(['file:///cache/recording.m4a']);
   });

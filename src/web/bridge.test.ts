@@ -134,6 +134,23 @@ describe('messages from the page', () => {
     expect(h.c.scopeFence.epoch).toBe(1);
   });
 
+  it('takes the names an identity message gives on arrival, without letting them move the fence, and drops them at a session change', async () => {
+    const h = createHarness();
+    await h.mount();
+    h.post({ ...identity(), userName: 'Ada Park', workspaceName: 'Studio North' });
+    expect(h.c.getSnapshot().pageNames).toEqual({
+      userId: USER_A,
+      workspaceId: WORKSPACE_1,
+      user: 'Ada Park',
+      workspace: 'Studio North',
+    });
+    h.post({ ...identity(), userName: 'Ada P.' });
+    expect(h.c.scopeFence.epoch).toBe(1);
+    expect(h.c.getSnapshot().pageNames).toMatchObject({ user: 'Ada P.', workspace: null });
+    h.post({ type: 'kivo.native.session.changed' });
+    expect(h.c.getSnapshot().pageNames).toBeNull();
+  });
+
   it('clears verified on arrival for a new identity or a session change, and keeps it for the same identity', async () => {
     const h = createHarness();
     await connect(h);

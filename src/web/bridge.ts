@@ -1,6 +1,7 @@
 // The message bridge between the workspace page and the app.
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { isJsonObject, type JsonObject } from '../lib/json';
+import { pageNamesOf } from '../session/accountNames';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError, pairWhenReady } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
@@ -63,10 +64,11 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
       const identity = identityOf(message);
       c.pageIdentity = identity;
       if (c.scopeFence.observe(identity)) c.markVerified(false);
+      c.set({ pageNames: pageNamesOf(message) });
     } else if (message.type === MESSAGE.sessionChanged) {
       c.scopeFence.invalidate();
       c.pageIdentity = null;
-      c.markVerified(false);
+      c.set({ verified: false, pageNames: null });
     }
   }
   c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
@@ -88,7 +90,9 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
       c.openSheet('settings');
       return;
     case MESSAGE.identity:
-      return handleIdentity(c, identityOf(message));
+      // A page that was ready and now shows another account pairs with it, as a reload of it would.
+      if ((await handleIdentity(c, identityOf(message))) && c.pageReady) await pairWhenReady(c);
+      return;
     case MESSAGE.voiceRequest:
       voiceRequest(c, message);
       return;
@@ -107,6 +111,7 @@ export async function onMessage(c: Companion, event: PageMessageEvent, arrived?:
 }
 
 async function handleReady(c: Companion, message: JsonObject): Promise<void> {
+  c.pageReady = true;
   c.dispatchLoad('complete');
   if (typeof message.locale === 'string') c.setLocale(message.locale);
   await pairWhenReady(c);

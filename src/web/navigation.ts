@@ -48,6 +48,8 @@ export function confirmExternalLink(c: Companion, url: string): void {
 }
 
 export function onLoadStart(c: Companion, url: string): void {
+  // A new page: it is not ready for the phone until it says so.
+  c.pageReady = false;
   if (trustedPage(url)) c.dispatchLoad('start');
 }
 

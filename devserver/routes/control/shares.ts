@@ -39,16 +39,19 @@ function shareIntoPreview(
     const fileName = textField(fields, 'file_name', { max: 255 });
     const mimeType = optionalText(fields, 'mime_type', { min: 0, max: 255 });
     const id = state.newId();
+    const bytes = Buffer.from(encoded, 'base64');
     state.incomingFiles.set(id, {
       file_name: fileName,
       content_type: mimeType ?? '',
-      bytes: Buffer.from(encoded, 'base64'),
+      bytes,
     });
     const address = `${SHARED_FILE_AUTHORITY}${id}/${encodeURIComponent(fileName)}`;
     share.payloads.push({
       value: address,
       shareType: optionalText(fields, 'share_type', { max: 32 }) ?? 'file',
       ...(mimeType !== undefined ? { mimeType } : {}),
+      // As expo-sharing's resolved payload names a shared file's size.
+      contentSize: bytes.length,
     });
     share.files[address] = `${filesPath}/${id}`;
   }
