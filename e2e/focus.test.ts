@@ -140,11 +140,14 @@ describe.each<Locale>(['en-US', 'ar'])('in %s', (locale) => {
     await page().getByRole('button', { name: t.enableInSettings, exact: true }).click();
     await settingsPage.getByRole('button', { name: texts.turnOn, exact: true }).click();
     await settingsPage.waitFor({ state: 'detached' });
-    await page().getByRole('button', { name: t.push, exact: true }).click();
-    await page()
+    // A device the workspace already sends to (an earlier locale's run) offers no button to press.
+    const enable = page().getByRole('button', { name: t.push, exact: true });
+    const enabled = page()
       .getByText(new RegExp(`^(${t.pushEnabled}|${t.pushServicePending})$`))
-      .first()
-      .waitFor();
+      .first();
+    await enable.or(enabled).first().waitFor();
+    if (await enable.isVisible()) await enable.click();
+    await enabled.waitFor();
   });
 
   it("shows a banner below the open sheet's title and close link, with a visible focus that stays on it", async () => {

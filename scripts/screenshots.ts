@@ -72,6 +72,13 @@ async function main() {
     await page.getByRole('button', { name: en.stopRecording, exact: true }).click();
     await page.getByRole('button', { name: en.transcribe, exact: true }).waitFor();
     await shoot(preview, 'voice-stopped');
+    // After the transcription: the transcript to review and hand to the assistant.
+    await preview.control('PATCH', '/settings', {
+      transcript_text: 'Book the north meeting room for Friday at ten, and invite the design team.',
+    });
+    await page.getByRole('button', { name: en.transcribe, exact: true }).click();
+    await page.getByRole('button', { name: en.toAssistant, exact: true }).waitFor();
+    await shoot(preview, 'voice-transcript');
     await preview.closeSheet();
 
     await preview.control('POST', '/shares/incoming', {
