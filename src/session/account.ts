@@ -9,7 +9,7 @@ import type { Companion, CompanionSnapshot } from '../shell/companion';
 import type { SessionCredential } from './types';
 
 /** The screen's fields that show one account's work, as they stand when no account is held. */
-const ACCOUNT_FIELDS = {
+export const NO_ACCOUNT_FIELDS = {
   device: null,
   approvalRecord: null,
   staleApproval: false,
@@ -119,7 +119,7 @@ export function endAccount(c: Companion): void {
     c.claims.releaseAll(account);
     c.sheets.dropOwned(account);
   }
-  c.set({ credential: null, verified: false, ...ACCOUNT_FIELDS });
+  c.set({ credential: null, verified: false, ...NO_ACCOUNT_FIELDS });
   if (!account) return;
   c.recorder?.discard().catch(() => undefined);
   // The response that the service keeps as its last one is this account's, already queued for it.

@@ -12,7 +12,11 @@ export const MAX_NAME_CHARS = 120;
 /** A name fit to draw: a text with something besides white space in it, bounded; else null. */
 export function displayName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const trimmed = value.replace(/[\p{Cc}]/gu, ' ').trim();
+  // A name of any length may come: only what could be drawn is looked at.
+  const trimmed = value
+    .slice(0, MAX_NAME_CHARS * 4)
+    .replace(/[\p{Cc}]/gu, ' ')
+    .trim();
   if (trimmed === '') return null;
   const chars = [...trimmed];
   const shown = chars.length > MAX_NAME_CHARS ? `${chars.slice(0, MAX_NAME_CHARS).join('')}…` : trimmed;
@@ -28,6 +32,19 @@ export function pageNamesOf(message: JsonObject): PageNames {
     user: displayName(message.userName),
     workspace: displayName(message.workspaceName),
   };
+}
+
+/** Whether two sets of the page's names are the same, so that an identity message repeated changes nothing. */
+export function samePageNames(a: PageNames | null, b: PageNames | null): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.userId === b.userId &&
+      a.workspaceId === b.workspaceId &&
+      a.user === b.user &&
+      a.workspace === b.workspace)
+  );
 }
 
 export interface AccountNames {

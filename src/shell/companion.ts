@@ -6,7 +6,7 @@ import { decide, decideFromSheet, processNotice, refreshApproval, type Decision 
 import { enablePush } from '../notifications/pushRegistration';
 import type { ResponseQueue, QueuedResponse } from '../notifications/responseQueue';
 import type { AudioRecorder, Platform, ShareIntake } from '../platform/types';
-import { beginAccount, endAccount, type Account } from '../session/account';
+import { beginAccount, endAccount, NO_ACCOUNT_FIELDS, type Account } from '../session/account';
 import type { ApiClient } from '../session/api';
 import type { DeviceStore } from '../session/deviceStore';
 import {
@@ -240,7 +240,6 @@ export class Companion {
       webLoad: initialWebLoadState,
       sheet: null,
       credential: null,
-      device: null,
       notificationsAllowed: null,
       busy: false,
       sheetFree: false,
@@ -251,15 +250,7 @@ export class Companion {
       verified: false,
       connectionChange: null,
       pageNames: null,
-      approvalRecord: null,
-      staleApproval: false,
-      approvalFromEarlier: false,
-      transcript: '',
-      transcriptionJob: null,
-      transcriptionEnd: null,
-      transcriptPolling: false,
-      recordingUri: null,
-      shareProgress: null,
+      ...NO_ACCOUNT_FIELDS,
       webViewGeneration: 0,
     };
   }

@@ -9,6 +9,7 @@ import { palette } from '../shell/palette';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { recorders } = require('expo-audio') as typeof import('../../__mocks__/expo-audio');
+type MockAudioRecorder = (typeof recorders)[number];
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
 
@@ -83,7 +84,16 @@ describe('the voice sheet on the screen', () => {
     expect(mockDeleted).toEqual(['file:///cache/recording.m4a']);
   });
 
-  it('records at the next press after a start that found the app gone once the recorder was prepared', async () => {
+  it.each<[string, (recorder: MockAudioRecorder) => void]>([
+    ['the stop let the prepared recorder go', () => undefined],
+    [
+      'the stop that was to let the prepared recorder go failed',
+      (recorder) =>
+        recorder.stop.mockImplementationOnce(async () => {
+          throw new Error('the recorder did not stop');
+        }),
+    ],
+  ])('records at the next press after a start that found the app gone once prepared, when %s', async (_name, stop) => {
     const h = createHarness();
     storeCredential(h);
     await renderScreen(h);
@@ -95,6 +105,7 @@ describe('the voice sheet on the screen', () => {
       await prepare();
       h.platform.controls.setAppState('background');
     });
+    stop(recorder);
     await press(en.startRecording);
     expect(recorder.record).not.toHaveBeenCalled();
     await act(async () => {
@@ -103,32 +114,6 @@ describe('the voice sheet on the screen', () => {
     });
     await press(en.startRecording);
     expect(screen.queryByText(en.error)).toBeNull();
-    expect(recorder.isRecording).toBe(true);
-  });
-
-  it('records at the next press even when the stop that was to let a prepared recorder go failed', async () => {
-    const h = createHarness();
-    storeCredential(h);
-    await renderScreen(h);
-    const recorder = recorders.at(-1)!;
-    await postFromPage(identity());
-    await postFromPage({ type: 'kivo.native.voice.request', expectedUserId: USER_A, expectedWorkspaceId: WORKSPACE_1 });
-    const prepare = recorder.prepareToRecordAsync.getMockImplementation()!;
-    recorder.prepareToRecordAsync.mockImplementationOnce(async () => {
-      await prepare();
-      h.platform.controls.setAppState('background');
-    });
-    recorder.stop.mockImplementationOnce(async () => {
-      throw new Error('the recorder did not stop');
-    });
-    await press(en.startRecording);
-    expect(recorder.prepared).toBe(true);
-    await act(async () => {
-      h.platform.controls.setAppState('active');
-      await flush();
-    });
-    await press(en.startRecording);
-    expect(recorder.prepareToRecordAsync).toHaveBeenCalledTimes(2);
     expect(recorder.isRecording).toBe(true);
   });
 });

@@ -151,6 +151,18 @@ describe('messages from the page', () => {
     expect(h.c.getSnapshot().pageNames).toBeNull();
   });
 
+  it('redraws nothing for an identity message the page repeats', async () => {
+    const h = createHarness();
+    await h.mount();
+    const message = { ...identity(), userName: 'Ada Park', workspaceName: 'Studio North' };
+    h.post(message);
+    await flush();
+    const snapshot = h.c.getSnapshot();
+    h.post(message);
+    await flush();
+    expect(h.c.getSnapshot()).toBe(snapshot);
+  });
+
   it('clears verified on arrival for a new identity or a session change, and keeps it for the same identity', async () => {
     const h = createHarness();
     await connect(h);

@@ -1,7 +1,7 @@
 // The message bridge between the workspace page and the app.
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
 import { isJsonObject, type JsonObject } from '../lib/json';
-import { pageNamesOf } from '../session/accountNames';
+import { pageNamesOf, samePageNames } from '../session/accountNames';
 import { handleIdentity, sessionChanged } from '../session/lifecycle';
 import { handlePairCode, handlePairError, pairWhenReady } from '../session/pairing';
 import type { PageIdentity } from '../session/types';
@@ -64,7 +64,9 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
       const identity = identityOf(message);
       c.pageIdentity = identity;
       if (c.scopeFence.observe(identity)) c.markVerified(false);
-      c.set({ pageNames: pageNamesOf(message) });
+      // The page repeats its identity often: the screen changes only when the names do.
+      const names = pageNamesOf(message);
+      if (!samePageNames(c.getSnapshot().pageNames, names)) c.set({ pageNames: names });
     } else if (message.type === MESSAGE.sessionChanged) {
       c.scopeFence.invalidate();
       c.pageIdentity = null;
