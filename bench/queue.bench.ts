@@ -64,7 +64,7 @@ it('notification queue capture', async () => {
     figure: median(large),
     baseline: median(small),
     unit: 'µs',
-    goal: { ratio: 100 },
+    goal: { ratio: 45 },
   });
   report('queue-bytes', {
     measure: 'notification queue capture at 1,000 entries / at 10 (bytes stored)',
