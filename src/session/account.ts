@@ -6,6 +6,7 @@ import type { StringKey } from '../i18n/locales';
 import type { QueuedResponse } from '../notifications/responseList';
 import type { Claim, ClaimOptions } from '../shell/claims';
 import type { Companion, CompanionSnapshot } from '../shell/companion';
+import type { TranscriptionJob } from '../shell/types';
 import type { SessionCredential } from './types';
 
 /** The screen's fields that show one account's work, as they stand when no account is held. */
@@ -42,6 +43,8 @@ export class Account {
   noticeInFlight = false;
   /** A trigger came during that run, and whether it followed a close; null when none did. */
   noticeAgain: boolean | null = null;
+  /** The question about a transcription job under way: one at a time, a press and a poll alike. */
+  transcriptQuestion: { job: TranscriptionJob; done: Promise<void> } | null = null;
   /** The request id of the draft hand-off that waits for the page's answer, and its claim. */
   pendingDraftId: string | null = null;
   draftClaim: Claim | null = null;

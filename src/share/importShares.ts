@@ -4,12 +4,10 @@
 // a repeat from new content. The batch's marks belong to the account that imports it.
 import { assertCurrent, currentAccount } from '../session/lifecycle';
 import type { Companion } from '../shell/companion';
-import { ownStorageAddress } from './ownStorage';
 import {
   localFileName,
   MAX_SHARE_ITEMS,
   shareKind,
-  shareRefusal,
   textField,
   uploadMediaType,
   usableValue,
@@ -23,6 +21,9 @@ export function openShareSheet(c: Companion): void {
   // A share that waits for another sheet opens only if it is still there when its turn comes.
   c.sheets.open({ mode: 'share', stands: () => c.shareIntake.payloads.length > 0 });
 }
+
+const isRefusal = (mark: ShareMark): mark is ShareRefusal =>
+  mark === 'notLocal' || mark === 'notWebLink' || mark === 'ownStorage';
 
 export async function importShares(c: Companion): Promise<void> {
   const account = currentAccount(c);
@@ -67,17 +68,17 @@ export async function importShares(c: Companion): Promise<void> {
         marks[index] = 'blank';
         continue;
       }
-      const key = JSON.stringify(item);
+      // Its refusal was read with its own mark before the loop; nothing of our own files is read.
+      const own = marks[index]!;
+      if (isRefusal(own)) {
+        refused.add(own);
+        continue;
+      }
+      // An item without a JSON form has no key: its failure is the import's, as for any item.
+      const key = keys[index] ?? JSON.stringify(item);
       if (account.importedShares.has(key)) {
         // Sent by an earlier try of this batch, or just now for the same item further up.
         marks[index] = taken.has(key) ? 'repeat' : 'saved';
-        continue;
-      }
-      // Nothing of our own files is read.
-      const refusal = shareRefusal(item, value, ownStorageAddress);
-      if (refusal) {
-        refused.add(refusal);
-        marks[index] = refusal;
         continue;
       }
       marks[index] = 'underWay';

@@ -251,22 +251,19 @@ export async function checkTranscript(
   else account.setStatus('noTranscript');
 }
 
-/** The question about a job under way, per account: one at a time. */
-const asking = new WeakMap<Account, { job: TranscriptionJob; done: Promise<void> }>();
-
 /**
  * Asks about the job, or waits for the question already under way about it (a press during a
  * poll), so that two never run at once; the failures of a question go to whoever asked it.
  */
 async function askOnce(c: Companion, account: Account, job: TranscriptionJob): Promise<void> {
-  const running = asking.get(account);
+  const running = account.transcriptQuestion;
   if (running?.job === job) return running.done.catch(() => undefined);
   const done = checkTranscript(c, account.credential, job);
-  asking.set(account, { job, done });
+  account.transcriptQuestion = { job, done };
   try {
     await done;
   } finally {
-    if (asking.get(account)?.done === done) asking.delete(account);
+    if (account.transcriptQuestion?.done === done) account.transcriptQuestion = null;
   }
 }
 
@@ -313,7 +310,7 @@ export function pollTranscript(c: Companion): (() => void) | void {
       timer = null;
       if (!running()) return;
       if (!isCurrent(c, account.credential)) return halt();
-      if (asking.has(account)) return next();
+      if (account.transcriptQuestion !== null) return next();
       try {
         await askOnce(c, account, job);
       } catch (error) {

@@ -70,7 +70,8 @@ export function enqueueMessage(c: Companion, event: PageMessageEvent): void {
     } else if (message.type === MESSAGE.sessionChanged) {
       c.scopeFence.invalidate();
       c.pageIdentity = null;
-      c.set({ verified: false, pageNames: null });
+      c.markVerified(false);
+      c.set({ pageNames: null });
     }
   }
   c.messageChain.append(() => onMessage(c, copy, parsed)).catch((error: unknown) => c.fail(error));
