@@ -104,8 +104,13 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
   }
 
   async function readQueue(): Promise<readonly QueuedResponse[]> {
+    return (await readStored()).list;
+  }
+
+  /** The queue and the stored text it was read from (null when none is stored). */
+  async function readStored(): Promise<{ text: string | null; list: readonly QueuedResponse[] }> {
     const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
-    if (text === null) return [];
+    if (text === null) return { text, list: [] };
     let known = lastWritten?.text === text ? lastWritten : lastRead?.text === text ? lastRead : null;
     if (known === null) {
       const value = parsed(text);
@@ -115,15 +120,15 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       known = lastRead = { text, list };
     }
     const { list } = known;
-    if (list.every((entry) => entry.owner !== undefined)) return list;
+    if (list.every((entry) => entry.owner !== undefined)) return { text, list };
     // Entries without an owner belong to the credential stored when they are first read.
     const owner = await storedOwner();
-    if (owner === null) return list;
+    if (owner === null) return { text, list };
     const adopted = list.map((entry) =>
       entry.owner === undefined ? { ...entry, owner, earlier: true as const } : entry,
     );
     if (known.list === list) known.list = adopted;
-    return adopted;
+    return { text, list: adopted };
   }
 
   /**
@@ -221,9 +226,8 @@ export function createResponseQueue(platform: Platform): ResponseQueue {
       // of other owners are never taken meanwhile.
       return chain.append(async () => {
         try {
-          const text = await secureStore.getItem(RESPONSE_QUEUE_KEY);
+          const { text, list } = await readStored();
           if (text === null) return;
-          const list = await readQueue();
           const kept = list.filter((entry) => entry.owner === owner);
           // Written also when nothing went, so that entries of earlier builds keep the owner given them.
           if (kept.length < list.length || json(kept) !== text) await writeQueue(kept);
