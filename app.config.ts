@@ -68,6 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withWebViewBridgeOrigin.js',
     './plugins/withNoDataExtraction.js',
     './plugins/withReleaseSigning.js',
+    './plugins/withHermesFlags.js',
     // "Talk to Pibo" on the launcher icon and in Quick Settings: the voice link, handed to the
     // running app (its page kept), which opens the voice sheet.
     './plugins/withVoiceShortcut.js',

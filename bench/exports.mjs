@@ -1,11 +1,28 @@
-// Builds an entry for Android with the app's own toolchain (Expo's embed export: Metro, then the
-// Hermes compiler, as a release build does), once per benchmark run.
+// Builds an entry for Android with the app's own toolchain, once per benchmark run, as a release
+// build does: Expo's embed export writes the JavaScript (unminified, as React Native's Gradle plugin
+// asks for it when Hermes compiles), then the Hermes compiler runs with the flags the release build
+// passes it (plugins/withHermesFlags.js).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
+const { HERMES_FLAGS } = require('../plugins/withHermesFlags.js');
+const HERMES_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+
+/** The Hermes compiler that React Native's Gradle plugin finds: hermes-compiler beside react-native. */
+function hermesc() {
+  const reactNative = require.resolve('react-native/package.json', { paths: [ROOT] });
+  const compiler = dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  return join(compiler, 'hermesc', HERMES_BIN ?? 'linux64-bin', process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+}
+
+function check(run, what) {
+  if (run.status !== 0) throw new Error(`${what} failed:\n${run.stdout}\n${run.stderr}`);
+}
 const OUT = process.env.BENCH_OUT ?? join(process.env.TMPDIR ?? '/tmp', 'bench-exports');
 
 /** Files under a folder, with their sizes. */
@@ -28,10 +45,16 @@ export function exportEntry(name, entry, { bytecode = true } = {}) {
   if (process.env.BENCH_REUSE === '1' && existsSync(bundle)) return result;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(result.assets, { recursive: true });
+  const script = bytecode ? join(dir, 'index.android.js') : bundle;
   const args = ['expo', 'export:embed', '--entry-file', entry, '--platform', 'android', '--dev', 'false'];
-  args.push('--bundle-output', bundle, '--sourcemap-output', result.map, '--assets-dest', result.assets);
-  if (bytecode) args.push('--bytecode');
-  const run = spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`export of ${entry} failed:\n${run.stdout}\n${run.stderr}`);
+  // With bytecode, the compiler writes the bundle's map (its positions) where the packager's would go.
+  const packagerMap = bytecode ? `${script}.map` : result.map;
+  args.push('--bundle-output', script, '--sourcemap-output', packagerMap, '--assets-dest', result.assets);
+  if (bytecode) args.push('--minify', 'false');
+  check(spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' }), `export of ${entry}`);
+  if (bytecode) {
+    const compile = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bundle, script, ...HERMES_FLAGS];
+    check(spawnSync(hermesc(), compile, { cwd: ROOT, encoding: 'utf8' }), `Hermes compile of ${entry}`);
+  }
   return result;
 }

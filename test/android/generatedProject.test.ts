@@ -11,6 +11,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
 import BRIDGE_UNAVAILABLE from '../../plugins/bridgeUnavailable.json';
+import { HERMES_FLAGS } from '../../plugins/withHermesFlags.js';
 import { RELEASE_SIGNING_VARIABLES } from '../../plugins/withReleaseSigning.js';
 import { LABELS, LONG_LABEL_RESOURCE, SHORT_LABEL_RESOURCE, SHORTCUTS_RESOURCE, VOICE_ENTRY_ACTIVITY, VOICE_LINK } from '../../plugins/withVoiceShortcut.js';
 import { ICON_RESOURCE, TILE_SERVICE } from '../../plugins/withVoiceTile.js';
@@ -375,6 +376,14 @@ describe('app/build.gradle', () => {
     const step = new RegExp(`^def ${variable} = \\["node", new File\\(projectRoot, "([^"]+)"\\)\\.absolutePath, projectRoot\\]\\.execute\\(null, rootDir\\)$`, 'm').exec(gradle);
     expect(step?.[1]).toBe(script);
     run(process.execPath, [path.join(project, step?.[1] ?? ''), project], path.join(project, 'android'));
+  });
+
+  // The bench compiles with the same list, so what it weighs is what a release build ships.
+  it('compiles the bundle with the Hermes flags of the release build, function names left out', () => {
+    const react = gradleBlock(gradle, ['react']);
+    const set = react.match(/^\s*hermesFlags\s*=.*$/gm) ?? [];
+    expect(set.map((line) => line.trim())).toEqual(['hermesFlags = ["-O", "-output-source-map", "-fstrip-function-names"]']);
+    expect(set[0]).toContain(HERMES_FLAGS.map((flag) => `"${flag}"`).join(', '));
   });
 
   it("signs release builds with the key the build's environment names, never with the debug key", () => {
