@@ -17,7 +17,12 @@ const HERMES_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin'
 function hermesc() {
   const reactNative = require.resolve('react-native/package.json', { paths: [ROOT] });
   const compiler = dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
-  return join(compiler, 'hermesc', HERMES_BIN ?? 'linux64-bin', process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+  return join(
+    compiler,
+    'hermesc',
+    HERMES_BIN ?? 'linux64-bin',
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
 }
 
 function check(run, what) {
@@ -51,7 +56,10 @@ export function exportEntry(name, entry, { bytecode = true } = {}) {
   const packagerMap = bytecode ? `${script}.map` : result.map;
   args.push('--bundle-output', script, '--sourcemap-output', packagerMap, '--assets-dest', result.assets);
   if (bytecode) args.push('--minify', 'false');
-  check(spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' }), `export of ${entry}`);
+  check(
+    spawnSync('npx', args, { cwd: ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' }),
+    `export of ${entry}`,
+  );
   if (bytecode) {
     const compile = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bundle, script, ...HERMES_FLAGS];
     check(spawnSync(hermesc(), compile, { cwd: ROOT, encoding: 'utf8' }), `Hermes compile of ${entry}`);

@@ -12,7 +12,8 @@ const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
 function withHermesFlagsSet(contents) {
   const line = `    hermesFlags = [${HERMES_FLAGS.map((flag) => JSON.stringify(flag)).join(', ')}]`;
   if (contents.includes(line)) return contents;
-  if (/^\s*hermesFlags\s*=/m.test(contents)) throw new Error('withHermesFlags: app/build.gradle already sets other Hermes flags');
+  if (/^\s*hermesFlags\s*=/m.test(contents))
+    throw new Error('withHermesFlags: app/build.gradle already sets other Hermes flags');
   const block = /^react \{\n/m.exec(contents);
   if (!block) throw new Error('withHermesFlags: app/build.gradle has no react block to set the Hermes flags in');
   const at = block.index + block[0].length;
@@ -23,7 +24,8 @@ function withHermesFlagsSet(contents) {
 const withHermesFlags = (config) => {
   const { withAppBuildGradle } = require('expo/config-plugins');
   return withAppBuildGradle(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'groovy') throw new Error('withHermesFlags can only change a Groovy app/build.gradle');
+    if (modConfig.modResults.language !== 'groovy')
+      throw new Error('withHermesFlags can only change a Groovy app/build.gradle');
     modConfig.modResults.contents = withHermesFlagsSet(modConfig.modResults.contents);
     return modConfig;
   });
