@@ -53,4 +53,12 @@ describe('counted phrases', () => {
     expect(phrases.size('#1', 'MB')).toContain('#1');
     expect(phrases.connectedTo(isolated('Field Lab'))).toContain('\u2068Field Lab\u2069');
   });
+
+  // A workspace's name comes from outside: braces or dollar signs in it are its own.
+  it.each(LOCALES)('%s draws a name that looks like a place or a pattern as it is', (locale) => {
+    const phrases = PHRASES[locale];
+    expect(phrases.connectedTo('{workspace} {n} $& $1')).toContain('{workspace} {n} $& $1');
+    expect(phrases.itemOf('{total}', '3')).toContain('{total}');
+    expect(phrases.itemOf('{total}', '3')).toContain('3');
+  });
 });
