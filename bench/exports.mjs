@@ -28,6 +28,7 @@ function hermesc() {
 function check(run, what) {
   if (run.status !== 0) throw new Error(`${what} failed:\n${run.stdout}\n${run.stderr}`);
 }
+
 const OUT = process.env.BENCH_OUT ?? join(process.env.TMPDIR ?? '/tmp', 'bench-exports');
 
 /** Files under a folder, with their sizes. */
