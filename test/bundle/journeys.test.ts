@@ -184,7 +184,10 @@ describe('the exported bundle on a phone, whole journeys', () => {
     const { phone, state } = await start({ secureStore, sharedPayloads });
     await phone.run(3_000);
     expect(sheetShows(phone, en.shareTitle)).toBe(true);
-    expect(phone.texts()).toEqual(expect.arrayContaining(['Minutes of Monday', 'https://example.org/agenda']));
+    // Each item under its place in the list, as the counted phrases write it.
+    expect(phone.texts()).toEqual(
+      expect.arrayContaining(['1 of 2', 'Minutes of Monday', '2 of 2', 'https://example.org/agenda']),
+    );
     const before = await lastSeq();
     await press(phone, en.importShare);
     await phone.run(3_000);
@@ -197,6 +200,7 @@ describe('the exported bundle on a phone, whole journeys', () => {
       [201, 'https://example.org/agenda'],
     ]);
     expect(sheetShows(phone, en.imported)).toBe(true);
+    expect(phone.texts()).toContain('2 of 2 saved');
     expect(state.sharedPayloads).toEqual([]);
     await finish(phone);
   });
